@@ -1,0 +1,63 @@
+// Lint rules, including the walls between layers: protocol knows nothing else; db, api, sync,
+// state, common and forms know no DOM, no React and no Node; only platform/web touches browser
+// APIs and only platform/node touches Node on the client side; the server never imports the client.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const noReactOrPlatform = [
+  { group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*', '@dnd-kit/*'], message: 'No React below the ui layer.' },
+  { group: ['**/platform/**', '**/ui/**', '**/pages/**', '**/navigation/**'], message: 'Lower layers do not reach up or into platform adapters.' },
+  { group: ['node:*', 'better-sqlite3', 'fs', 'path', 'os', 'crypto'], message: 'No Node APIs outside platform/node.' },
+];
+
+const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location'].map(
+  (name) => ({ name, message: 'Browser APIs live in platform/web.' }),
+);
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dev-dist/**', 'scripts/**', '.data/**', '**/test-results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.strict,
+  {
+    languageOptions: { parserOptions: { ecmaVersion: 'latest', sourceType: 'module' } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-non-null-assertion': 'off',
+    },
+  },
+  {
+    files: ['packages/protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['@zun/app', '@zun/server', '**/app/**', '**/server/**'], message: 'protocol knows nothing else.' },
+        ...noReactOrPlatform,
+      ] }],
+      'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+  {
+    files: ['packages/app/src/{db,api,sync,state,common,forms}/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.browser.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: noReactOrPlatform }],
+      'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+  {
+    files: ['packages/app/src/{ui,pages,navigation}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['node:*', 'better-sqlite3'], message: 'No Node APIs in the browser client.' },
+      ] }],
+    },
+  },
+  {
+    files: ['packages/server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['@zun/app', '**/app/src/**'], message: 'The server imports protocol, never the client.' },
+      ] }],
+    },
+  },
+);
