@@ -1,1 +1,4 @@
-export {};
+export * from './members.ts';
+export * from './enumReader.ts';
+export * from './lenientParse.ts';
+export * from './serverActionDisplay.ts';
