@@ -10,8 +10,11 @@
 /** Reads and writes a nested document or collection in its JSON form. */
 export interface JsonCodec<T> {
   toJson(value: T): unknown;
-  /** Throws an error (with the documented message) when the JSON breaks the document's rules. */
-  fromJson(json: unknown): T;
+  /**
+   * Throws an error (with the documented message) when the JSON breaks the document's rules.
+   * `where` names the value's place (e.g. "files[2].sheets") in error messages.
+   */
+  fromJson(json: unknown, where?: string): T;
   equals(a: T, b: T): boolean;
 }
 

@@ -13,7 +13,7 @@ import { ServerAction } from './serverAction.ts';
 import { ZunData } from './zunData.ts';
 import { ZunSheet } from './zunSheet.ts';
 
-function codec<T>(toJson: (value: T) => unknown, fromJson: (json: unknown) => T): JsonCodec<T> {
+function codec<T>(toJson: (value: T) => unknown, fromJson: (json: unknown, where?: string) => T): JsonCodec<T> {
   return { toJson, fromJson, equals: (a, b) => jsonEquals(toJson(a), toJson(b)) };
 }
 
@@ -24,7 +24,7 @@ function listCodec<T>(
 ): JsonCodec<T[]> {
   return codec(
     (list) => list.map(write),
-    (json) => readArray(json, what).map((element, i) => read(element, `${what}[${i}]`)),
+    (json, where = what) => readArray(json, where).map((element, i) => read(element, `${where}[${i}]`)),
   );
 }
 
@@ -35,8 +35,8 @@ function mapCodec<T>(
 ): JsonCodec<Map<string, T>> {
   return codec(
     (map) => Object.fromEntries([...map].map(([key, value]) => [key, write(value)])),
-    (json) =>
-      new Map(Object.entries(readObject(json, what)).map(([key, value]) => [key, read(value, `${what}.${key}`)])),
+    (json, where = what) =>
+      new Map(Object.entries(readObject(json, where)).map(([key, value]) => [key, read(value, `${where}.${key}`)])),
   );
 }
 
@@ -53,7 +53,7 @@ export function jsonValueToText(value: unknown): string {
 
 export const fieldSettingsCodec: JsonCodec<FieldSettings> = codec(
   (settings) => settings.toJson(),
-  (json) => FieldSettings.fromJson(json),
+  (json, where) => FieldSettings.fromJson(json, where),
 );
 
 export const serverActionListCodec: JsonCodec<ServerAction[]> = listCodec(

@@ -1,1 +1,10 @@
-export {};
+export { createRecord, recordsEqual, recordToJson, recordFromJson } from './recordFunctions.ts';
+export { recordName } from './recordNames.ts';
+export * from './zunFile.ts';
+export * from './zunField.ts';
+export * from './zunLine.ts';
+export * from './zunRow.ts';
+export * from './zunAction.ts';
+export * from './zunShare.ts';
+export * from './zunImage.ts';
+export * from './zunPrefData.ts';

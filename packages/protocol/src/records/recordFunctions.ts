@@ -1,0 +1,163 @@
+/**
+ * Construction, value equality and the JSON form of every record, driven by its schema.
+ *
+ * JSON form: every field of the schema is written, in schema order, null when unset; dates are
+ * milliseconds since the epoch; enumerations their member name; documents and collections nested
+ * JSON values (never JSON text inside a string).
+ */
+import { parseISO } from 'date-fns';
+import type { FieldSpec, RecordInit, RecordOf, RecordSchema } from '../recordSchema.ts';
+import { ArgumentError, enumFromName } from '../enums/enumReader.ts';
+import { JsonFormatError, jsonKind, optBool, optInt, optText, readObject, type JsonObject } from '../documents/jsonRead.ts';
+import { recordName } from './recordNames.ts';
+
+function fieldsOf(schema: RecordSchema): [string, FieldSpec][] {
+  return Object.entries(schema);
+}
+
+/**
+ * A record with every field of the schema, in schema order; fields left out of `init` are null.
+ * @throws ArgumentError when a required field is missing.
+ */
+export function createRecord<S extends RecordSchema>(schema: S, init: RecordInit<S>): RecordOf<S> {
+  const given = init as Readonly<Record<string, unknown>>;
+  const record: Record<string, unknown> = {};
+  for (const [key, spec] of fieldsOf(schema)) {
+    const value = given[key] ?? null;
+    if (value === null && spec.required === true) {
+      throw new ArgumentError(`${recordName(schema)}.${key}: a value is required`);
+    }
+    record[key] = value;
+  }
+  return record as RecordOf<S>;
+}
+
+function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+function valuesEqual(spec: FieldSpec, a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) {
+    return (a ?? null) === (b ?? null);
+  }
+  switch (spec.kind) {
+    case 'date':
+      return (a as Date).getTime() === (b as Date).getTime();
+    case 'bytes':
+      return bytesEqual(a as Uint8Array, b as Uint8Array);
+    case 'doc':
+      return spec.codec.equals(a, b);
+    default:
+      return a === b;
+  }
+}
+
+/** Records are equal when every field is: dates by instant, bytes by content, documents by value. */
+export function recordsEqual<S extends RecordSchema>(schema: S, a: RecordOf<S>, b: RecordOf<S>): boolean {
+  const left = a as Readonly<Record<string, unknown>>;
+  const right = b as Readonly<Record<string, unknown>>;
+  return fieldsOf(schema).every(([key, spec]) => valuesEqual(spec, left[key], right[key]));
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function base64ToBytes(text: string, where: string): Uint8Array {
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch (cause) {
+    throw new JsonFormatError(`${where}: not Base64 text`, { cause });
+  }
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+function valueToJson(spec: FieldSpec, value: unknown, where: string): unknown {
+  if (value === null || value === undefined) return null;
+  switch (spec.kind) {
+    case 'date': {
+      const ms = (value as Date).getTime();
+      if (Number.isNaN(ms)) throw new JsonFormatError(`${where}: an invalid date cannot be written`);
+      return Math.trunc(ms);
+    }
+    case 'bytes':
+      return bytesToBase64(value as Uint8Array);
+    case 'doc':
+      return spec.codec.toJson(value);
+    default:
+      return value;
+  }
+}
+
+/** The record's JSON object: every key, in schema order, null when unset. */
+export function recordToJson<S extends RecordSchema>(schema: S, record: RecordOf<S>): JsonObject {
+  const source = record as Readonly<Record<string, unknown>>;
+  const name = recordName(schema);
+  const out: JsonObject = {};
+  for (const [key, spec] of fieldsOf(schema)) out[key] = valueToJson(spec, source[key], `${name}.${key}`);
+  return out;
+}
+
+/** Milliseconds since the epoch, or an ISO-8601 text (without offset: local time). */
+function readDate(value: unknown, where: string): Date | null {
+  if (value === null || value === undefined) return null;
+  let date: Date;
+  if (typeof value === 'number' && Number.isFinite(value)) date = new Date(Math.trunc(value));
+  else if (typeof value === 'string') date = parseISO(value);
+  else throw new JsonFormatError(`${where}: expected a date, got ${jsonKind(value)}`);
+  if (Number.isNaN(date.getTime())) throw new JsonFormatError(`${where}: not a date: ${JSON.stringify(value)}`);
+  return date;
+}
+
+function valueFromJson(spec: FieldSpec, value: unknown, where: string): unknown {
+  switch (spec.kind) {
+    case 'text':
+      return optText(value, where);
+    case 'int':
+      return optInt(value, where);
+    case 'bool':
+      return optBool(value, where);
+    case 'date':
+      return readDate(value, where);
+    case 'bytes': {
+      const text = optText(value, where);
+      return text === null ? null : base64ToBytes(text, where);
+    }
+    case 'enum':
+      return value === null || value === undefined ? null : enumFromName(spec.members, value);
+    case 'doc':
+      return value === null || value === undefined ? null : spec.codec.fromJson(value, where);
+  }
+}
+
+/**
+ * Reads a record from its JSON object. Missing keys and nulls read as unset; keys the schema does
+ * not name are ignored.
+ * @param where names the record in error messages (e.g. "files[2]"); defaults to the record's name.
+ * @throws JsonFormatError when a value has the wrong kind; ArgumentError (message ending with the
+ *   enumeration's supported names) for an unknown member or a missing required field.
+ */
+export function recordFromJson<S extends RecordSchema>(schema: S, json: unknown, where = recordName(schema)): RecordOf<S> {
+  const object = readObject(json, where);
+  const values: Record<string, unknown> = {};
+  for (const [key, spec] of fieldsOf(schema)) {
+    try {
+      const raw = Object.hasOwn(object, key) ? object[key] : undefined;
+      values[key] = valueFromJson(spec, raw, `${where}.${key}`);
+    } catch (error) {
+      if (error instanceof ArgumentError) {
+        throw new ArgumentError(`${where}.${key}: ${error.message}`, { cause: error });
+      }
+      throw error;
+    }
+    if (values[key] === null && spec.required === true) {
+      throw new ArgumentError(`${where}.${key}: a value is required`);
+    }
+  }
+  return values as RecordOf<S>;
+}
