@@ -23,7 +23,9 @@ export function sortDataValues<V extends Ordered>(
 ): Map<string, V> | null {
   if (!values) return null;
   const entries: [string, V][] =
-    values instanceof Map ? [...(values as ReadonlyMap<string, V>).entries()] : Object.entries(values);
+    values instanceof Map
+      ? [...(values as ReadonlyMap<string, V>).entries()]
+      : Object.entries(values);
   entries.sort(([, a], [, b]) => (a.order ?? 0) - (b.order ?? 0));
   return new Map(entries);
 }

@@ -39,9 +39,12 @@ describe('day texts', () => {
     expect(parseDay('03/02/2024')?.getTime()).toBe(date.getTime());
   });
 
-  it.each(['', '31/02/2024', '3/2/2024', '2024-02-03', 'tomorrow', '03/02/2024x'])('rejects %j', (text) => {
-    expect(parseDay(text)).toBeNull();
-  });
+  it.each(['', '31/02/2024', '3/2/2024', '2024-02-03', 'tomorrow', '03/02/2024x'])(
+    'rejects %j',
+    (text) => {
+      expect(parseDay(text)).toBeNull();
+    },
+  );
 });
 
 describe('dateMinAgoString', () => {

@@ -41,7 +41,10 @@ const DAY_MS = 24 * HOUR_MS;
  * so the hour form only starts at two whole hours (75 minutes read "75min ago") and a date in
  * the future reads "just now".
  */
-export function dateMinAgoString(dateTime: Date | null | undefined, now: Date = new Date()): string {
+export function dateMinAgoString(
+  dateTime: Date | null | undefined,
+  now: Date = new Date(),
+): string {
   if (!dateTime || !isValid(dateTime)) return '...';
   const diff = now.getTime() - dateTime.getTime();
   const days = Math.trunc(diff / DAY_MS);

@@ -81,7 +81,10 @@ describe('getLinesFromJson', () => {
     ['', ''],
     ['{}', ''],
     ['{"k":["a","b"]}', 'k : a, b\n'],
-    ['{"merchant":"Shop","amount":12.5,"date":null}', 'merchant : Shop\namount : 12.5\ndate : null\n'],
+    [
+      '{"merchant":"Shop","amount":12.5,"date":null}',
+      'merchant : Shop\namount : 12.5\ndate : null\n',
+    ],
     ['["x","y"]', 'x, y\n'],
     ['not json', 'not json\n'],
   ])('%j', (text, lines) => {

@@ -16,7 +16,8 @@ function member(map: JsonObject, key: string): unknown {
 export function getBool(map: JsonObject, key: string): boolean {
   const value = member(map, key);
   if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') throw new TypeError(`"${key}" must be a boolean, got ${typeof value}`);
+  if (typeof value !== 'boolean')
+    throw new TypeError(`"${key}" must be a boolean, got ${typeof value}`);
   return value;
 }
 
@@ -24,7 +25,8 @@ export function getBool(map: JsonObject, key: string): boolean {
 export function getStr(map: JsonObject, key: string): string {
   const value = member(map, key);
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a string, got ${typeof value}`);
+  if (typeof value !== 'string')
+    throw new TypeError(`"${key}" must be a string, got ${typeof value}`);
   return value;
 }
 

@@ -8,15 +8,35 @@ describe('sheetsDocumentUrl', () => {
     ['no sheet', 'abc', null, null, 'https://docs.google.com/spreadsheets/d/abc/edit'],
     ['no sheet, row ignored', 'abc', null, 7, 'https://docs.google.com/spreadsheets/d/abc/edit'],
     ['sheet only', 'abc', '0', null, 'https://docs.google.com/spreadsheets/d/abc/edit#gid=0'],
-    ['sheet and row', 'abc', '123', 5, 'https://docs.google.com/spreadsheets/d/abc/edit#gid=123&range=5:5'],
-    ['row as text', 'abc', '9', '12', 'https://docs.google.com/spreadsheets/d/abc/edit#gid=9&range=12:12'],
-    ['empty sheet id counts as none', 'abc', '', 3, 'https://docs.google.com/spreadsheets/d/abc/edit'],
+    [
+      'sheet and row',
+      'abc',
+      '123',
+      5,
+      'https://docs.google.com/spreadsheets/d/abc/edit#gid=123&range=5:5',
+    ],
+    [
+      'row as text',
+      'abc',
+      '9',
+      '12',
+      'https://docs.google.com/spreadsheets/d/abc/edit#gid=9&range=12:12',
+    ],
+    [
+      'empty sheet id counts as none',
+      'abc',
+      '',
+      3,
+      'https://docs.google.com/spreadsheets/d/abc/edit',
+    ],
   ])('%s', (_case, spreadId, sheetId, row, expected) => {
     expect(sheetsDocumentUrl(HOST, spreadId, sheetId, row)).toBe(expected);
   });
 
   it('accepts the host with a trailing slash', () => {
-    expect(sheetsDocumentUrl('https://docs.google.com/', 'x')).toBe('https://docs.google.com/spreadsheets/d/x/edit');
+    expect(sheetsDocumentUrl('https://docs.google.com/', 'x')).toBe(
+      'https://docs.google.com/spreadsheets/d/x/edit',
+    );
   });
 
   it.each([
@@ -47,12 +67,15 @@ describe('sheetsDocumentUrl', () => {
     expect(() => sheetsDocumentUrl(HOST, spreadId)).toThrow(/Invalid spreadsheet id/);
   });
 
-  it.each(['docs.google.com', 'javascript:alert(1)', 'https://u:p@docs.google.com', 'https://docs.google.com/x', 'https://docs.google.com?q'])(
-    'refuses the host setting %j',
-    (host) => {
-      expect(() => sheetsDocumentUrl(host, 'abc')).toThrow(/Sheets web host/);
-    },
-  );
+  it.each([
+    'docs.google.com',
+    'javascript:alert(1)',
+    'https://u:p@docs.google.com',
+    'https://docs.google.com/x',
+    'https://docs.google.com?q',
+  ])('refuses the host setting %j', (host) => {
+    expect(() => sheetsDocumentUrl(host, 'abc')).toThrow(/Sheets web host/);
+  });
 });
 
 describe('Sheets list and create addresses', () => {

@@ -7,7 +7,11 @@ describe('parseRouteText', () => {
     ['', '', []],
     ['/form:f1:Data', 'form', ['f1', 'Data']],
     ['/folder:abc', 'folder', ['abc']],
-    ['/driveActionCreate:ActionTypeEnum.appendToGoogleSpreadsheet:f1', 'driveActionCreate', ['ActionTypeEnum.appendToGoogleSpreadsheet', 'f1']],
+    [
+      '/driveActionCreate:ActionTypeEnum.appendToGoogleSpreadsheet:f1',
+      'driveActionCreate',
+      ['ActionTypeEnum.appendToGoogleSpreadsheet', 'f1'],
+    ],
     // Only the first "/" of the name is removed; the rest of it is kept.
     ['//form:x', '/form', ['x']],
     ['/folder/abc', 'folder/abc', []],
@@ -27,9 +31,15 @@ describe('resolveRoute', () => {
     ['/account', { name: 'account', params: {} }],
     [
       '/driveActionCreate:ActionTypeEnum.appendToGoogleSpreadsheet:f1',
-      { name: 'driveActionCreate', params: { actionType: 'ActionTypeEnum.appendToGoogleSpreadsheet', fileId: 'f1' } },
+      {
+        name: 'driveActionCreate',
+        params: { actionType: 'ActionTypeEnum.appendToGoogleSpreadsheet', fileId: 'f1' },
+      },
     ],
-    ['/actionCreate:ActionTypeEnum.fieldValue:f2', { name: 'actionCreate', params: { actionType: 'ActionTypeEnum.fieldValue', fileId: 'f2' } }],
+    [
+      '/actionCreate:ActionTypeEnum.fieldValue:f2',
+      { name: 'actionCreate', params: { actionType: 'ActionTypeEnum.fieldValue', fileId: 'f2' } },
+    ],
     ['/line:l1:extra', { name: 'line', params: { lineId: 'l1' } }],
   ])('%j', (text, route) => {
     expect(resolveRoute(text)).toEqual(route);

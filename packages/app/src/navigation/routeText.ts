@@ -48,7 +48,9 @@ export function parseRouteText(text: string): { name: string; args: string[] } {
 export function routeText<N extends RouteName>(name: N, ...args: RouteArgList<N>): string {
   const list = args as readonly string[];
   if (list.length !== routeArgs[name].length) {
-    throw new RangeError(`Route "${name}" takes ${routeArgs[name].length} argument(s), got ${list.length}`);
+    throw new RangeError(
+      `Route "${name}" takes ${routeArgs[name].length} argument(s), got ${list.length}`,
+    );
   }
   for (const arg of list) {
     if (arg.includes(':')) throw new RangeError(`Route argument must not contain ":": "${arg}"`);

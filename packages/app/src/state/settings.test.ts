@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { apiBaseUrl, defaultSettings, loadSettings, parseSettings, SettingsError, type SettingsFetch } from './settings.ts';
+import {
+  apiBaseUrl,
+  defaultSettings,
+  loadSettings,
+  parseSettings,
+  SettingsError,
+  type SettingsFetch,
+} from './settings.ts';
 
 const firebaseOptions = {
   apiKey: 'k-123',
@@ -35,7 +42,10 @@ describe('parseSettings', () => {
   });
 
   it('fills missing keys from the embedded default and ignores unknown ones', () => {
-    expect(parseSettings({ apiHost: '127.0.0.1:8080', later: true })).toEqual({ ...defaultSettings, apiHost: '127.0.0.1:8080' });
+    expect(parseSettings({ apiHost: '127.0.0.1:8080', later: true })).toEqual({
+      ...defaultSettings,
+      apiHost: '127.0.0.1:8080',
+    });
     expect(parseSettings({})).toEqual(defaultSettings);
   });
 
@@ -56,10 +66,26 @@ describe('parseSettings', () => {
     ['apiHost not text', { apiHost: 8080 }, /apiHost must be a string/],
     ['identity unknown kind', { identity: { kind: 'magic' } }, /identity.kind/],
     ['identity not an object', { identity: 'development' }, /identity must be an object/],
-    ['firebase without options', { identity: { kind: 'firebase' } }, /identity.options must be an object/],
-    ['firebase with empty apiKey', { identity: { kind: 'firebase', options: { ...firebaseOptions, apiKey: '' } } }, /identity.options.apiKey/],
-    ['firebase with numeric appId', { identity: { kind: 'firebase', options: { ...firebaseOptions, appId: 7 } } }, /identity.options.appId/],
-    ['sheets host with a path', { sheetsWebHost: 'https://docs.google.com/spreadsheets' }, /sheetsWebHost/],
+    [
+      'firebase without options',
+      { identity: { kind: 'firebase' } },
+      /identity.options must be an object/,
+    ],
+    [
+      'firebase with empty apiKey',
+      { identity: { kind: 'firebase', options: { ...firebaseOptions, apiKey: '' } } },
+      /identity.options.apiKey/,
+    ],
+    [
+      'firebase with numeric appId',
+      { identity: { kind: 'firebase', options: { ...firebaseOptions, appId: 7 } } },
+      /identity.options.appId/,
+    ],
+    [
+      'sheets host with a path',
+      { sheetsWebHost: 'https://docs.google.com/spreadsheets' },
+      /sheetsWebHost/,
+    ],
     ['sheets host without scheme', { sheetsWebHost: 'docs.google.com' }, /sheetsWebHost/],
     ['product site not http', { productWebSite: 'javascript:alert(1)' }, /productWebSite/],
     ['service account not an e-mail', { serviceAccountEmail: 'nobody' }, /serviceAccountEmail/],
@@ -73,7 +99,11 @@ describe('parseSettings', () => {
   it('reports every problem at once and never echoes identity option values', () => {
     const error = (() => {
       try {
-        parseSettings({ apiHost: 'x/y', nativeChannelName: 1, identity: { kind: 'firebase', options: { ...firebaseOptions, projectId: '' } } });
+        parseSettings({
+          apiHost: 'x/y',
+          nativeChannelName: 1,
+          identity: { kind: 'firebase', options: { ...firebaseOptions, projectId: '' } },
+        });
       } catch (e) {
         return e as SettingsError;
       }
@@ -111,7 +141,9 @@ describe('apiBaseUrl', () => {
   });
 
   it('uses the page origin without its path for an empty host', () => {
-    expect(apiBaseUrl({ apiHost: '' }, 'http://127.0.0.1:5173/app/index.html')).toBe('http://127.0.0.1:5173');
+    expect(apiBaseUrl({ apiHost: '' }, 'http://127.0.0.1:5173/app/index.html')).toBe(
+      'http://127.0.0.1:5173',
+    );
   });
 
   it('refuses a host that was not validated', () => {
@@ -135,7 +167,11 @@ describe('loadSettings', () => {
   });
 
   it.each([
-    ['an HTTP failure', answer(404, 'missing'), /Could not load settings from config.json: HTTP 404/],
+    [
+      'an HTTP failure',
+      answer(404, 'missing'),
+      /Could not load settings from config.json: HTTP 404/,
+    ],
     ['a broken body', answer(200, '{"apiHost":'), /config.json is not valid JSON/],
     ['invalid settings', answer(200, '{"apiHost":"https://x"}'), /apiHost/],
     [

@@ -12,7 +12,8 @@ export interface FirebaseOptions {
   storageBucket: string;
 }
 
-export type IdentitySettings = { kind: 'development' } | { kind: 'firebase'; options: FirebaseOptions };
+export type IdentitySettings =
+  { kind: 'development' } | { kind: 'firebase'; options: FirebaseOptions };
 
 export interface DeploymentSettings {
   /** host[:port] of the API, without scheme; empty means the origin the application came from. */
@@ -123,7 +124,10 @@ export function parseSettings(json: unknown): DeploymentSettings {
   if (!isObject(json)) throw new SettingsError(['the settings must be a JSON object']);
   const problems: string[] = [];
 
-  const text = (key: Exclude<keyof DeploymentSettings, 'identity'>, check: (value: string) => string | null): string => {
+  const text = (
+    key: Exclude<keyof DeploymentSettings, 'identity'>,
+    check: (value: string) => string | null,
+  ): string => {
     const value = own(json, key);
     const fallback = defaultSettings[key];
     if (value === undefined) return fallback;
@@ -142,52 +146,82 @@ export function parseSettings(json: unknown): DeploymentSettings {
   const apiHost = text('apiHost', (v) =>
     v === '' || parseHost(v) ? null : `must be host[:port] without scheme or path, got "${v}"`,
   );
-  const productWebSite = text('productWebSite', (v) => (isHttpUrl(v, false) ? null : 'must be an http(s) address'));
+  const productWebSite = text('productWebSite', (v) =>
+    isHttpUrl(v, false) ? null : 'must be an http(s) address',
+  );
   const sheetsWebHost = text('sheetsWebHost', (v) =>
     isHttpUrl(v, true) ? null : 'must be a bare http(s) origin such as https://docs.google.com',
   );
   const serviceAccountEmail = text('serviceAccountEmail', (v) =>
     v === '' || /^[^\s@]+@[^\s@]+$/.test(v) ? null : 'must be an e-mail address or empty',
   );
-  const nativeChannelName = text('nativeChannelName', (v) => (v.trim() === '' ? 'must not be empty' : null));
+  const nativeChannelName = text('nativeChannelName', (v) =>
+    v.trim() === '' ? 'must not be empty' : null,
+  );
   const rawIdentity = own(json, 'identity');
-  const identity = rawIdentity === undefined ? defaultSettings.identity : parseIdentity(rawIdentity, problems);
+  const identity =
+    rawIdentity === undefined ? defaultSettings.identity : parseIdentity(rawIdentity, problems);
 
   if (problems.length > 0) throw new SettingsError(problems);
-  return { apiHost, identity, productWebSite, sheetsWebHost, serviceAccountEmail, nativeChannelName };
+  return {
+    apiHost,
+    identity,
+    productWebSite,
+    sheetsWebHost,
+    serviceAccountEmail,
+    nativeChannelName,
+  };
 }
 
 /** 127.0.0.0/8, localhost and [::1], as the address parser spells them after normalising. */
 function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+  return (
+    hostname === 'localhost' ||
+    hostname === '[::1]' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
 }
 
 /**
  * The base address of the API without a trailing slash: https, or http for a loopback host only
  * (the embedded default). An empty host means the origin the page was served from.
  */
-export function apiBaseUrl(settings: Pick<DeploymentSettings, 'apiHost'>, pageOrigin: string): string {
+export function apiBaseUrl(
+  settings: Pick<DeploymentSettings, 'apiHost'>,
+  pageOrigin: string,
+): string {
   if (settings.apiHost === '') return new URL(pageOrigin).origin;
   const probe = parseHost(settings.apiHost);
-  if (!probe) throw new SettingsError([`apiHost must be host[:port] without scheme or path, got "${settings.apiHost}"`]);
+  if (!probe)
+    throw new SettingsError([
+      `apiHost must be host[:port] without scheme or path, got "${settings.apiHost}"`,
+    ]);
   const scheme = isLoopback(probe.hostname) ? 'http' : 'https';
   return parseHost(settings.apiHost, scheme)!.origin;
 }
 
 /** What `loadSettings` needs of `fetch`. */
-export type SettingsFetch = (url: string) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+export type SettingsFetch = (
+  url: string,
+) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
 
 /** Fetches and reads the settings file; every failure names the file and its cause. */
-export async function loadSettings(fetchFn: SettingsFetch, url = 'config.json'): Promise<DeploymentSettings> {
+export async function loadSettings(
+  fetchFn: SettingsFetch,
+  url = 'config.json',
+): Promise<DeploymentSettings> {
   let body: string;
   try {
     const response = await fetchFn(url);
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     body = await response.text();
   } catch (error) {
-    throw new Error(`Could not load settings from ${url}: ${error instanceof Error ? error.message : String(error)}`, {
-      cause: error,
-    });
+    throw new Error(
+      `Could not load settings from ${url}: ${error instanceof Error ? error.message : String(error)}`,
+      {
+        cause: error,
+      },
+    );
   }
   let json: unknown;
   try {
