@@ -121,6 +121,7 @@ export function describeSqlDriverContract(driverName: string, open: NamedDriverO
       { kind: 'largest safe integer', value: Number.MAX_SAFE_INTEGER },
       { kind: 'real', value: 1.5 },
       { kind: 'bigint parameter', value: 1_700_000_000n, back: 1_700_000_000 },
+      { kind: 'empty blob', value: new Uint8Array(0) },
       { kind: 'blob of every byte', value: Uint8Array.from({ length: 256 }, (_, i) => i) },
       { kind: 'large blob', value: Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7) % 251) },
       { kind: 'view into a larger buffer', value: new Uint8Array(new Uint8Array([9, 8, 7, 6, 5, 4]).buffer, 2, 3), back: new Uint8Array([7, 6, 5]) },
@@ -207,9 +208,12 @@ export function describeSqlDriverContract(driverName: string, open: NamedDriverO
       ];
       const closing = db.close();
       const late = [db.run("INSERT INTO t (id) VALUES ('late')"), db.all('SELECT 1'), db.exec('SELECT 1'), db.batch([{ sql: 'SELECT 1' }])];
+      const lateOutcomes = Promise.allSettled(late);
       await Promise.all(issued);
       await closing;
-      for (const call of late) await expect(call).rejects.toMatchObject({ name: 'SqlError', code: connectionClosedCode });
+      for (const outcome of await lateOutcomes) {
+        expect(outcome).toMatchObject({ status: 'rejected', reason: { name: 'SqlError', code: connectionClosedCode } });
+      }
       await db.close();
 
       const again = await open(name);

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { describeSqlDriverContract } from '../../../db/sqlDriver.contract.ts';
+import { DatabaseLockedError, isDatabaseLockedError, openWebDriver } from './webSqlDriver.ts';
+
+// Every database of this run lives in a pool folder of its own, apart from the application's.
+const run = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+const poolFor = (name: string) => `/.zun-test-${run}-${name}`;
+
+describeSqlDriverContract('the opfs-sahpool worker driver', (name) =>
+  openWebDriver({ fileName: 'zunDb.sqlite', poolDirectory: poolFor(name) }),
+);
+
+describe('openWebDriver while another page holds the database', () => {
+  it('fails with DatabaseLockedError, leaves the holder’s data alone, and opens once it is free', async () => {
+    const options = { poolDirectory: poolFor('locked'), lockWaitMs: 300 };
+    const holder = await openWebDriver(options);
+    await holder.exec("CREATE TABLE t (id TEXT PRIMARY KEY); INSERT INTO t VALUES ('kept')");
+
+    const refused: unknown = await openWebDriver(options).then(
+      () => 'opened',
+      (error: unknown) => error,
+    );
+    expect(refused).toBeInstanceOf(DatabaseLockedError);
+    expect(isDatabaseLockedError(refused)).toBe(true);
+
+    // The failed attempt must not have cleared the pool the holder is using.
+    expect(await holder.all('SELECT id FROM t')).toEqual([{ id: 'kept' }]);
+    await holder.close();
+
+    const next = await openWebDriver(options);
+    expect(await next.all('SELECT id FROM t')).toEqual([{ id: 'kept' }]);
+    await next.close();
+  });
+
+  it('waits for a holder that lets go within the wait', async () => {
+    const options = { poolDirectory: poolFor('handover'), lockWaitMs: 5000 };
+    const holder = await openWebDriver(options);
+    await holder.exec("CREATE TABLE t (id TEXT); INSERT INTO t VALUES ('from the holder')");
+    const waiting = openWebDriver(options);
+    setTimeout(() => void holder.close(), 400);
+    const next = await waiting;
+    expect(await next.all('SELECT id FROM t')).toEqual([{ id: 'from the holder' }]);
+    await next.close();
+  });
+});
