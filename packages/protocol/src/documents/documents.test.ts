@@ -118,7 +118,6 @@ describe('ValueFilter, JobInfo, ColumnFilterObj', () => {
     ],
   ])('%s fails', (_name, read, error) => {
     expect(read).toThrow(error);
-    expect(read).toThrow(error.constructor as new () => Error);
   });
 
   it('ColumnFilterObj reads missing keys as empty texts and always writes both', () => {

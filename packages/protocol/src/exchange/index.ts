@@ -1,1 +1,4 @@
-export {};
+export * from './elementReaders.ts';
+export * from './syncRequest.ts';
+export * from './syncResult.ts';
+export * from './zunResult.ts';

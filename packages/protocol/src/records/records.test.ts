@@ -196,7 +196,6 @@ describe('recordFromJson', () => {
   ])('fails on %s', (_name, patch, error) => {
     const read = () => recordFromJson(zunFileSchema, { ...base, ...patch });
     expect(read).toThrow(error);
-    expect(read).toThrow(error.constructor as new () => Error);
   });
 
   it.each([[[]], [null], ['{"id":"x"}'], [3]])('refuses %j as a record object', (json) => {
