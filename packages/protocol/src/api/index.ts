@@ -1,1 +1,2 @@
-export {};
+export * from './apiNames.ts';
+export * from './aiImageRequest.ts';

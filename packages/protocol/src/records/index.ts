@@ -1,5 +1,6 @@
 export { createRecord, recordsEqual, recordToJson, recordFromJson } from './recordFunctions.ts';
 export { recordName } from './recordNames.ts';
+export { base64ToBytes, bytesToBase64 } from './base64.ts';
 export * from './zunFile.ts';
 export * from './zunField.ts';
 export * from './zunLine.ts';

@@ -10,6 +10,7 @@ import type { FieldSpec, RecordInit, RecordOf, RecordSchema } from '../recordSch
 import { ArgumentError, enumFromName } from '../enums/enumReader.ts';
 import { JsonFormatError, jsonKind, optBool, optInt, optText, readObject, type JsonObject } from '../documents/jsonRead.ts';
 import { recordName } from './recordNames.ts';
+import { base64ToBytes, bytesToBase64 } from './base64.ts';
 
 function fieldsOf(schema: RecordSchema): [string, FieldSpec][] {
   return Object.entries(schema);
@@ -57,24 +58,6 @@ export function recordsEqual<S extends RecordSchema>(schema: S, a: RecordOf<S>, 
   const left = a as Readonly<Record<string, unknown>>;
   const right = b as Readonly<Record<string, unknown>>;
   return fieldsOf(schema).every(([key, spec]) => valuesEqual(spec, left[key], right[key]));
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function base64ToBytes(text: string, where: string): Uint8Array {
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch (cause) {
-    throw new JsonFormatError(`${where}: not Base64 text`, { cause });
-  }
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }
 
 function valueToJson(spec: FieldSpec, value: unknown, where: string): unknown {
