@@ -1,0 +1,59 @@
+import type { ZunLine, zunLineSchema } from '@zun/protocol';
+import { sendBatchLimit } from './filesStore.ts';
+import type { StoreClock } from './storeContext.ts';
+import type { TableAccess } from './tableAccess.ts';
+
+/** At most this many entries of one form are read for its list. */
+export const linesOfFormLimit = 1000;
+
+const needed = [{ field: 'sync', equals: 'needed' }] as const;
+
+export class LinesStore {
+  constructor(
+    private readonly lines: TableAccess<typeof zunLineSchema>,
+    private readonly clock: StoreClock,
+  ) {}
+
+  /** The newest entries of a form first, marked-deleted ones included. */
+  linesForFile(fileId: string): Promise<ZunLine[]> {
+    return this.lines.list({
+      where: [{ field: 'createdIn', equals: fileId }],
+      orderBy: { field: 'dateCreated', descending: true },
+      limit: linesOfFormLimit,
+    });
+  }
+
+  /** The newest (or oldest) entry of a form that came through the entries-list requests. */
+  lineListServerDateUpdated(fileId: string, newest: boolean): Promise<ZunLine | null> {
+    return this.lines.first({
+      where: [
+        { field: 'createdIn', equals: fileId },
+        { field: 'loaded', equals: 'list' },
+      ],
+      orderBy: { field: 'dateUpdatedServer', descending: newest },
+    });
+  }
+
+  lineGet(id: string): Promise<ZunLine | null> {
+    return this.lines.byKey(id);
+  }
+
+  /** Stamps the entry and saves it; its sync status is the caller's (data entry sets it). */
+  async lineSave(line: ZunLine | null | undefined): Promise<void> {
+    if (line === null || line === undefined) return;
+    line.dateUpdated = this.clock.now();
+    await this.lines.save(line);
+  }
+
+  lineRemove(id: string): Promise<number> {
+    return this.lines.removeByKey(id);
+  }
+
+  linesToSend(): Promise<ZunLine[]> {
+    return this.lines.list({ where: needed, orderBy: { field: 'dateUpdated' }, limit: sendBatchLimit });
+  }
+
+  linesToSendCount(): Promise<number> {
+    return this.lines.count(needed);
+  }
+}

@@ -1,0 +1,130 @@
+/**
+ * The statements every table module is made of: save, read by key, list, count, remove and the
+ * highest value of a column. SQL is assembled only from the table description's names; values
+ * are always bound.
+ *
+ * SQL comparison semantics apply to conditions: a NULL column never equals anything and is
+ * never "not in" a list either. Ascending order puts NULL first, descending puts it last.
+ */
+import type { RecordOf, RecordSchema } from '@zun/protocol';
+import type { LazyConnection } from './connection.ts';
+import { rowToRecord } from './rowCodec.ts';
+import type { SqlRow, SqlValue } from './sqlDriver.ts';
+import { RowReadError, type RowErrorHandler } from './storeErrors.ts';
+import { columnOf, quoteIdentifier, type TableDescription } from './tableDescription.ts';
+import { upsertStatement } from './upsert.ts';
+
+export type Condition<S extends RecordSchema> =
+  | { readonly field: keyof S & string; readonly equals: SqlValue }
+  | { readonly field: keyof S & string; readonly notIn: readonly SqlValue[] };
+
+export interface ListQuery<S extends RecordSchema> {
+  readonly where: readonly Condition<S>[];
+  readonly orderBy?: { readonly field: keyof S & string; readonly descending?: boolean };
+  readonly limit?: number;
+}
+
+export class TableAccess<S extends RecordSchema> {
+  constructor(
+    readonly table: TableDescription<S>,
+    private readonly connection: LazyConnection,
+    private readonly onRowError: RowErrorHandler,
+  ) {}
+
+  /** Insert-or-update; an invalid record throws before any SQL and writes nothing. */
+  save(record: RecordOf<S>): Promise<void> {
+    let statement;
+    try {
+      statement = upsertStatement(this.table, record);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return this.connection.run(statement.sql, statement.params).then(() => undefined);
+  }
+
+  /** The row with that key, or null. A row that cannot be read throws its RowReadError. */
+  async byKey(key: string): Promise<RecordOf<S> | null> {
+    const rows = await this.select({ where: [{ field: this.table.key.field, equals: key }], limit: 1 });
+    const row = rows[0];
+    return row === undefined ? null : rowToRecord(this.table, row);
+  }
+
+  /**
+   * Every matching row that reads; a row that does not read is handed to the row-error handler
+   * and left out, so one damaged row neither hides the others nor disappears unnoticed.
+   */
+  async list(query: ListQuery<S>): Promise<RecordOf<S>[]> {
+    const records: RecordOf<S>[] = [];
+    for (const row of await this.select(query)) {
+      try {
+        records.push(rowToRecord(this.table, row));
+      } catch (error) {
+        if (!(error instanceof RowReadError)) throw error;
+        this.onRowError(error);
+      }
+    }
+    return records;
+  }
+
+  async first(query: ListQuery<S>): Promise<RecordOf<S> | null> {
+    const rows = await this.select({ ...query, limit: 1 });
+    const row = rows[0];
+    return row === undefined ? null : rowToRecord(this.table, row);
+  }
+
+  /** COUNT of the key column over the matching rows. */
+  async count(where: readonly Condition<S>[]): Promise<number> {
+    const { clause, params } = this.whereSql(where);
+    const sql = `SELECT COUNT(${quoteIdentifier(this.table.key.name)}) AS n FROM ${quoteIdentifier(this.table.name)}${clause}`;
+    const rows = await this.connection.all(sql, params);
+    return Number(rows[0]?.['n'] ?? 0);
+  }
+
+  /** The highest value of an integer column over the matching rows, or null when none is set. */
+  async maxOf(field: keyof S & string, where: readonly Condition<S>[]): Promise<number | null> {
+    const column = quoteIdentifier(columnOf(this.table, field).name);
+    const { clause, params } = this.whereSql(where);
+    const sql = `SELECT ${column} AS v FROM ${quoteIdentifier(this.table.name)}${clause} ORDER BY ${column} DESC LIMIT 1`;
+    const value = (await this.connection.all(sql, params))[0]?.['v'];
+    return typeof value === 'number' || typeof value === 'bigint' ? Number(value) : null;
+  }
+
+  /** Deletes the matching rows; returns how many went. */
+  async remove(where: readonly Condition<S>[]): Promise<number> {
+    const { clause, params } = this.whereSql(where);
+    const result = await this.connection.run(`DELETE FROM ${quoteIdentifier(this.table.name)}${clause}`, params);
+    return result.changes;
+  }
+
+  removeByKey(key: string): Promise<number> {
+    return this.remove([{ field: this.table.key.field, equals: key }]);
+  }
+
+  private select(query: ListQuery<S>): Promise<SqlRow[]> {
+    const { clause, params } = this.whereSql(query.where);
+    let sql = `SELECT * FROM ${quoteIdentifier(this.table.name)}${clause}`;
+    if (query.orderBy !== undefined) {
+      const column = quoteIdentifier(columnOf(this.table, query.orderBy.field).name);
+      sql += ` ORDER BY ${column} ${query.orderBy.descending === true ? 'DESC' : 'ASC'}`;
+    }
+    if (query.limit !== undefined) {
+      sql += ' LIMIT ?';
+      params.push(query.limit);
+    }
+    return this.connection.all(sql, params);
+  }
+
+  private whereSql(where: readonly Condition<S>[]): { clause: string; params: SqlValue[] } {
+    const params: SqlValue[] = [];
+    const parts = where.map((condition) => {
+      const column = quoteIdentifier(columnOf(this.table, condition.field).name);
+      if ('equals' in condition) {
+        params.push(condition.equals);
+        return `${column} = ?`;
+      }
+      params.push(...condition.notIn);
+      return `${column} NOT IN (${condition.notIn.map(() => '?').join(', ')})`;
+    });
+    return { clause: parts.length === 0 ? '' : ` WHERE ${parts.join(' AND ')}`, params };
+  }
+}
