@@ -4,7 +4,6 @@ import { JsonFormatError, optText, readObject, reqText, type JsonObject } from '
 import { base64ToBytes, bytesToBase64 } from '../records/base64.ts';
 import type { ZunImage } from '../records/zunImage.ts';
 
-
 /** The body of the recognition request, as the server reads it. */
 export interface AiImageRequest {
   imageId: string;
