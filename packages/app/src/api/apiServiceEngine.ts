@@ -1,0 +1,168 @@
+import { ApiPaths, SyncResult, ZunResult, newZunImage, type SyncRequest, type ZunImage } from '@zun/protocol';
+import type { ApiStore, TokenSource } from './apiStore.ts';
+import { checkedApiBaseUrl } from './baseUrl.ts';
+import { systemClock, type Clock } from './clock.ts';
+import type { DeviceInfoSource } from './deviceInfo.ts';
+import { otherFailureMessage, readFailureMessage } from './failures.ts';
+import { buildHeaders } from './headers.ts';
+import { ApiMessages } from './messages.ts';
+import { acceptedText, failed, sendRequest, type Outcome } from './transport.ts';
+
+export interface ApiServiceEngineOptions {
+  /** Scheme, host and port of the API (https, or http to a loopback host only). */
+  readonly baseUrl: string;
+  readonly fetch: typeof fetch;
+  readonly deviceInfo: DeviceInfoSource;
+  readonly store: ApiStore;
+  readonly clock?: Clock;
+}
+
+/** A failed image fetch is not repeated for this many whole minutes. */
+export const imageRetryMinutes = 15;
+
+function bytesToBase64(bytes: Uint8Array | null): string {
+  if (bytes === null) return '';
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+function hasBytes(bytes: Uint8Array | null): bytes is Uint8Array {
+  return bytes !== null && bytes.length > 0;
+}
+
+/**
+ * The only client of the product's API. Network failures never reach callers as exceptions:
+ * every operation answers with a result that carries the answer or one of the client's messages.
+ * Requests are never retried here; retrying is the callers' decision. Tokens are never logged.
+ */
+export class ApiServiceEngine {
+  private readonly baseUrl: string;
+  private readonly clock: Clock;
+
+  constructor(private readonly options: ApiServiceEngineOptions) {
+    this.baseUrl = checkedApiBaseUrl(options.baseUrl);
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** The headers of one request, built anew (device information asked for on every call). */
+  async getHeaders(token: string | null | undefined): Promise<Record<string, string>> {
+    const device = await this.options.deviceInfo.deviceInfo();
+    const deviceId = await this.options.store.prefDeviceId();
+    return buildHeaders(token, device, deviceId);
+  }
+
+  async apiSyncFiles(request: SyncRequest, token: string | null | undefined): Promise<SyncResult> {
+    const outcome = await this.postJson(ApiPaths.sync, () => JSON.stringify(request.toJson()), token, (json) =>
+      SyncResult.fromJson(json),
+    );
+    return outcome.ok ? outcome.value : SyncResult.failure(outcome.message);
+  }
+
+  async apiSendImageBase64(image: ZunImage, token: string | null | undefined): Promise<ZunResult> {
+    const body = (): string =>
+      JSON.stringify({
+        imageId: image.id,
+        fieldType: `FieldTypeEnum.${image.fieldType ?? 'textInput'}`,
+        fieldTitle: image.fieldTitle,
+        fileId: image.fileId,
+        fieldId: image.fieldId,
+        lineId: image.lineId,
+        base64Image: bytesToBase64(image.imageBytes),
+        base64Thumb: bytesToBase64(image.thumbBytes),
+      });
+    const outcome = await this.postJson(ApiPaths.ai, body, token, (json) => ZunResult.fromJson(json));
+    return outcome.ok ? outcome.value : ZunResult.failure(outcome.message);
+  }
+
+  /** The stored image (or its thumbnail) from the server; null for every failure. */
+  async loadImage(imageId: string, fullImage: boolean, token: string | null | undefined): Promise<Uint8Array | null> {
+    if (!token) return null;
+    try {
+      const query = new URLSearchParams({ imageId });
+      if (fullImage) query.set('fullImage', 'true');
+      const headers = await this.getHeaders(token);
+      const sent = await sendRequest(this.options.fetch, `${this.baseUrl}${ApiPaths.imageGet}?${query.toString()}`, {
+        method: 'GET',
+        headers,
+      });
+      if (!sent.ok) return null;
+      return acceptedText(sent.value).ok ? sent.value.bytes : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The image bytes from the local cache, or else from the server. A failed fetch is recorded in
+   * the image's `dateServerLoad` and not repeated for 15 minutes.
+   */
+  async getImageBytesNetwork(
+    imageId: string | null | undefined,
+    fullImage: boolean,
+    appState: TokenSource,
+  ): Promise<Uint8Array | null> {
+    if (!imageId) return null;
+    try {
+      const stored = await this.options.store.imageById(imageId);
+      if (stored !== null) {
+        const cached = fullImage ? stored.imageBytes : stored.thumbBytes;
+        if (hasBytes(cached)) return cached;
+        if (stored.dateServerLoad !== null) {
+          const minutes = Math.floor((this.clock.now() - stored.dateServerLoad.getTime()) / 60_000);
+          if (minutes < imageRetryMinutes) return null;
+        }
+      }
+      const token = await appState.getToken();
+      const bytes = await this.loadImage(imageId, fullImage, token);
+      const image = stored ?? newZunImage({ id: imageId });
+      if (bytes === null) image.dateServerLoad = new Date(this.clock.now());
+      else if (fullImage) image.imageBytes = bytes;
+      else image.thumbBytes = bytes;
+      try {
+        await this.options.store.imageSave(image);
+      } catch {
+        // The cache could not be written; the fetched bytes are still good to show.
+      }
+      return bytes;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * One JSON POST: no request without a token, the body as UTF-8, the answer accepted only with
+   * status 200 and a body other than "" and "null", then decoded and read by `read`.
+   */
+  private async postJson<T>(
+    path: string,
+    body: () => string,
+    token: string | null | undefined,
+    read: (json: unknown) => T,
+  ): Promise<Outcome<T>> {
+    if (!token) return failed(ApiMessages.noToken);
+    let headers: Record<string, string>;
+    let bodyText: string;
+    try {
+      headers = await this.getHeaders(token);
+      bodyText = body();
+    } catch (error) {
+      return failed(otherFailureMessage(error));
+    }
+    const sent = await sendRequest(this.options.fetch, this.baseUrl + path, { method: 'POST', headers, body: bodyText });
+    if (!sent.ok) return sent;
+    const text = acceptedText(sent.value);
+    if (!text.ok) return text;
+    let json: unknown;
+    try {
+      json = JSON.parse(text.value);
+    } catch (error) {
+      return failed(otherFailureMessage(error));
+    }
+    try {
+      return { ok: true, value: read(json) };
+    } catch (error) {
+      return failed(readFailureMessage(error));
+    }
+  }
+}

@@ -1,0 +1,56 @@
+import { decodeBody } from './bodyText.ts';
+import { otherFailureMessage, transportFailureMessage } from './failures.ts';
+import { ApiMessages } from './messages.ts';
+
+/** The answer of one request, read to its end. */
+export interface RawAnswer {
+  readonly status: number;
+  readonly bytes: Uint8Array;
+  readonly contentType: string | null;
+}
+
+export type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly message: string };
+
+export function failed<T>(message: string): Outcome<T> {
+  return { ok: false, message };
+}
+
+/**
+ * Sends one request and waits for the complete answer. A rejected fetch or a body stream that
+ * breaks becomes the message of its kind; nothing is thrown.
+ */
+export async function sendRequest(
+  fetchFn: typeof fetch,
+  url: string,
+  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string },
+): Promise<Outcome<RawAnswer>> {
+  let response: Response;
+  try {
+    const body = init.body === undefined ? undefined : new TextEncoder().encode(init.body);
+    response = await fetchFn(url, { method: init.method, headers: init.headers, body });
+  } catch (error) {
+    return failed(transportFailureMessage(error));
+  }
+  try {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { ok: true, value: { status: response.status, bytes, contentType: response.headers.get('content-type') } };
+  } catch (error) {
+    return failed(transportFailureMessage(error));
+  }
+}
+
+/**
+ * The accepted body text of an answer: status 200 and a decoded body that is neither empty nor
+ * "null"; anything else is the server error message.
+ */
+export function acceptedText(answer: RawAnswer): Outcome<string> {
+  if (answer.status !== 200) return failed(ApiMessages.serverError);
+  let text: string;
+  try {
+    text = decodeBody(answer.bytes, answer.contentType);
+  } catch (error) {
+    return failed(otherFailureMessage(error));
+  }
+  if (text === '' || text === 'null') return failed(ApiMessages.serverError);
+  return { ok: true, value: text };
+}

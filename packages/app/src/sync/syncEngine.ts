@@ -1,0 +1,243 @@
+import { SyncRequest, ZunResult, type SyncResult } from '@zun/protocol';
+import { nowInSec, type Clock } from '../api/clock.ts';
+import { otherFailureMessage } from '../api/failures.ts';
+import { PrefKeys, lastSharedFormUpdateKey } from '../db/prefKeys.ts';
+import { planMerge } from './mergePlan.ts';
+import { snapshotSent } from './sentSnapshot.ts';
+import type { SyncCallArgs } from './syncCall.ts';
+import { isThrottled, msUntilSpacingAllows, pageSize, shortcutApplies } from './syncDecision.ts';
+import { pendingCount, readPending, type PendingRecords, type SyncStore } from './syncStore.ts';
+
+export interface SyncApi {
+  apiSyncFiles(request: SyncRequest, token: string | null | undefined): Promise<SyncResult>;
+}
+
+export interface SyncEngineOptions {
+  readonly store: SyncStore;
+  readonly api: SyncApi;
+  /** The identity token for the request (the application state's getToken). */
+  readonly getToken: () => Promise<string | null | undefined>;
+  readonly clock: Clock;
+  /** Tells the application state's listeners that `syncInProgress` or `lastSyncMessage` changed. */
+  readonly notify: () => void;
+}
+
+/** How one call ended; the engine's own follow-up runs decide by it. */
+type Outcome = 'busy' | 'throttled' | 'shortcut' | 'failed' | 'exchanged' | 'dropped';
+
+interface Run {
+  readonly outcome: Outcome;
+  readonly result: ZunResult;
+}
+
+interface Exchange {
+  readonly args: SyncCallArgs;
+  readonly pending: PendingRecords;
+  readonly startedSec: number;
+  readonly startedWrite: Promise<void>;
+  readonly generation: number;
+}
+
+const skipped = (outcome: Outcome): Run => ({ outcome, result: new ZunResult({ isOk: true, isNetworkRequest: false }) });
+
+/**
+ * The single way the device exchanges data with the server. At most one exchange runs; calls
+ * made meanwhile return at once. The decision steps (running? spacing? anything due?) of one call
+ * finish before the next call's begin, so no second call can get past "an exchange is running"
+ * before the first has set it. One answer is merged as one atomic batch.
+ *
+ * After an exchange that sent a full page of any kind, the engine runs the next one itself as
+ * soon as the spacing allows, until nothing waits.
+ */
+export class SyncEngine {
+  private inProgress = false;
+  private message: string | null = null;
+  /** Serialises the decision steps of calls (and sign-out) one after another. */
+  private gate: Promise<void> = Promise.resolve();
+  /** Bumped by sign-out: an exchange begun before drops its answer instead of merging it. */
+  private generation = 0;
+  private cancelDrain: (() => void) | null = null;
+  private drainWhenIdle = false;
+
+  constructor(private readonly options: SyncEngineOptions) {}
+
+  get syncInProgress(): boolean {
+    return this.inProgress;
+  }
+
+  get lastSyncMessage(): string | null {
+    return this.message;
+  }
+
+  async serverSyncIfNeeded(args: SyncCallArgs = {}): Promise<ZunResult> {
+    return (await this.run(args)).result;
+  }
+
+  /**
+   * Runs `work` (emptying the store and signing out) with no call deciding meanwhile; stops the
+   * drain, and makes an exchange still in flight drop its answer rather than write the old
+   * account's records into the emptied store.
+   */
+  resetWhile(work: () => Promise<void>): Promise<void> {
+    const turn = this.gate.then(async () => {
+      this.generation += 1;
+      this.stopDrain();
+      await work();
+    });
+    this.gate = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn;
+  }
+
+  /** Stops the drain timer (end of the run, tests). */
+  dispose(): void {
+    this.stopDrain();
+  }
+
+  private async run(args: SyncCallArgs, fromDrain = false): Promise<Run> {
+    const turn = this.gate.then(() => this.decide(args, fromDrain));
+    this.gate = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    let decided: Run | Exchange;
+    try {
+      decided = await turn;
+    } catch (error) {
+      // A store read failed before any exchange began: nothing changed, nobody is told.
+      return { outcome: 'failed', result: ZunResult.failure(otherFailureMessage(error)) };
+    }
+    return 'outcome' in decided ? decided : this.exchange(decided);
+  }
+
+  /** The steps up to the start of an exchange. Runs inside the gate. */
+  private async decide(args: SyncCallArgs, fromDrain: boolean): Promise<Run | Exchange> {
+    const { store, clock } = this.options;
+    if (this.inProgress) {
+      // The drain met an exchange begun by a screen: it goes on when that one ends.
+      if (fromDrain) this.drainWhenIdle = true;
+      return skipped('busy');
+    }
+    const now = nowInSec(clock);
+    const last = await store.prefGetInt(PrefKeys.lastNetworkRequest);
+    if (isThrottled(now, last)) return skipped('throttled');
+    const pending = await readPending(store);
+    const mode = args.dataMode ?? 'none';
+    const lastShared =
+      mode === 'sharedFormFieldsAndActionNewer' ? await store.prefGetInt(lastSharedFormUpdateKey(args.paramStr1 ?? '')) : 0;
+    const skip = shortcutApplies({
+      nowSec: now,
+      lastNetworkRequestSec: last,
+      mode,
+      forced: args.forseNetworkRequest === true,
+      pendingCount: pendingCount(pending),
+      lastSharedFormUpdateSec: lastShared,
+    });
+    if (skip) return skipped('shortcut');
+
+    const startedSec = nowInSec(clock);
+    this.inProgress = true;
+    this.message = null;
+    this.options.notify();
+    // Issued before the gate opens, so it lands before anything a later call or sign-out issues.
+    const startedWrite = store.prefSetInt(PrefKeys.lastNetworkRequest, startedSec);
+    startedWrite.catch(() => undefined);
+    return { args, pending, startedSec, startedWrite, generation: this.generation };
+  }
+
+  private async exchange(exchange: Exchange): Promise<Run> {
+    const { store, api, clock } = this.options;
+    const { args, pending } = exchange;
+    const mode = args.dataMode ?? 'none';
+    let run: Run;
+    try {
+      await exchange.startedWrite;
+      const sent = await snapshotSent(store, pending);
+      const stamps = {
+        files: await store.prefGetInt(PrefKeys.filesStamp),
+        fields: await store.prefGetInt(PrefKeys.fieldsStamp),
+        actions: await store.prefGetInt(PrefKeys.actionsStamp),
+      };
+      let paramInt1 = args.paramInt1 ?? null;
+      let paramInt2: number | null = null;
+      if (mode === 'sharedFormFieldsAndActionNewer') {
+        paramInt1 = await store.fieldMaxServerDate(args.paramStr1 ?? '');
+        paramInt2 = await store.actoinMaxServerDate(args.paramStr1 ?? '');
+      }
+      const request = new SyncRequest({
+        files: [...pending.files],
+        fields: [...pending.fields],
+        actions: [...pending.actions],
+        rows: [...pending.rows],
+        lines: [...pending.lines],
+        shares: [...pending.shares],
+        filesStamp: stamps.files,
+        fieldsStamp: stamps.fields,
+        actionsStamp: stamps.actions,
+        dataMode: mode,
+        paramStr1: args.paramStr1 ?? null,
+        paramStr2: args.paramStr2 ?? null,
+        paramInt1,
+        paramInt2,
+      });
+      const answer = await api.apiSyncFiles(request, await this.options.getToken());
+      if (!answer.isOk) {
+        run = { outcome: 'failed', result: ZunResult.failure(answer.message) };
+      } else if (exchange.generation !== this.generation) {
+        run = { outcome: 'dropped', result: new ZunResult({ isOk: false }) };
+      } else {
+        const plan = planMerge({
+          returned: answer,
+          mode,
+          paramStr1: args.paramStr1,
+          requestParamInt1: paramInt1,
+          cuttentFileId: args.cuttentFileId,
+          stamps,
+          sent,
+          now: new Date(clock.now()),
+        });
+        await store.runBatch(plan.statements);
+        run = {
+          outcome: 'exchanged',
+          result: new ZunResult({ isOk: true, isNetworkRequest: true, wasCurrentFileUpdated: plan.touched }),
+        };
+      }
+    } catch (error) {
+      // Reading the answer or writing it failed: nothing of it was written (one batch).
+      run = { outcome: 'failed', result: ZunResult.failure(otherFailureMessage(error)) };
+    }
+    this.inProgress = false;
+    if (run.outcome === 'failed') this.message = run.result.message;
+    this.options.notify();
+    const fullPage = Object.values(pending).some((list: readonly unknown[]) => list.length >= pageSize);
+    if (run.outcome === 'exchanged' && (fullPage || this.drainWhenIdle)) this.scheduleDrain(exchange.startedSec);
+    this.drainWhenIdle = false;
+    return run;
+  }
+
+  /** Runs the next exchange itself once the spacing since `lastStartSec` allows. */
+  private scheduleDrain(lastStartSec: number): void {
+    if (this.cancelDrain !== null) return;
+    const delay = msUntilSpacingAllows(this.options.clock.now(), lastStartSec);
+    this.cancelDrain = this.options.clock.setTimer(() => {
+      this.cancelDrain = null;
+      void this.drainStep(lastStartSec);
+    }, delay);
+  }
+
+  private async drainStep(lastStartSec: number): Promise<void> {
+    const generation = this.generation;
+    const { outcome } = await this.run({}, true);
+    if (generation !== this.generation) return;
+    // Woken a moment early for the whole-second spacing: try again when it allows.
+    if (outcome === 'throttled') this.scheduleDrain(lastStartSec + 1);
+  }
+
+  private stopDrain(): void {
+    this.cancelDrain?.();
+    this.cancelDrain = null;
+    this.drainWhenIdle = false;
+  }
+}
