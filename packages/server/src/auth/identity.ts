@@ -1,0 +1,14 @@
+/** Who sent a request, as its verified identity token says. */
+export interface Identity {
+  readonly uid: string;
+  /**
+   * The lower-cased e-mail address, present only when the token says it was verified. Shares
+   * grant access by e-mail, so an unverified address must never be taken into account.
+   */
+  readonly email: string | null;
+}
+
+/** Turns a token into an identity or throws; never returns an identity for a bad token. */
+export interface TokenVerifier {
+  verify(token: string): Promise<Identity>;
+}

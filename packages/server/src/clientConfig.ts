@@ -1,0 +1,36 @@
+import { DEFAULTS, type ServerOptions } from './options.ts';
+
+interface ConfigInput {
+  readonly devSignIn: boolean;
+  readonly firebase: ServerOptions['firebase'];
+  readonly client: ServerOptions['client'];
+}
+
+/**
+ * The client's config.json. `apiHost` is empty: the application is served from this origin and
+ * sends its API requests back to it.
+ */
+export function clientConfig({ devSignIn, firebase, client }: ConfigInput): Record<string, unknown> {
+  const identity =
+    devSignIn || firebase === undefined
+      ? { kind: 'development' }
+      : {
+          kind: 'firebase',
+          options: {
+            apiKey: firebase.web?.apiKey ?? '',
+            authDomain: firebase.web?.authDomain ?? '',
+            projectId: firebase.projectId,
+            appId: firebase.web?.appId ?? '',
+            messagingSenderId: firebase.web?.messagingSenderId ?? '',
+            storageBucket: firebase.web?.storageBucket ?? '',
+          },
+        };
+  return {
+    apiHost: '',
+    identity,
+    productWebSite: client?.productWebSite ?? DEFAULTS.productWebSite,
+    sheetsWebHost: client?.sheetsWebHost ?? DEFAULTS.sheetsWebHost,
+    serviceAccountEmail: client?.serviceAccountEmail ?? DEFAULTS.serviceAccountEmail,
+    nativeChannelName: client?.nativeChannelName ?? DEFAULTS.nativeChannelName,
+  };
+}

@@ -1,0 +1,178 @@
+import type { Kysely } from 'kysely';
+
+/**
+ * The server keeps each record in its exchange (JSON) form in `body`, beside the few columns that
+ * decide who may see it and when it changed. Every query filters on those columns only, so the
+ * JSON form can grow without a migration.
+ *
+ * `stamp` is the record's `dateUpdatedServer`; `deleted` is 0 or 1. Integer columns are declared
+ * `bigint` so that PostgreSQL keeps 64-bit stamps; readers pass them through `Number`.
+ */
+export interface FilesTable {
+  id: string;
+  owner_uid: string;
+  type: string;
+  shared_zun_file: string | null;
+  zun_share_id: string | null;
+  deleted: number;
+  stamp: number;
+  body: string;
+}
+
+/** Fields and integrations belong to the form in `file_id`; its owner is theirs. */
+export interface FormPartTable {
+  id: string;
+  file_id: string;
+  deleted: number;
+  stamp: number;
+  body: string;
+}
+
+export interface LinesTable {
+  id: string;
+  form_id: string;
+  author_uid: string;
+  deleted: number;
+  stamp: number;
+  body: string;
+}
+
+export interface SharesTable {
+  id: string;
+  owner_uid: string;
+  from_zun_file: string;
+  /** Lower-cased `sharedWithEmail`; e-mail addresses are compared case-insensitively. */
+  shared_with_email: string;
+  /** 1 while the share grants access: not deleted, enabled and with an e-mail address. */
+  active: number;
+  deleted: number;
+  stamp: number;
+  body: string;
+}
+
+export interface RowsTable {
+  id: string;
+  owner_uid: string;
+  deleted: number;
+  stamp: number;
+  body: string;
+}
+
+export interface ImagesTable {
+  id: string;
+  owner_uid: string;
+  file_id: string | null;
+  line_id: string | null;
+  field_id: string | null;
+  field_title: string | null;
+  field_type: string | null;
+  stamp: number;
+}
+
+export interface CountersTable {
+  name: string;
+  value: number;
+}
+
+export interface ServerDb {
+  files: FilesTable;
+  fields: FormPartTable;
+  actions: FormPartTable;
+  lines: LinesTable;
+  shares: SharesTable;
+  rows: RowsTable;
+  images: ImagesTable;
+  counters: CountersTable;
+}
+
+/** Creates the tables and indexes when missing. Uses the portable schema builder only. */
+export async function createSchema(db: Kysely<ServerDb>): Promise<void> {
+  await db.schema
+    .createTable('files')
+    .ifNotExists()
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('owner_uid', 'text', (c) => c.notNull())
+    .addColumn('type', 'text', (c) => c.notNull())
+    .addColumn('shared_zun_file', 'text')
+    .addColumn('zun_share_id', 'text')
+    .addColumn('deleted', 'integer', (c) => c.notNull())
+    .addColumn('stamp', 'bigint', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('files_owner_stamp').ifNotExists().on('files').columns(['owner_uid', 'stamp']).execute();
+
+  for (const table of ['fields', 'actions'] as const) {
+    await db.schema
+      .createTable(table)
+      .ifNotExists()
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('file_id', 'text', (c) => c.notNull())
+      .addColumn('deleted', 'integer', (c) => c.notNull())
+      .addColumn('stamp', 'bigint', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex(`${table}_file_stamp`).ifNotExists().on(table).columns(['file_id', 'stamp']).execute();
+  }
+
+  await db.schema
+    .createTable('lines')
+    .ifNotExists()
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('form_id', 'text', (c) => c.notNull())
+    .addColumn('author_uid', 'text', (c) => c.notNull())
+    .addColumn('deleted', 'integer', (c) => c.notNull())
+    .addColumn('stamp', 'bigint', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('lines_form_stamp').ifNotExists().on('lines').columns(['form_id', 'stamp']).execute();
+
+  await db.schema
+    .createTable('shares')
+    .ifNotExists()
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('owner_uid', 'text', (c) => c.notNull())
+    .addColumn('from_zun_file', 'text', (c) => c.notNull())
+    .addColumn('shared_with_email', 'text', (c) => c.notNull())
+    .addColumn('active', 'integer', (c) => c.notNull())
+    .addColumn('deleted', 'integer', (c) => c.notNull())
+    .addColumn('stamp', 'bigint', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('shares_form').ifNotExists().on('shares').columns(['from_zun_file']).execute();
+  await db.schema.createIndex('shares_email').ifNotExists().on('shares').columns(['shared_with_email', 'active']).execute();
+
+  await db.schema
+    .createTable('rows')
+    .ifNotExists()
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('owner_uid', 'text', (c) => c.notNull())
+    .addColumn('deleted', 'integer', (c) => c.notNull())
+    .addColumn('stamp', 'bigint', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('images')
+    .ifNotExists()
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('owner_uid', 'text', (c) => c.notNull())
+    .addColumn('file_id', 'text')
+    .addColumn('line_id', 'text')
+    .addColumn('field_id', 'text')
+    .addColumn('field_title', 'text')
+    .addColumn('field_type', 'text')
+    .addColumn('stamp', 'bigint', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('counters')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'bigint', (c) => c.notNull())
+    .execute();
+  await db
+    .insertInto('counters')
+    .values({ name: 'stamp', value: 0 })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+}

@@ -1,0 +1,82 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { ServerOptions } from './options.ts';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase();
+  if (value === undefined || value === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+function whole(env: Env, name: string, min: number, max: number): number | undefined {
+  const value = env[name]?.trim();
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  }
+  return n;
+}
+
+const text = (env: Env, name: string): string | undefined => {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+};
+
+/**
+ * The server's settings from environment variables (all optional):
+ * ZUN_PORT (8080), ZUN_HOST (127.0.0.1), ZUN_DATA_DIR (./.data), ZUN_STATIC_DIR (packages/app/dist
+ * when it exists), ZUN_PRODUCTION (0), ZUN_DEV_SIGNIN (1 unless production), ZUN_SYNC_BODY_LIMIT
+ * and ZUN_PICTURE_LIMIT (bytes of a sync body, characters of one Base64 picture),
+ * ZUN_DATABASE_URL (a postgres:// address instead of the SQLite file), ZUN_LOG_LEVEL,
+ * ZUN_FIREBASE_PROJECT_ID, ZUN_FIREBASE_JWKS_URL, ZUN_FIREBASE_API_KEY, ZUN_FIREBASE_AUTH_DOMAIN,
+ * ZUN_FIREBASE_APP_ID, ZUN_FIREBASE_MESSAGING_SENDER_ID, ZUN_FIREBASE_STORAGE_BUCKET,
+ * ZUN_PRODUCT_WEBSITE, ZUN_SHEETS_WEB_HOST, ZUN_SERVICE_ACCOUNT_EMAIL, ZUN_NATIVE_CHANNEL.
+ * A value that cannot be read stops the start with a message naming the variable.
+ */
+export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
+  const production = flag(env, 'ZUN_PRODUCTION', false);
+  const projectId = text(env, 'ZUN_FIREBASE_PROJECT_ID');
+  const defaultStatic = resolve(cwd, 'packages/app/dist');
+  const databaseUrl = text(env, 'ZUN_DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('ZUN_DATABASE_URL must be a postgres:// address');
+  const syncBodyLimit = whole(env, 'ZUN_SYNC_BODY_LIMIT', 1024, 1024 ** 3);
+  const pictureBase64Limit = whole(env, 'ZUN_PICTURE_LIMIT', 1024, 1024 ** 3);
+  return {
+    port: whole(env, 'ZUN_PORT', 0, 65535) ?? 8080,
+    host: text(env, 'ZUN_HOST') ?? '127.0.0.1',
+    dataDir: resolve(cwd, text(env, 'ZUN_DATA_DIR') ?? '.data'),
+    production,
+    devSignIn: flag(env, 'ZUN_DEV_SIGNIN', !production),
+    ...(syncBodyLimit === undefined ? {} : { syncBodyLimit }),
+    ...(pictureBase64Limit === undefined ? {} : { pictureBase64Limit }),
+    staticDir: text(env, 'ZUN_STATIC_DIR') !== undefined ? resolve(cwd, text(env, 'ZUN_STATIC_DIR')!) : existsSync(defaultStatic) ? defaultStatic : null,
+    ...(databaseUrl === undefined ? {} : { database: { kind: 'postgres', connectionString: databaseUrl } }),
+    logLevel: text(env, 'ZUN_LOG_LEVEL') ?? 'info',
+    ...(projectId === undefined
+      ? {}
+      : {
+          firebase: {
+            projectId,
+            ...(text(env, 'ZUN_FIREBASE_JWKS_URL') === undefined ? {} : { jwksUrl: text(env, 'ZUN_FIREBASE_JWKS_URL')! }),
+            web: {
+              apiKey: text(env, 'ZUN_FIREBASE_API_KEY') ?? '',
+              authDomain: text(env, 'ZUN_FIREBASE_AUTH_DOMAIN') ?? `${projectId}.firebaseapp.com`,
+              appId: text(env, 'ZUN_FIREBASE_APP_ID') ?? '',
+              messagingSenderId: text(env, 'ZUN_FIREBASE_MESSAGING_SENDER_ID') ?? '',
+              storageBucket: text(env, 'ZUN_FIREBASE_STORAGE_BUCKET') ?? '',
+            },
+          },
+        }),
+    client: {
+      ...(text(env, 'ZUN_PRODUCT_WEBSITE') === undefined ? {} : { productWebSite: text(env, 'ZUN_PRODUCT_WEBSITE')! }),
+      ...(text(env, 'ZUN_SHEETS_WEB_HOST') === undefined ? {} : { sheetsWebHost: text(env, 'ZUN_SHEETS_WEB_HOST')! }),
+      ...(text(env, 'ZUN_SERVICE_ACCOUNT_EMAIL') === undefined ? {} : { serviceAccountEmail: text(env, 'ZUN_SERVICE_ACCOUNT_EMAIL')! }),
+      ...(text(env, 'ZUN_NATIVE_CHANNEL') === undefined ? {} : { nativeChannelName: text(env, 'ZUN_NATIVE_CHANNEL')! }),
+    },
+  };
+}

@@ -1,0 +1,64 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Identity } from '../auth/identity.ts';
+import type { ServerDb } from '../db/schema.ts';
+
+/**
+ * What a user may do with a form (or any file):
+ * - `owner`: everything;
+ * - `shared`: through an active share of the owner naming the user's verified e-mail address:
+ *   read the form's fields and integrations, read and write its entries;
+ * - `none`: the file exists and is someone else's;
+ * - `unknown`: no such file on the server (yet); nothing to read, nothing to grant.
+ */
+export type FormAccess =
+  | { readonly kind: 'owner' }
+  | { readonly kind: 'shared'; readonly shareId: string }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'unknown' };
+
+type Db = Kysely<ServerDb> | Transaction<ServerDb>;
+
+export class AccessResolver {
+  private readonly cache = new Map<string, FormAccess>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly user: Identity,
+  ) {}
+
+  /** Files the user creates in the exchange being applied are theirs from that moment on. */
+  markOwned(fileId: string): void {
+    this.cache.set(fileId, { kind: 'owner' });
+  }
+
+  async of(fileId: string): Promise<FormAccess> {
+    const cached = this.cache.get(fileId);
+    if (cached !== undefined) return cached;
+    const access = await this.resolve(fileId);
+    this.cache.set(fileId, access);
+    return access;
+  }
+
+  private async resolve(fileId: string): Promise<FormAccess> {
+    const file = await this.db
+      .selectFrom('files')
+      .select(['owner_uid', 'deleted', 'type'])
+      .where('id', '=', fileId)
+      .executeTakeFirst();
+    if (file === undefined) return { kind: 'unknown' };
+    if (file.owner_uid === this.user.uid) return { kind: 'owner' };
+    if (this.user.email === null || Number(file.deleted) !== 0 || file.type !== 'form') return { kind: 'none' };
+    const share = await this.db
+      .selectFrom('shares')
+      .select('id')
+      .where('from_zun_file', '=', fileId)
+      .where('owner_uid', '=', file.owner_uid)
+      .where('shared_with_email', '=', this.user.email)
+      .where('active', '=', 1)
+      .orderBy('id')
+      .executeTakeFirst();
+    return share === undefined ? { kind: 'none' } : { kind: 'shared', shareId: share.id };
+  }
+}
+
+export const canReadForm = (a: FormAccess): boolean => a.kind === 'owner' || a.kind === 'shared';

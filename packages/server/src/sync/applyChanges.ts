@@ -1,0 +1,210 @@
+import type { Transaction } from 'kysely';
+import type { Identity } from '../auth/identity.ts';
+import { rowsById, upsertRow, type RecordTables } from '../db/records.ts';
+import type { ServerDb } from '../db/schema.ts';
+import { reserveStamps } from '../db/stamps.ts';
+import { badRequest, forbidden } from '../http/errors.ts';
+import { AccessResolver, canReadForm } from './access.ts';
+import { mergeOver, RECORD_KINDS, sameBody, type JsonObject, type RecordKind } from './recordKinds.ts';
+
+export type IncomingRecords = Readonly<Record<RecordKind, readonly JsonObject[]>>;
+export type RecordLists = Record<RecordKind, JsonObject[]>;
+
+export const emptyLists = (): RecordLists => ({ files: [], fields: [], actions: [], shares: [], lines: [], rows: [] });
+
+interface ApplyInput {
+  readonly trx: Transaction<ServerDb>;
+  readonly user: Identity;
+  readonly access: AccessResolver;
+  /** The sending device's id (header "deviceId"), recorded as the author device of new entries. */
+  readonly deviceId: string | null;
+  readonly nowMs?: number;
+}
+
+/** What became of one incoming record. */
+type Plan =
+  | { readonly kind: 'write'; readonly body: JsonObject; readonly columns: (body: JsonObject) => RecordTables[RecordKind] }
+  | { readonly kind: 'same'; readonly body: JsonObject }
+  /** Its form is not on the server yet: not stored, not returned; the device sends it again. */
+  | { readonly kind: 'defer' };
+
+interface Current<R> {
+  readonly row: R;
+  readonly body: JsonObject;
+}
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const flag = (value: unknown): number => (value === true ? 1 : 0);
+
+function withServerKeys(body: JsonObject, stamp: number): JsonObject {
+  return { ...body, sync: 'done', dateUpdatedServer: stamp };
+}
+
+/**
+ * Applies what a device sent, in one transaction: every record is first checked against what the
+ * user may write, and only when none is refused is anything written. A refused record fails the
+ * whole exchange with 403; a record whose form the server does not know yet is left for a later
+ * exchange. A record sent again unchanged keeps its stamp and is written once.
+ */
+export async function applyChanges(incoming: IncomingRecords, input: ApplyInput): Promise<RecordLists> {
+  const { trx } = input;
+  const plans: { kind: RecordKind; plan: Plan }[] = [];
+
+  for (const kind of RECORD_KINDS) {
+    const list = incoming[kind];
+    if (list.length === 0) continue;
+    const stored = await rowsById(trx, kind, list.map((r) => r['id'] as string));
+    // Later copies of the same id in one exchange build on the earlier ones.
+    const current = new Map<string, Current<RecordTables[RecordKind]>>();
+    for (const [id, row] of stored) current.set(id, { row, body: JSON.parse(row.body) as JsonObject });
+    for (const [index, record] of list.entries()) {
+      const id = record['id'] as string;
+      const before = current.get(id) ?? null;
+      const plan = await planRecord(kind, record, before, `${kind}[${index}]`, input);
+      if (plan.kind === 'defer') continue;
+      if (plan.kind === 'write') current.set(id, { row: plan.columns(plan.body), body: plan.body });
+      plans.push({ kind, plan });
+    }
+  }
+
+  const writes = plans.filter((p) => p.plan.kind === 'write');
+  let stamp = writes.length > 0 ? await reserveStamps(trx, writes.length, input.nowMs) : 0;
+  const out = emptyLists();
+  for (const { kind, plan } of plans) {
+    if (plan.kind === 'write') {
+      const body = withServerKeys(plan.body, stamp++);
+      await upsertRow(trx, kind, plan.columns(body));
+      out[kind].push(body);
+    } else if (plan.kind === 'same') {
+      out[kind].push(plan.body);
+    }
+  }
+  return out;
+}
+
+async function planRecord(
+  kind: RecordKind,
+  record: JsonObject,
+  before: Current<RecordTables[RecordKind]> | null,
+  where: string,
+  input: ApplyInput,
+): Promise<Plan> {
+  const { user, access } = input;
+  const id = record['id'] as string;
+  let body = mergeOver(before?.body ?? null, record);
+  let columns: (body: JsonObject) => RecordTables[RecordKind];
+
+  switch (kind) {
+    case 'files': {
+      const row = before?.row as RecordTables['files'] | undefined;
+      if (row !== undefined && row.owner_uid !== user.uid) throw forbidden(`${where}: file of another user`);
+      const sharedCopy = row?.type === 'formShared';
+      // Shared-form files are made by the server from shares; a device can only move or
+      // recolour its copy, never make one or turn a file into one.
+      if (!sharedCopy && record['type'] === 'formShared') throw forbidden(`${where}: shared forms come from shares`);
+      if (sharedCopy) {
+        body = { ...body, type: 'formShared', sharedZunFile: before!.body['sharedZunFile'], zunShareId: before!.body['zunShareId'] };
+      }
+      body['accountUid'] = user.uid;
+      access.markOwned(id);
+      columns = (b) => ({
+        id,
+        owner_uid: user.uid,
+        type: String(b['type']),
+        shared_zun_file: text(b['sharedZunFile']),
+        zun_share_id: text(b['zunShareId']),
+        deleted: flag(b['deleted']),
+        stamp: Number(b['dateUpdatedServer'] ?? 0),
+        body: JSON.stringify(b),
+      });
+      break;
+    }
+    case 'fields':
+    case 'actions': {
+      const row = before?.row as RecordTables['fields'] | undefined;
+      if (row !== undefined && (await access.of(row.file_id)).kind !== 'owner') throw forbidden(`${where}: belongs to a form of another user`);
+      const fileId = record['fileId'] as string;
+      const target = await access.of(fileId);
+      if (target.kind === 'unknown') return { kind: 'defer' };
+      if (target.kind !== 'owner') throw forbidden(`${where}: only the form's owner changes its design`);
+      body['accountUid'] = user.uid;
+      columns = (b) => ({
+        id,
+        file_id: fileId,
+        deleted: flag(b['deleted']),
+        stamp: Number(b['dateUpdatedServer'] ?? 0),
+        body: JSON.stringify(b),
+      });
+      break;
+    }
+    case 'shares': {
+      const row = before?.row as RecordTables['shares'] | undefined;
+      if (row !== undefined && row.owner_uid !== user.uid) throw forbidden(`${where}: share of another user`);
+      const formId = text(body['fromZunFile']);
+      if (formId === null) throw badRequest(`${where}.fromZunFile: the shared form is required`);
+      const target = await access.of(formId);
+      if (target.kind === 'unknown') return { kind: 'defer' };
+      if (target.kind !== 'owner') throw forbidden(`${where}: only the form's owner shares it`);
+      body['uid'] = user.uid;
+      if (user.email !== null) body['email'] = user.email;
+      columns = (b) => {
+        const email = (text(b['sharedWithEmail']) ?? '').trim().toLowerCase();
+        const deleted = flag(b['deleted']);
+        const active = deleted === 0 && b['enabled'] !== false && email.length > 0 ? 1 : 0;
+        return {
+          id,
+          owner_uid: user.uid,
+          from_zun_file: formId,
+          shared_with_email: email,
+          active,
+          deleted,
+          stamp: Number(b['dateUpdatedServer'] ?? 0),
+          body: JSON.stringify(b),
+        };
+      };
+      break;
+    }
+    case 'lines': {
+      const row = before?.row as RecordTables['lines'] | undefined;
+      if (row !== undefined && !canReadForm(await access.of(row.form_id))) throw forbidden(`${where}: entry of a form without access`);
+      const formId = text(record['createdIn']);
+      if (formId === null) throw badRequest(`${where}.createdIn: the entry's form is required`);
+      const target = await access.of(formId);
+      if (target.kind === 'unknown') return { kind: 'defer' };
+      if (!canReadForm(target)) throw forbidden(`${where}: entry of a form without access`);
+      if (before === null) {
+        body['createdUid'] = user.uid;
+        body['createdDevice'] = input.deviceId;
+        body['zunShareId'] = target.kind === 'shared' ? target.shareId : null;
+      }
+      const author = String(body['createdUid'] ?? user.uid);
+      columns = (b) => ({
+        id,
+        form_id: formId,
+        author_uid: author,
+        deleted: flag(b['deleted']),
+        stamp: Number(b['dateUpdatedServer'] ?? 0),
+        body: JSON.stringify(b),
+      });
+      break;
+    }
+    case 'rows': {
+      const row = before?.row as RecordTables['rows'] | undefined;
+      if (row !== undefined && row.owner_uid !== user.uid) throw forbidden(`${where}: row of another user`);
+      columns = (b) => ({
+        id,
+        owner_uid: user.uid,
+        deleted: flag(b['deleted']),
+        stamp: Number(b['dateUpdatedServer'] ?? 0),
+        body: JSON.stringify(b),
+      });
+      break;
+    }
+  }
+
+  if (before !== null) {
+    const unchanged = withServerKeys(body, before.row.stamp);
+    if (sameBody(unchanged, before.body)) return { kind: 'same', body: before.body };
+  }
+  return { kind: 'write', body, columns };
+}
