@@ -1,0 +1,27 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { AppServices as EngineServices } from '../state/appServices.ts';
+import type { MyAppState } from '../state/myAppState.ts';
+import type { DeploymentSettings } from '../state/settings.ts';
+
+/** The objects that live for the whole run, made once at start-up, and the deployment settings. */
+export interface AppServices extends EngineServices {
+  readonly settings: DeploymentSettings;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useAppServices needs MyApp above it');
+  return services;
+}
+
+/**
+ * The application state; the calling component renders again whenever the state notifies
+ * (sign-in and sign-out, sync start and end).
+ */
+export function useAppState(): MyAppState {
+  const { appState } = useAppServices();
+  useSyncExternalStore(appState.subscribe, appState.getVersion);
+  return appState;
+}

@@ -1,0 +1,54 @@
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { AccountPage } from '../pages/account/AccountPage.tsx';
+import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
+import { MyHomePage } from '../pages/home/MyHomePage.tsx';
+import { screenForRoute, type RouteTable } from './routeTable.tsx';
+
+function element(node: ReactNode): ReactElement<Record<string, unknown>> {
+  if (!isValidElement<Record<string, unknown>>(node)) throw new Error('not an element');
+  return node;
+}
+
+function Probe(_props: Record<string, string>) {
+  return null;
+}
+
+// A table with rows for the screens the application table gains later, to see the arguments
+// reach them exactly as the route text carries them.
+const fixture: RouteTable = {
+  form: ({ fileId, tab }) => <Probe screen="form" fileId={fileId} tab={tab} />,
+  folder: ({ folderId }) => <Probe screen="folder" folderId={folderId} />,
+  driveActionCreate: ({ actionType, fileId }) => <Probe screen="driveActionCreate" actionType={actionType} fileId={fileId} />,
+};
+const home = () => <Probe screen="home" />;
+
+describe('route table', () => {
+  it.each([
+    ['/form:F1:Data', { screen: 'form', fileId: 'F1', tab: 'Data' }],
+    ['/folder:D7', { screen: 'folder', folderId: 'D7' }],
+    ['/folder:', { screen: 'folder', folderId: '' }],
+    [
+      '/driveActionCreate:ActionTypeEnum.appendToGoogleSpreadsheet:F2',
+      { screen: 'driveActionCreate', actionType: 'ActionTypeEnum.appendToGoogleSpreadsheet', fileId: 'F2' },
+    ],
+    ['/', { screen: 'home' }],
+    ['', { screen: 'home' }],
+    ['/nothingLikeThis:1', { screen: 'home' }],
+    ['/form:F1', { screen: 'home' }],
+    ['/line:L1', { screen: 'home' }],
+  ])('%s', (text, props) => {
+    expect(element(screenForRoute(text, fixture, home)).props).toEqual(props);
+  });
+
+  it.each([
+    ['/account', AccountPage, {}],
+    ['/folder:D7', FilesListPage, { folderId: 'D7' }],
+    ['/', MyHomePage, {}],
+    ['/form:F1:Data', MyHomePage, {}],
+  ])('the application table opens %s', (text, screen, props) => {
+    const made = element(screenForRoute(text));
+    expect(made.type).toBe(screen);
+    expect(made.props).toEqual(props);
+  });
+});

@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { AccountPage } from '../pages/account/AccountPage.tsx';
+import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
+import { MyHomePage } from '../pages/home/MyHomePage.tsx';
+import { resolveRoute, type Route, type RouteName } from './routeText.ts';
+
+type ParamsOf<N extends RouteName> = Extract<Route, { name: N }>['params'];
+
+/** One row per route name: how its screen is made from the route's arguments. */
+export type RouteTable = { readonly [N in RouteName]?: (params: ParamsOf<N>) => ReactNode };
+
+/**
+ * The screens by route name. A name without a row here (including every screen not built yet)
+ * opens the home screen, like any unknown name.
+ */
+export const routeTable: RouteTable = {
+  account: () => <AccountPage />,
+  folder: ({ folderId }) => <FilesListPage folderId={folderId} />,
+};
+
+/** The screen of the root route, of unknown names and of routes without a row. */
+export const homeScreen = (): ReactNode => <MyHomePage />;
+
+/** Makes the screen a route text opens. */
+export function screenForRoute(text: string, table: RouteTable = routeTable, home: () => ReactNode = homeScreen): ReactNode {
+  const route = resolveRoute(text);
+  if (route.name === 'home') return home();
+  const make = table[route.name] as ((params: typeof route.params) => ReactNode) | undefined;
+  return make ? make(route.params) : home();
+}

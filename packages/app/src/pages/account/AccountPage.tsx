@@ -1,0 +1,116 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
+import LogoutOutlinedIcon from '@mui/icons-material/LogoutOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useAppServices, useAppState } from '../../app/AppContext.tsx';
+import { usePage } from '../../navigation/Navigator.tsx';
+import { Padding } from '../../ui/commonViews.tsx';
+import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
+import { useUiEnvironment } from '../../ui/environment.tsx';
+import { LoadingButtom } from '../../ui/LoadingButtom.tsx';
+import { grey500, middleStyle, red, redText } from '../../ui/styles.ts';
+import { TitleBar } from '../../ui/TitleBar.tsx';
+import { HomeLogInPage } from '../home/HomeLogInPage.tsx';
+import { loadAccountData } from './accountData.ts';
+
+/** The signed-in user's e-mail address and the application's version, with sign-out. */
+export function AccountPage() {
+  const appState = useAppState();
+  if (appState.isNotLoggedIn()) return <HomeLogInPage />;
+  return <SignedInAccount />;
+}
+
+function SignedInAccount() {
+  const { db, appState } = useAppServices();
+  const { platform } = useUiEnvironment();
+  const dialogs = useDialogs();
+  const page = usePage();
+  const [email, setEmail] = useState('');
+  const [version, setVersion] = useState('');
+  const [loading, setLoading] = useState(false);
+  const mounted = useRef(true);
+
+  const load = useCallback(() => {
+    setLoading(true);
+    void loadAccountData(
+      { prefEmail: () => db.prefEmail(), packageVersion: () => platform.packageVersion() },
+      (stored) => {
+        if (!mounted.current) return;
+        setEmail(stored);
+        setLoading(false);
+      },
+    ).then(
+      (data) => mounted.current && setVersion(data.version),
+      (error: unknown) => {
+        if (mounted.current) setLoading(false);
+        throw error;
+      },
+    );
+  }, [db, platform]);
+
+  useEffect(() => {
+    mounted.current = true;
+    load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const askLogout = () => {
+    void dialogs.showDialog<'delete'>((close) => (
+      <>
+        <DialogTitle>Logout ?</DialogTitle>
+        <DialogContent>All local data will be removed</DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>Cancel</Button>
+          <Button onClick={() => close('delete')} startIcon={<DeleteForeverIcon sx={{ color: red }} />}>
+            <span style={redText}>Delete</span>
+          </Button>
+        </DialogActions>
+      </>
+    )).then((choice) => {
+      if (choice !== 'delete') return;
+      page.close();
+      // The store is emptied first, so signing out works without a network.
+      return appState.googleOut();
+    });
+  };
+
+  return (
+    <>
+      <TitleBar
+        title="Acount info"
+        onBack={page.isRoot ? null : () => page.close()}
+        actions={
+          loading ? null : (
+            <IconButton aria-label="Refresh" onClick={load}>
+              <RefreshIcon />
+            </IconButton>
+          )
+        }
+        bottom={<LoadingButtom isLoading={loading} retry={load} />}
+      />
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ mt: '20px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+          <Typography component="span" sx={middleStyle} data-testid="account-email">
+            {email}
+          </Typography>
+          <IconButton aria-label="Logout" onClick={askLogout}>
+            <LogoutOutlinedIcon />
+          </IconButton>
+        </Box>
+        <Padding />
+        <Typography sx={{ color: grey500, fontSize: 16, p: '40px' }} data-testid="app-version">
+          {version}
+        </Typography>
+      </Box>
+    </>
+  );
+}

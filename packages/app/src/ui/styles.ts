@@ -1,0 +1,22 @@
+import type { CSSProperties } from 'react';
+
+/** Material red, shade 900: icons of destructive actions and error marks. */
+export const red = '#B71C1C';
+
+/** The words of destructive actions ("Delete") and error texts. */
+export const redText: CSSProperties = { color: red };
+
+/** Section headings and explanatory paragraphs. */
+export const middleStyle: CSSProperties = { fontSize: 22, fontWeight: 300 };
+
+/** Captured values in data entry. */
+export const textDataStyle: CSSProperties = { fontSize: 18, fontWeight: 700 };
+
+/** Material grey 400: quiet hints such as the sign-in footnote. */
+export const grey400 = '#BDBDBD';
+
+/** Material grey 500: the version text. */
+export const grey500 = '#9E9E9E';
+
+/** Material blue 600: tappable addresses. */
+export const blue600 = '#1E88E5';
