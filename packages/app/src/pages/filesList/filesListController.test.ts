@@ -1,0 +1,201 @@
+import { ZunResult, type ZunFile } from '@zun/protocol';
+import { describe, expect, it } from 'vitest';
+import type { SyncCallArgs } from '../../sync/syncCall.ts';
+import { FilesListController } from './filesListController.ts';
+import type { FilesAppState } from './filesStore.ts';
+import { memoryStore, storeFiles, syncedFile } from './testStore.ts';
+
+/**
+ * The application state as the screen sees it, with a scripted sync engine: `exchange` plays the
+ * server's part (writing to the real store) and says what the engine answered.
+ */
+class ScriptedAppState implements FilesAppState {
+  loggedIn = true;
+  readonly syncCalls: SyncCallArgs[] = [];
+  exchange: () => Promise<ZunResult> = async () => new ZunResult({ isOk: true, isNetworkRequest: false });
+  private readonly listeners = new Set<() => void>();
+
+  isLoggedIn(): boolean {
+    return this.loggedIn;
+  }
+  async serverSyncIfNeeded(args: SyncCallArgs = {}): Promise<ZunResult> {
+    this.syncCalls.push(args);
+    return this.exchange();
+  }
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  async googleIn(): Promise<void> {
+    this.loggedIn = true;
+    this.notify();
+  }
+  notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+function setUp(folderIdArg: string | null = null) {
+  const { db } = memoryStore();
+  const appState = new ScriptedAppState();
+  const routes: string[] = [];
+  let closePage: (() => void) | null = null;
+  const controller = new FilesListController({
+    db,
+    appState,
+    folderIdArg,
+    navigate: (route) => {
+      routes.push(route);
+      return new Promise<void>((resolve) => {
+        closePage = resolve;
+      });
+    },
+  });
+  return { db, appState, controller, routes, closePage: () => closePage?.() };
+}
+
+const titles = (files: readonly ZunFile[]) => files.map((f) => f.title);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('loading the level', () => {
+  it('shows a folder named by the route with its files', async () => {
+    const folder = syncedFile({ title: 'Trips', type: 'folder' });
+    const { db, controller } = setUp(folder.id);
+    await storeFiles(db, [folder, syncedFile({ title: 'in', folderId: folder.id }), syncedFile({ title: 'top' })]);
+    await controller.syncFiles();
+    expect(controller.getSnapshot().currentFolder?.id).toBe(folder.id);
+    expect(titles(controller.getSnapshot().files)).toEqual(['in']);
+  });
+
+  it.each([
+    { what: 'a record that is not a folder', stored: true },
+    { what: 'no record', stored: false },
+  ])('falls back to the top level for $what', async ({ stored }) => {
+    const form = syncedFile({ title: 'a form' });
+    const { db, controller } = setUp(form.id);
+    if (stored) await storeFiles(db, [form]);
+    await storeFiles(db, [syncedFile({ title: 'top' })]);
+    await controller.syncFiles();
+    expect(controller.getSnapshot().currentFolder).toBeNull();
+    expect(titles(controller.getSnapshot().files)).toContain('top');
+  });
+});
+
+describe('syncing', () => {
+  it('reads the list again only when an exchange took place', async () => {
+    const { db, appState, controller } = setUp();
+    const arrived = syncedFile({ title: 'from the server' });
+    appState.exchange = async () => {
+      await storeFiles(db, [arrived]);
+      return new ZunResult({ isOk: true, isNetworkRequest: false });
+    };
+    await controller.syncFiles();
+    expect(controller.getSnapshot().files).toEqual([]);
+
+    appState.exchange = async () => new ZunResult({ isOk: true, isNetworkRequest: true });
+    await controller.syncFiles(true);
+    expect(titles(controller.getSnapshot().files)).toEqual(['from the server']);
+    expect(appState.syncCalls.map((c) => c.forseNetworkRequest)).toEqual([false, true]);
+  });
+
+  it('keeps the local list when the exchange fails', async () => {
+    const { db, appState, controller } = setUp();
+    await storeFiles(db, [syncedFile({ title: 'local' })]);
+    appState.exchange = async () => new ZunResult({ isOk: false, message: 'No network' });
+    await controller.syncFiles(true);
+    expect(titles(controller.getSnapshot().files)).toEqual(['local']);
+  });
+
+  it('never syncs signed out, and syncs once the user signs in; no longer after closing', async () => {
+    const { appState, controller } = setUp();
+    appState.loggedIn = false;
+    await controller.onLayoutDone();
+    expect(appState.syncCalls).toEqual([]);
+
+    appState.notify();
+    await settle();
+    expect(appState.syncCalls).toEqual([]);
+
+    await appState.googleIn();
+    await settle();
+    expect(appState.syncCalls).toHaveLength(1);
+
+    controller.dispose();
+    expect(appState.listenerCount).toBe(0);
+  });
+
+  it('does not listen for a sign-in when already signed in', async () => {
+    const { appState, controller } = setUp();
+    await controller.onLayoutDone();
+    expect(appState.listenerCount).toBe(0);
+    expect(appState.syncCalls).toHaveLength(1);
+  });
+});
+
+describe('opening files', () => {
+  it('syncs after a form closes, and does not wait for a folder', async () => {
+    const { appState, controller, routes, closePage } = setUp();
+    const form = syncedFile({ title: 'Fuel' });
+    const opened = controller.openFile(form, 'Create');
+    await settle();
+    expect(routes).toEqual([`/form:${form.id}:Create`]);
+    expect(appState.syncCalls).toHaveLength(0);
+    closePage();
+    await opened;
+    expect(appState.syncCalls).toHaveLength(1);
+
+    const folder = syncedFile({ title: 'Trips', type: 'folder' });
+    await controller.openFile(folder);
+    expect(routes.at(-1)).toBe(`/folder:${folder.id}`);
+    expect(appState.syncCalls).toHaveLength(1);
+  });
+});
+
+describe('changes from the list', () => {
+  it('reorders by a drop and shows the stored order', async () => {
+    const { db, controller } = setUp();
+    await storeFiles(db, ['A', 'B', 'C', 'D'].map((title, i) => syncedFile({ title, orderPosition: i })));
+    await controller.syncFiles();
+    await controller.reorder(0, 4);
+    expect(titles(controller.getSnapshot().files)).toEqual(['B', 'C', 'D', 'A']);
+    expect(titles(await db.fileList(''))).toEqual(['B', 'C', 'D', 'A']);
+  });
+
+  it('creates a file last at the level shown, lists it and opens it', async () => {
+    const folder = syncedFile({ title: 'Trips', type: 'folder' });
+    const { db, controller, routes } = setUp(folder.id);
+    await storeFiles(db, [folder, syncedFile({ title: 'in', folderId: folder.id, orderPosition: 0 })]);
+    await controller.syncFiles();
+    const file = await controller.createAndOpen('car');
+    await settle();
+    expect(titles(controller.getSnapshot().files)).toEqual(['in', 'car 2']);
+    expect((await db.fileGetById(file.id))?.folderId).toBe(folder.id);
+    expect(routes).toEqual([`/form:${file.id}:Data`]);
+  });
+
+  it('renames the folder shown from its title, ignoring an empty answer', async () => {
+    const folder = syncedFile({ title: 'Trips', type: 'folder' });
+    const { db, controller } = setUp(folder.id);
+    await storeFiles(db, [folder]);
+    await controller.syncFiles();
+    await controller.renameFolder('');
+    expect((await db.fileGetById(folder.id))?.sync).toBe('done');
+    await controller.renameFolder('Holidays');
+    expect(controller.getSnapshot().currentFolder?.title).toBe('Holidays');
+    expect((await db.fileGetById(folder.id))?.title).toBe('Holidays');
+  });
+
+  it('keeps a deleted file listed, set for deletion, while signed in', async () => {
+    const { db, controller } = setUp();
+    const form = syncedFile({ title: 'Fuel' });
+    await storeFiles(db, [form]);
+    await controller.syncFiles();
+    expect(await controller.delete(form)).toBe('Successfully deleted a file!');
+    expect(controller.getSnapshot().files.map((f) => [f.title, f.deleted])).toEqual([['Fuel', true]]);
+  });
+});

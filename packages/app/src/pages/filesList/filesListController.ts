@@ -1,0 +1,200 @@
+/**
+ * The state of one workspace screen, kept outside React so the whole flow (load, sync, open,
+ * reorder, the changes of the two menus) runs in Node tests against a real store. The page
+ * subscribes to it and draws the snapshot.
+ */
+import type { ZunFile } from '@zun/protocol';
+import { createNewFile, type TemplateKey } from './createMenuLogic.ts';
+import {
+  deleteFile,
+  moveFile,
+  removeServerAction,
+  renameFile,
+  retryServerAction,
+  setFileColour,
+} from './fileMenuLogic.ts';
+import {
+  fileOpening,
+  fixFileOrdering,
+  levelKey,
+  moveToDropPosition,
+  type FileTab,
+} from './filesListLogic.ts';
+import type { FilesAppState, FilesStore } from './filesStore.ts';
+
+export interface FilesListSnapshot {
+  /** The folder shown, or null for the top level. */
+  readonly currentFolder: ZunFile | null;
+  /** The files of the level, in display order. */
+  readonly files: readonly ZunFile[];
+}
+
+export interface FilesListDeps {
+  readonly db: FilesStore;
+  readonly appState: FilesAppState;
+  /** The folder id the screen was opened with; null or "" for the top level. */
+  readonly folderIdArg: string | null;
+  /** Opens a route; settles when the opened page closes. */
+  readonly navigate: (route: string) => Promise<unknown>;
+}
+
+export class FilesListController {
+  private snapshot: FilesListSnapshot = { currentFolder: null, files: [] };
+  private readonly listeners = new Set<() => void>();
+  private signInListener: (() => void) | null = null;
+  private disposed = false;
+  /** Only the newest read of the list may be shown; an older one finishing late is dropped. */
+  private readSeq = 0;
+
+  constructor(private readonly deps: FilesListDeps) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): FilesListSnapshot => this.snapshot;
+
+  get levelKey(): string {
+    return levelKey(this.snapshot.currentFolder);
+  }
+
+  private set(next: Partial<FilesListSnapshot>): void {
+    if (this.disposed) return;
+    this.snapshot = { ...this.snapshot, ...next };
+    for (const listener of this.listeners) listener();
+  }
+
+  private async readList(): Promise<void> {
+    const seq = ++this.readSeq;
+    const files = await this.deps.db.fileList(this.levelKey);
+    if (seq === this.readSeq) this.set({ files });
+  }
+
+  /**
+   * Shows the level from the store, then lets the sync engine run; the list is read again only
+   * when an exchange really took place. Failures reach the user through the title-bar strip.
+   */
+  async syncFiles(forceRequest = false): Promise<void> {
+    const folderId = this.deps.folderIdArg;
+    if (folderId && this.snapshot.currentFolder === null) {
+      const folder = await this.deps.db.fileGetById(folderId);
+      // A missing record, or one that is not a folder, leaves the top level shown.
+      if (folder && folder.type === 'folder') this.set({ currentFolder: folder });
+    }
+    await this.readList();
+    if (!this.deps.appState.isLoggedIn()) return;
+    const result = await this.deps.appState.serverSyncIfNeeded({ forseNetworkRequest: forceRequest });
+    if (result.isOk && result.isNetworkRequest) await this.readList();
+  }
+
+  /**
+   * The first-frame step. A signed-out screen keeps listening for the sign-in for its whole life;
+   * the engine's two-second throttle keeps the notifications a sync sends itself from looping.
+   */
+  async onLayoutDone(): Promise<void> {
+    await this.syncFiles();
+    if (this.disposed || this.deps.appState.isLoggedIn() || this.signInListener) return;
+    const unsubscribe = this.deps.appState.subscribe(() => {
+      if (this.deps.appState.isLoggedIn()) void this.syncFiles();
+    });
+    this.signInListener = unsubscribe;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.signInListener?.();
+    this.signInListener = null;
+    this.listeners.clear();
+  }
+
+  /** Opens a file by its type; returning from a form syncs, since entries may have been made. */
+  async openFile(file: ZunFile, tab: FileTab = 'Data'): Promise<void> {
+    const opening = fileOpening(file, tab);
+    if (!opening) return;
+    const closed = this.deps.navigate(opening.route);
+    if (!opening.waitForClose) return;
+    await closed;
+    await this.syncFiles();
+  }
+
+  /** Runs after a covering page (the account screen) closes. */
+  async afterReturn(): Promise<void> {
+    await this.syncFiles();
+  }
+
+  /** A drop of the file dragged from `oldIndex` at the gap `dropPosition`. */
+  async reorder(oldIndex: number, dropPosition: number): Promise<void> {
+    const moved = moveToDropPosition(this.snapshot.files, oldIndex, dropPosition);
+    this.set({ files: moved });
+    const ordered = await fixFileOrdering(this.deps.db, moved);
+    this.set({ files: ordered });
+    await this.syncFiles();
+  }
+
+  /** Puts a changed copy of a listed file in place at once, before it is stored. */
+  private showChanged(file: ZunFile): void {
+    this.set({ files: this.snapshot.files.map((f) => (f.id === file.id ? file : f)) });
+  }
+
+  async renameFolder(text: string | null): Promise<void> {
+    const folder = this.snapshot.currentFolder;
+    if (!folder || !text) return;
+    const renamed: ZunFile = { ...folder, title: text };
+    this.set({ currentFolder: renamed });
+    await this.deps.db.fileAddOrUpdate(renamed);
+    await this.syncFiles();
+  }
+
+  async setColour(file: ZunFile, colour: number): Promise<void> {
+    this.showChanged({ ...file, color: colour });
+    await setFileColour(this.deps.db, file, colour);
+    await this.syncFiles();
+  }
+
+  /** Answers the check's message when the title is refused (the dialog then stays open). */
+  async rename(file: ZunFile, typed: string): Promise<string | null> {
+    const result = await renameFile(this.deps.db, file, typed);
+    if (!result.ok) return result.error;
+    this.showChanged(result.file);
+    await this.syncFiles();
+    return null;
+  }
+
+  /** Answers false when the target is the file's own folder (nothing changes). */
+  async move(file: ZunFile, target: string): Promise<boolean> {
+    const moved = await moveFile(this.deps.db, file, target);
+    if (!moved) return false;
+    await this.syncFiles();
+    return true;
+  }
+
+  async retryServerAction(file: ZunFile, index: number): Promise<void> {
+    this.showChanged(await retryServerAction(this.deps.db, file, index));
+    await this.syncFiles();
+  }
+
+  async removeServerAction(file: ZunFile, index: number): Promise<void> {
+    this.showChanged(await removeServerAction(this.deps.db, file, index));
+    await this.syncFiles();
+  }
+
+  /** Answers the confirmation to show in a snack bar, if any. */
+  async delete(file: ZunFile): Promise<string | null> {
+    const message = await deleteFile(this.deps.db, file, this.deps.appState.isLoggedIn());
+    await this.syncFiles();
+    return message;
+  }
+
+  /** Makes a new file from a template at this level and opens it. */
+  async createAndOpen(key: TemplateKey): Promise<ZunFile> {
+    const file = await createNewFile(this.deps.db, key, {
+      shownCount: this.snapshot.files.length,
+      folderId: this.levelKey,
+    });
+    this.set({ files: [...this.snapshot.files, file] });
+    void this.syncFiles();
+    void this.openFile(file);
+    return file;
+  }
+}

@@ -1,0 +1,120 @@
+/**
+ * Decisions of the workspace screen that need no browser: which level is shown, where a dragged
+ * file lands, which records a reorder rewrites, which route opens a file and what a card shows.
+ */
+import { getServerActionText, type ActionStatus, type ZunFile } from '@zun/protocol';
+import { maxLength } from '../../common/text.ts';
+import { routeText } from '../../navigation/routeText.ts';
+import type { FilesStore } from './filesStore.ts';
+
+/** The screen lays itself out for a wide window above this width (CSS px). */
+export const WIDE_ABOVE = 600;
+
+export function isWideWidth(width: number): boolean {
+  return width > WIDE_ABOVE;
+}
+
+/** The folder id of the level shown: the current folder's id, or "" for the top level. */
+export function levelKey(currentFolder: ZunFile | null): string {
+  return currentFolder?.id ? currentFolder.id : '';
+}
+
+/** The title bar text inside a folder; a folder without a title still needs a name. */
+export function folderTitleText(folder: ZunFile): string {
+  return folder.title ? folder.title : 'folder';
+}
+
+/**
+ * Moves the item dragged from `oldIndex` to the drop position `dropPosition`, a gap index counted
+ * in the list before the item was lifted (0 = before the first, length = after the last).
+ */
+export function moveToDropPosition<T>(list: readonly T[], oldIndex: number, dropPosition: number): T[] {
+  const next = [...list];
+  const [item] = next.splice(oldIndex, 1);
+  if (item === undefined) return [...list];
+  const target = oldIndex < dropPosition ? dropPosition - 1 : dropPosition;
+  next.splice(Math.max(0, Math.min(target, next.length)), 0, item);
+  return next;
+}
+
+/**
+ * The sortable list reports the index of the item the dragged one was dropped over (its final
+ * index); as a gap index that is one further down when the item travelled down.
+ */
+export function dropPositionFromOverIndex(activeIndex: number, overIndex: number): number {
+  return overIndex > activeIndex ? overIndex + 1 : overIndex;
+}
+
+/**
+ * Writes the display order back into the records: every file whose `orderPosition` differs from
+ * its index gets the index, is marked for sending and saved. Files already in place are left
+ * untouched, so a drag only sends what moved. Returns the list with the updated copies.
+ */
+export async function fixFileOrdering(db: FilesStore, files: readonly ZunFile[]): Promise<ZunFile[]> {
+  const writes: Promise<unknown>[] = [];
+  const ordered = files.map((file, i) => {
+    if (file.orderPosition === i) return file;
+    const moved: ZunFile = { ...file, orderPosition: i };
+    // Stamps and queues the copy; the store runs statements in the order issued, so the writes
+    // need not wait for each other.
+    writes.push(db.fileAddOrUpdate(moved));
+    return moved;
+  });
+  await Promise.all(writes);
+  return ordered;
+}
+
+export type FileTab = 'Data' | 'Create';
+
+/** How a file opens: the route text, and whether the list waits for that page to close. */
+export interface FileOpening {
+  readonly route: string;
+  readonly waitForClose: boolean;
+}
+
+export function fileOpening(file: ZunFile, tab: FileTab = 'Data'): FileOpening | null {
+  switch (file.type) {
+    case 'form':
+    case 'formShared':
+      return { route: routeText('form', file.id, tab), waitForClose: true };
+    case 'folder':
+      return { route: routeText('folder', file.id), waitForClose: false };
+    case 'driveFile':
+      return { route: routeText('spread', file.id), waitForClose: false };
+    default:
+      return null;
+  }
+}
+
+export interface PendingServerAction {
+  readonly status: ActionStatus;
+  readonly text: string;
+}
+
+/** What one file's card shows besides its icon and sync mark. */
+export interface FileCardView {
+  readonly title: string;
+  readonly setForDeletion: boolean;
+  readonly pendingActions: readonly PendingServerAction[];
+  /** Forms get a button that opens them straight on data entry. */
+  readonly canAddEntry: boolean;
+}
+
+export function fileCardView(file: ZunFile): FileCardView {
+  return {
+    title: maxLength(file.title, 28),
+    setForDeletion: file.deleted === true,
+    pendingActions: (file.serverActions ?? [])
+      .filter((action) => action.actionStatus !== 'done')
+      .map((action) => ({ status: action.actionStatus, text: getServerActionText(action, 25) })),
+    canAddEntry: file.type === 'form' || file.type === 'formShared',
+  };
+}
+
+export type FabPlacement = 'topCenter' | 'topEnd' | 'bottomEnd';
+
+/** On a wide screen the button moves aside while the strip shows an error with its button. */
+export function fabPlacement(wide: boolean, lastSyncMessage: string | null | undefined): FabPlacement {
+  if (!wide) return 'bottomEnd';
+  return lastSyncMessage ? 'topEnd' : 'topCenter';
+}

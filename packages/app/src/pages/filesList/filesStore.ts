@@ -1,0 +1,14 @@
+/**
+ * The parts of the store and of the application state the workspace screen relies on. The screen
+ * gets the real `SharedDatabase` and `MyAppState`; naming the slice keeps the logic modules honest
+ * about what they touch.
+ */
+import type { SharedDatabase } from '../../db/sharedDatabase.ts';
+import type { MyAppState } from '../../state/myAppState.ts';
+
+export type FilesStore = Pick<
+  SharedDatabase,
+  'fileList' | 'fileGetById' | 'fileAddOrUpdate' | 'fileRemove' | 'foldersList' | 'fieldAddUpdate' | 'prefUid'
+>;
+
+export type FilesAppState = Pick<MyAppState, 'isLoggedIn' | 'serverSyncIfNeeded' | 'subscribe' | 'googleIn'>;
