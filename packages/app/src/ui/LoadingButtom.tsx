@@ -28,9 +28,9 @@ export function LoadingButtom({ isLoading, errorMessage, retry }: LoadingButtomP
   return (
     <Box
       data-testid="loading-strip"
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: loadingStripHeight(errorMessage) }}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: `${loadingStripHeight(errorMessage)}px` }}
     >
-      {isLoading && <LinearProgress sx={{ width: '100%', minHeight: 3 }} />}
+      {isLoading && <LinearProgress sx={{ width: '100%', minHeight: '3px' }} />}
       {errorMessage ? (
         <Typography
           component="div"

@@ -16,7 +16,7 @@ export function getAssertImagePath(name: string): string {
 
 /** The standard spacer between items: an empty square. */
 export function Padding({ paddingInt = 20 }: { paddingInt?: number }) {
-  return <Box aria-hidden sx={{ width: paddingInt, height: paddingInt, flex: 'none' }} />;
+  return <Box aria-hidden sx={{ width: `${paddingInt}px`, height: `${paddingInt}px`, flex: 'none' }} />;
 }
 
 export function padding({ paddingInt = 20 }: { paddingInt?: number } = {}): ReactNode {
