@@ -25,13 +25,18 @@ import { PrefsStore } from './prefsStore.ts';
 import { RowsStore } from './rowsStore.ts';
 import { prepareSchema } from './schemaVersion.ts';
 import { SharesStore } from './sharesStore.ts';
-import type { RunResult, SqlDriverOpener, SqlStatement } from './sqlDriver.ts';
+import type { RunResult, SqlDriverOpener, SqlParams, SqlRow, SqlStatement } from './sqlDriver.ts';
 import type { StoreClock, SyncOption } from './storeContext.ts';
 import type { RowErrorHandler } from './storeErrors.ts';
 import { TableAccess } from './tableAccess.ts';
 import { storeTables, type StoreTable, type TableName } from './tables.ts';
 import { quoteIdentifier, type TableDescription } from './tableDescription.ts';
 import { removeStatement, upsertStatement } from './upsert.ts';
+
+export * from './prefKeys.ts';
+export { InvalidDataError, RowReadError, type InvalidColumn, type RowErrorHandler } from './storeErrors.ts';
+export type { TableName } from './tables.ts';
+export type { SyncOption } from './storeContext.ts';
 
 /** The database file in the application's documents directory. */
 export const databaseFileName = 'zunDb.sqlite';
@@ -290,6 +295,15 @@ export class SharedDatabase {
   /** The removal of one row by its key, for a batch. */
   removeStatement(tableName: TableName, id: string): SqlStatement {
     return removeStatement(tableNamed(tableName), id);
+  }
+
+  /**
+   * A read on the store's connection, after the schema is ready and in issue order with every
+   * other statement. For SQL assembled from the table descriptions (names) with bound values;
+   * never for text that comes from input.
+   */
+  rawQuery(sql: string, params?: SqlParams): Promise<SqlRow[]> {
+    return this.connection.all(sql, params);
   }
 
   /** Runs the statements atomically: all or none, nothing else in between. */

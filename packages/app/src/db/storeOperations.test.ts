@@ -348,6 +348,12 @@ describe('store-wide', () => {
     await db.close();
   });
 
+  it('runs a raw read as a first statement only after the schema is ready', async () => {
+    const { db } = openStore();
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM zun_shares WHERE id = ?', [idFor('share', 1)])).toEqual([{ n: 0 }]);
+    await db.close();
+  });
+
   it('runs a batch atomically: a failing statement leaves nothing of the batch', async () => {
     const { db } = openStore();
     await db.fileAddOrUpdate(file(1));
