@@ -114,12 +114,9 @@ export async function collectForMode({ trx, access, request }: CollectInput, out
   }
 }
 
-/** One copy per id: the last one wins and takes the place of its last occurrence. */
+/** One copy per id, in the place of its first occurrence, with the content of its last. */
 export function dedupeById(list: readonly JsonObject[]): JsonObject[] {
   const byId = new Map<unknown, JsonObject>();
-  for (const record of list) {
-    byId.delete(record['id']);
-    byId.set(record['id'], record);
-  }
+  for (const record of list) byId.set(record['id'], record);
   return [...byId.values()];
 }
