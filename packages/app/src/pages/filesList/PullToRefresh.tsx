@@ -39,7 +39,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (refreshing || (event.pointerType === 'mouse' && event.button !== 0)) return;
     const target = event.target as Element;
-    if (target.closest('[data-drag-handle],button,input,textarea,[role="button"]')) return;
+    if (target.closest('[data-drag-handle],input,textarea,select')) return;
     if ((scroller.current?.scrollTop ?? 0) > 0) return;
     pull.current = { pointerId: event.pointerId, startY: event.clientY, startX: event.clientX, pulling: false };
   };

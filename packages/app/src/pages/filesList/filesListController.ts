@@ -27,6 +27,8 @@ export interface FilesListSnapshot {
   readonly currentFolder: ZunFile | null;
   /** The files of the level, in display order. */
   readonly files: readonly ZunFile[];
+  /** False until the store was read once: an empty list before that says nothing. */
+  readonly loaded: boolean;
 }
 
 export interface FilesListDeps {
@@ -39,10 +41,11 @@ export interface FilesListDeps {
 }
 
 export class FilesListController {
-  private snapshot: FilesListSnapshot = { currentFolder: null, files: [] };
+  private snapshot: FilesListSnapshot = { currentFolder: null, files: [], loaded: false };
   private readonly listeners = new Set<() => void>();
   private signInListener: (() => void) | null = null;
-  private disposed = false;
+  /** Between the first frame and disposal; a screen mounted twice in a row starts again. */
+  private active = false;
   /** Only the newest read of the list may be shown; an older one finishing late is dropped. */
   private readSeq = 0;
 
@@ -60,7 +63,6 @@ export class FilesListController {
   }
 
   private set(next: Partial<FilesListSnapshot>): void {
-    if (this.disposed) return;
     this.snapshot = { ...this.snapshot, ...next };
     for (const listener of this.listeners) listener();
   }
@@ -68,7 +70,7 @@ export class FilesListController {
   private async readList(): Promise<void> {
     const seq = ++this.readSeq;
     const files = await this.deps.db.fileList(this.levelKey);
-    if (seq === this.readSeq) this.set({ files });
+    if (seq === this.readSeq) this.set({ files, loaded: true });
   }
 
   /**
@@ -93,8 +95,9 @@ export class FilesListController {
    * the engine's two-second throttle keeps the notifications a sync sends itself from looping.
    */
   async onLayoutDone(): Promise<void> {
+    this.active = true;
     await this.syncFiles();
-    if (this.disposed || this.deps.appState.isLoggedIn() || this.signInListener) return;
+    if (!this.active || this.deps.appState.isLoggedIn() || this.signInListener) return;
     const unsubscribe = this.deps.appState.subscribe(() => {
       if (this.deps.appState.isLoggedIn()) void this.syncFiles();
     });
@@ -102,10 +105,9 @@ export class FilesListController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.active = false;
     this.signInListener?.();
     this.signInListener = null;
-    this.listeners.clear();
   }
 
   /** Opens a file by its type; returning from a form syncs, since entries may have been made. */

@@ -1,0 +1,101 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { useSortable } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import type { ZunFile } from '@zun/protocol';
+import { getFileIcon, getServerActionIcon, getSyncIcon } from '../../ui/commonEnums.tsx';
+import { fileColour } from './colours.ts';
+import { fileCardView } from './filesListLogic.ts';
+
+export interface FileCardProps {
+  readonly file: ZunFile;
+  readonly onOpen: () => void;
+  readonly onAddEntry: () => void;
+  readonly onMenu: () => void;
+}
+
+/** One file of the list: a card that opens the file, with its sync mark, buttons and drag handle. */
+export function FileCard({ file, onOpen, onAddEntry, onMenu }: FileCardProps) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
+    id: file.id,
+  });
+  const view = fileCardView(file);
+  return (
+    <Card
+      ref={setNodeRef}
+      data-testid="file-card"
+      data-file-id={file.id}
+      elevation={isDragging ? 6 : 1}
+      style={{ transform: CSS.Translate.toString(transform), transition }}
+      sx={{
+        m: '15px',
+        bgcolor: fileColour(file.color),
+        position: 'relative',
+        zIndex: isDragging ? 1 : 'auto',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <ButtonBase
+        onClick={onOpen}
+        aria-label={`Open ${file.title}`}
+        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', py: 1, pl: 2, gap: 2 }}
+      >
+        <Box sx={{ display: 'flex', flex: 'none', color: 'text.secondary' }}>{getFileIcon(file.type)}</Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography data-testid="file-title" sx={{ fontSize: 22, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
+            {view.title}
+          </Typography>
+          {view.setForDeletion && (
+            <Typography variant="body2" color="text.secondary">
+              Set for deletion
+            </Typography>
+          )}
+          {view.pendingActions.map((action, i) => (
+            <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary', '& svg': { fontSize: 18 } }}>
+              {getServerActionIcon(action.status)}
+              <Typography variant="body2">{action.text}</Typography>
+            </Box>
+          ))}
+        </Box>
+      </ButtonBase>
+      <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none', pr: 0.5 }}>
+        <Box data-testid="file-sync" data-sync={file.sync ?? ''} sx={{ display: 'flex', color: 'text.secondary', px: 0.5 }}>
+          {getSyncIcon(file.sync)}
+        </Box>
+        {view.canAddEntry && (
+          <IconButton aria-label="Add entry" onClick={onAddEntry}>
+            <AddIcon />
+          </IconButton>
+        )}
+        <IconButton aria-label="File menu" onClick={onMenu}>
+          <MoreVertIcon />
+        </IconButton>
+        <Box
+          ref={setActivatorNodeRef}
+          data-drag-handle
+          {...attributes}
+          {...listeners}
+          aria-label={`Drag ${file.title}`}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            alignSelf: 'stretch',
+            px: 0.5,
+            cursor: isDragging ? 'grabbing' : 'grab',
+            touchAction: 'none',
+            color: 'text.secondary',
+          }}
+        >
+          <DragIndicatorIcon />
+        </Box>
+      </Box>
+    </Card>
+  );
+}
