@@ -230,3 +230,36 @@ export function mirrorAnswer(request: unknown, stamp: number, extra: Partial<Rec
   }
   return answer;
 }
+
+/** JSON records as the server returns them, with the members each table needs. */
+export const serverJson = {
+  file: (id: string, over: JsonRecord = {}): JsonRecord => ({ id, title: `File ${id}`, type: 'form', sync: 'done', ...over }),
+  field: (id: string, fileId: string, over: JsonRecord = {}): JsonRecord => ({
+    id,
+    fileId,
+    title: `Field ${id}`,
+    orderPosition: 0,
+    sync: 'done',
+    ...over,
+  }),
+  action: (id: string, fileId: string, over: JsonRecord = {}): JsonRecord => ({
+    id,
+    fileId,
+    name: `Action ${id}`,
+    orderPosition: 0,
+    sync: 'done',
+    ...over,
+  }),
+  row: (id: string, over: JsonRecord = {}): JsonRecord => ({ id, row: 1, sync: 'done', ...over }),
+  line: (id: string, createdIn: string, over: JsonRecord = {}): JsonRecord => ({ id, createdIn, sync: 'done', ...over }),
+  share: (id: string, fromZunFile: string, over: JsonRecord = {}): JsonRecord => ({
+    id,
+    fromZunFile,
+    email: 'friend@example.com',
+    sync: 'done',
+    ...over,
+  }),
+};
+
+/** Ids long enough for every table (16..128 characters). */
+export const id = (name: string): string => `${name}-0000000000000000`.slice(0, Math.max(16, name.length));
