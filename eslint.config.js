@@ -38,7 +38,8 @@ export default tseslint.config(
   },
   {
     files: ['packages/app/src/{db,api,sync,state,common,forms}/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/*.browser.test.ts'],
+    // Tests and their support modules may open the store on the Node driver.
+    ignores: ['**/*.test.ts', '**/*TestSupport.ts', '**/*TestKit.ts', '**/testing/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: noReactOrPlatform }],
       'no-restricted-globals': ['error', ...browserGlobals],

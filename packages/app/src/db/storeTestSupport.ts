@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- test support only: opens the store on the Node driver. */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
