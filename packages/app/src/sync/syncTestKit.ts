@@ -146,7 +146,7 @@ export class ScriptedServer {
     const raw = init?.body;
     const bodyText =
       raw === undefined || raw === null ? null : typeof raw === 'string' ? raw : new TextDecoder().decode(raw as Uint8Array);
-    let json: unknown = undefined;
+    let json: unknown;
     try {
       json = bodyText === null ? undefined : JSON.parse(bodyText);
     } catch {
@@ -162,6 +162,8 @@ export class ScriptedServer {
       status: answer.status ?? 200,
       headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null) },
       arrayBuffer: async () => bytes.slice().buffer,
+      text: async () => new TextDecoder().decode(bytes),
+      json: async (): Promise<unknown> => JSON.parse(new TextDecoder().decode(bytes)),
     };
     return response as unknown as Response;
   }) as typeof fetch;
