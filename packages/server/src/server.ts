@@ -12,6 +12,7 @@ import { devVerifier } from './auth/devTokens.ts';
 import { FIREBASE_JWKS_URL, firebaseVerifier } from './auth/firebaseVerifier.ts';
 import type { Identity, TokenVerifier } from './auth/identity.ts';
 import { isLoopbackAddress } from './auth/loopback.ts';
+import { cachingVerifier } from './auth/tokenCache.ts';
 import { verifyIdToken } from './auth/verifyToken.ts';
 import { clientConfig } from './clientConfig.ts';
 import { openDatabase } from './db/connect.ts';
@@ -75,9 +76,10 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   const production = options.production === true;
 
   const devKey: DevKey | null = options.devSignIn === true ? await loadOrCreateDevKey(dataDir) : null;
-  const devTokenVerifier: TokenVerifier | null = devKey === null ? null : devVerifier(devKey);
+  const devTokenVerifier: TokenVerifier | null = devKey === null ? null : cachingVerifier(devVerifier(devKey));
   let devActive = false;
-  const firebase = options.firebase === undefined ? null : firebaseVerifier(options.firebase.projectId, options.firebase.jwksUrl ?? FIREBASE_JWKS_URL);
+  const firebase =
+    options.firebase === undefined ? null : cachingVerifier(firebaseVerifier(options.firebase.projectId, options.firebase.jwksUrl ?? FIREBASE_JWKS_URL));
   const verifiers = { dev: () => (devActive ? devTokenVerifier : null), firebase };
 
   const db = await openDatabase(options.database ?? { kind: 'sqlite', file: join(dataDir, DEFAULTS.databaseFile) });

@@ -20,5 +20,6 @@ export function identityFromClaims(payload: JWTPayload, nowSec = Math.floor(Date
   if (typeof sub !== 'string' || sub.length === 0 || sub.length > MAX_UID_LENGTH) throw unauthorized('Token has no usable subject');
   const email = payload['email'];
   const verified = payload['email_verified'] === true;
-  return { uid: sub, email: verified && typeof email === 'string' && email.length > 0 ? email.toLowerCase() : null };
+  const exp = typeof payload.exp === 'number' ? payload.exp : nowSec;
+  return { uid: sub, email: verified && typeof email === 'string' && email.length > 0 ? email.toLowerCase() : null, expiresAtSec: exp };
 }

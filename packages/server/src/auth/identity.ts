@@ -6,6 +6,8 @@ export interface Identity {
    * grant access by e-mail, so an unverified address must never be taken into account.
    */
   readonly email: string | null;
+  /** When the token stops being valid, seconds since the epoch. */
+  readonly expiresAtSec: number;
 }
 
 /** Turns a token into an identity or throws; never returns an identity for a bad token. */

@@ -19,10 +19,15 @@ export interface FilesTable {
   body: string;
 }
 
-/** Fields and integrations belong to the form in `file_id`; its owner is theirs. */
+/**
+ * Fields and integrations belong to the form in `file_id`. `owner_uid` is that form's owner,
+ * copied here so the changes of a user's forms are one index range, not one lookup per form;
+ * only the owner writes them, so it never changes.
+ */
 export interface FormPartTable {
   id: string;
   file_id: string;
+  owner_uid: string;
   deleted: number;
   stamp: number;
   body: string;
@@ -100,6 +105,7 @@ export async function createSchema(db: Kysely<ServerDb>): Promise<void> {
     .addColumn('body', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('files_owner_stamp').ifNotExists().on('files').columns(['owner_uid', 'stamp']).execute();
+  await db.schema.createIndex('files_owner_type').ifNotExists().on('files').columns(['owner_uid', 'type']).execute();
 
   for (const table of ['fields', 'actions'] as const) {
     await db.schema
@@ -107,11 +113,13 @@ export async function createSchema(db: Kysely<ServerDb>): Promise<void> {
       .ifNotExists()
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('file_id', 'text', (c) => c.notNull())
+      .addColumn('owner_uid', 'text', (c) => c.notNull())
       .addColumn('deleted', 'integer', (c) => c.notNull())
       .addColumn('stamp', 'bigint', (c) => c.notNull())
       .addColumn('body', 'text', (c) => c.notNull())
       .execute();
     await db.schema.createIndex(`${table}_file_stamp`).ifNotExists().on(table).columns(['file_id', 'stamp']).execute();
+    await db.schema.createIndex(`${table}_owner_stamp`).ifNotExists().on(table).columns(['owner_uid', 'stamp']).execute();
   }
 
   await db.schema

@@ -131,6 +131,7 @@ async function planRecord(
       columns = (b) => ({
         id,
         file_id: fileId,
+        owner_uid: user.uid,
         deleted: flag(b['deleted']),
         stamp: Number(b['dateUpdatedServer'] ?? 0),
         body: JSON.stringify(b),

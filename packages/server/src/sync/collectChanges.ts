@@ -41,14 +41,7 @@ export async function collectChanges({ trx, user, request }: CollectInput, out: 
     ['fields', request.fieldsStamp],
     ['actions', request.actionsStamp],
   ] as const) {
-    const rows = await trx
-      .selectFrom(table)
-      .innerJoin('files', 'files.id', `${table}.file_id`)
-      .select(`${table}.body as body`)
-      .where('files.owner_uid', '=', user.uid)
-      .where(`${table}.stamp`, '>', since)
-      .orderBy(`${table}.stamp`)
-      .execute();
+    const rows = await trx.selectFrom(table).select('body').where('owner_uid', '=', user.uid).where('stamp', '>', since).orderBy('stamp').execute();
     out[table].push(...parse(rows));
   }
 }

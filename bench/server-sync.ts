@@ -1,0 +1,188 @@
+// The sync exchange of the reference server against the plainest way to do the same work.
+//
+// 1. One exchange of 300 records in (50 of each kind) and 300 out, through HTTP on loopback,
+//    against the same statements (read the stored copies, insert-or-update each record, take
+//    stamps, read the answer) in one transaction on the same driver (better-sqlite3), without
+//    HTTP, checks or access rules.
+// 2. Small exchanges per second on loopback (one entry in, the answer out), side by side with
+//    the cheapest request the server answers (config.json) and with the same statements run
+//    directly. Bounded by count and time; stops by itself.
+//
+// Run: npx tsx bench/server-sync.ts
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  newZunAction,
+  newZunField,
+  newZunFile,
+  newZunLine,
+  newZunRow,
+  newZunShare,
+  SyncRequest,
+  type JsonObject,
+} from '@zun/protocol';
+import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
+import { createServer } from '../packages/server/src/index.ts';
+
+const ROUNDS = 25;
+const SMALL_MAX_REQUESTS = 3000;
+const SMALL_MAX_MS = 3000;
+const CONCURRENCY = 4;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+function batchOf(formId: string, perKind: number) {
+  const now = new Date();
+  return new SyncRequest({
+    files: Array.from({ length: perKind }, (_, i) => newZunFile({ id: uuidv1(), title: `File ${i}`, type: 'form', folderId: '', dateCreated: now, dateUpdated: now, sync: 'needed', deleted: false })),
+    fields: Array.from({ length: perKind }, (_, i) => newZunField({ id: uuidv1(), fileId: formId, title: `Field ${i}`, orderPosition: i, type: 'textInput', sync: 'needed', deleted: false })),
+    actions: Array.from({ length: perKind }, (_, i) => newZunAction({ id: uuidv1(), fileId: formId, name: `Rule ${i}`, orderPosition: i, type: 'fieldValue', runOn: 'onChange', sync: 'needed', deleted: false })),
+    shares: Array.from({ length: perKind }, (_, i) => newZunShare({ id: uuidv4(), fromZunFile: formId, sharedWithEmail: `user${i}@example.com`, enabled: true, sync: 'needed', deleted: false })),
+    lines: Array.from({ length: perKind }, () => newZunLine({ id: uuidv4(), createdIn: formId, dateCreated: now, dateUpdated: now, sync: 'needed', deleted: false })),
+    rows: Array.from({ length: perKind }, (_, i) => newZunRow({ id: uuidv4(), row: i, spreadId: 'sheet', sync: 'needed' })),
+  });
+}
+
+/** The same statements as the exchange, run directly in one transaction. */
+function plainStatements(db: Database.Database) {
+  const kinds = ['files', 'fields', 'actions', 'shares', 'lines', 'rows'] as const;
+  const columns: Record<(typeof kinds)[number], string[]> = {
+    files: ['owner_uid', 'type', 'shared_zun_file', 'zun_share_id', 'deleted', 'stamp', 'body'],
+    fields: ['file_id', 'owner_uid', 'deleted', 'stamp', 'body'],
+    actions: ['file_id', 'owner_uid', 'deleted', 'stamp', 'body'],
+    shares: ['owner_uid', 'from_zun_file', 'shared_with_email', 'active', 'deleted', 'stamp', 'body'],
+    lines: ['form_id', 'author_uid', 'deleted', 'stamp', 'body'],
+    rows: ['owner_uid', 'deleted', 'stamp', 'body'],
+  };
+  const upsert = Object.fromEntries(
+    kinds.map((k) => {
+      const cols = ['id', ...columns[k]];
+      const sql = `insert into "${k}" (${cols.map((c) => `"${c}"`).join(', ')}) values (${cols.map(() => '?').join(', ')}) on conflict ("id") do update set ${columns[k].map((c) => `"${c}" = excluded."${c}"`).join(', ')}`;
+      return [k, db.prepare(sql)];
+    }),
+  ) as Record<(typeof kinds)[number], Database.Statement>;
+  const stampStmt = db.prepare(`update "counters" set "value" = case when "value" >= ? then "value" + ? else ? + ? end where "name" = 'stamp' returning "value"`);
+
+  // The answer is what the exchange returns here: the stored copies of the records just written.
+  return db.transaction((request: JsonObject, uid: string) => {
+    const now = Date.now();
+    stampStmt.get(now, 0, now, 0);
+    let count = 0;
+    for (const k of kinds) count += (request[k] as JsonObject[] | undefined)?.length ?? 0;
+    const top = Number((stampStmt.get(now, count, now, count) as { value: number }).value);
+    let stamp = top - count + 1;
+    for (const k of kinds) {
+      const list = (request[k] as JsonObject[] | undefined) ?? [];
+      if (list.length === 0) continue;
+      db.prepare(`select * from "${k}" where "id" in (${list.map(() => '?').join(', ')})`).all(...list.map((r) => r['id']));
+      for (const r of list) {
+        const body = JSON.stringify({ ...r, sync: 'done', dateUpdatedServer: stamp });
+        const values: Record<string, unknown> = {
+          owner_uid: uid, type: 'form', shared_zun_file: null, zun_share_id: null, deleted: 0, stamp, body,
+          file_id: r['fileId'] ?? null, from_zun_file: r['fromZunFile'] ?? null, shared_with_email: 'x', active: 1,
+          form_id: r['createdIn'] ?? null, author_uid: uid,
+        };
+        upsert[k].run(r['id'], ...columns[k].map((c) => values[c]));
+        stamp++;
+      }
+    }
+    let out = 0;
+    for (const k of kinds) {
+      const list = (request[k] as JsonObject[] | undefined) ?? [];
+      if (list.length === 0) continue;
+      const rows = db.prepare(`select "body" from "${k}" where "id" in (${list.map(() => '?').join(', ')})`).all(...list.map((r) => r['id'])) as { body: string }[];
+      out += rows.map((row) => JSON.parse(row.body) as unknown).length;
+    }
+    return out;
+  });
+}
+
+async function main() {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zun-bench-server-'));
+  const server = await createServer({ dataDir, devSignIn: true, logLevel: 'silent' });
+  const { url } = await server.listen();
+  try {
+    const signIn = await fetch(`${url}/auth/dev/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'bench@example.com' }) });
+    const { idToken, uid } = (await signIn.json()) as { idToken: string; uid: string };
+    const headers = { 'content-type': 'application/json', 'x-id-token': idToken, deviceId: 'bench-device' };
+    const exchange = async (body: JsonObject) => {
+      const res = await fetch(`${url}/user/data/sync`, { method: 'POST', headers, body: JSON.stringify(body) });
+      if (res.status !== 200) throw new Error(`sync answered ${res.status}`);
+      return (await res.json()) as Record<string, JsonObject[]>;
+    };
+    const form = newZunFile({ id: uuidv1(), title: 'Bench form', type: 'form', sync: 'needed', deleted: false });
+    await exchange(new SyncRequest({ files: [form] }).toJson());
+
+    // The baseline runs on its own file with the same schema, made by the server itself.
+    const plainDir = await mkdtemp(join(tmpdir(), 'zun-bench-plain-'));
+    const plainServer = await createServer({ dataDir: plainDir, logLevel: 'silent' });
+    await plainServer.close();
+    const plain = new Database(join(plainDir, 'zun-server.sqlite'));
+    plain.pragma('journal_mode = WAL');
+    plain.pragma('synchronous = NORMAL');
+    const plainRun = plainStatements(plain);
+
+    // 1. 300 in, 300 out.
+    const serverTimes: number[] = [];
+    const plainTimes: number[] = [];
+    const stamps = { filesStamp: Number.MAX_SAFE_INTEGER, fieldsStamp: Number.MAX_SAFE_INTEGER, actionsStamp: Number.MAX_SAFE_INTEGER };
+    for (let round = 0; round < ROUNDS; round++) {
+      const body = { ...batchOf(form.id, 50).toJson(), ...stamps };
+      let t = performance.now();
+      const answer = await exchange(body);
+      serverTimes.push(performance.now() - t);
+      const out = ['files', 'fields', 'actions', 'shares', 'lines', 'rows'].reduce((n, k) => n + (answer[k]?.length ?? 0), 0);
+      if (out !== 300) throw new Error(`expected 300 records back, got ${out}`);
+      t = performance.now();
+      const plainOut = plainRun(body, uid);
+      plainTimes.push(performance.now() - t);
+      if (plainOut !== 300) throw new Error(`baseline read ${plainOut} records`);
+    }
+    const s = median(serverTimes);
+    const p = median(plainTimes);
+
+    // 2. Small exchanges per second.
+    const rate = async (one: () => Promise<void>) => {
+      let done = 0;
+      const start = performance.now();
+      const worker = async () => {
+        while (done < SMALL_MAX_REQUESTS && performance.now() - start < SMALL_MAX_MS) {
+          done++;
+          await one();
+        }
+      };
+      await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+      return done / ((performance.now() - start) / 1000);
+    };
+    const small = () => ({ ...new SyncRequest({ lines: [newZunLine({ id: uuidv4(), createdIn: form.id, sync: 'needed', deleted: false })] }).toJson(), ...stamps });
+    const floorRps = await rate(async () => {
+      await (await fetch(`${url}/config.json`)).arrayBuffer();
+    });
+    const syncRps = await rate(async () => {
+      await exchange(small());
+    });
+    const plainRps = await rate(async () => {
+      plainRun(small(), uid);
+    });
+
+    const row = (label: string, value: string, ratio: string) => console.log(`${label.padEnd(52)} ${value.padStart(12)}   ${ratio}`);
+    console.log(`server-sync bench (${ROUNDS} rounds of 300 in / 300 out; small exchanges: ${CONCURRENCY} in flight, up to ${SMALL_MAX_REQUESTS} requests or ${SMALL_MAX_MS} ms)`);
+    row('exchange of 300 in / 300 out over HTTP, median', `${s.toFixed(2)} ms`, `x${(s / p).toFixed(2)} of the plain statements`);
+    row('same statements, one transaction, same driver, median', `${p.toFixed(2)} ms`, 'x1.00');
+    row('config.json over HTTP (floor of one request)', `${floorRps.toFixed(0)} req/s`, 'x1.00');
+    row('small exchange (1 entry in) over HTTP', `${syncRps.toFixed(0)} req/s`, `x${(syncRps / floorRps).toFixed(2)} of the floor`);
+    row('small exchange, plain statements, no HTTP', `${plainRps.toFixed(0)} ops/s`, `HTTP exchange at x${(syncRps / plainRps).toFixed(3)} of it`);
+    plain.close();
+    await rm(plainDir, { recursive: true, force: true });
+  } finally {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
