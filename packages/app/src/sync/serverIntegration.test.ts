@@ -1,0 +1,143 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ZunData, newZunField, newZunFile, newZunLine, newZunShare } from '@zun/protocol';
+import { createServer, type ZunServer } from '@zun/server';
+import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
+import { createAppServices, type AppServices } from '../state/appServices.ts';
+import { DevelopmentIdentity } from '../state/developmentIdentity.ts';
+import type { KeyValueStorage } from '../state/identity.ts';
+import type { SyncCallArgs } from './syncCall.ts';
+import { ManualClock, memoryDriver, testDeviceInfo } from './syncTestKit.ts';
+
+let server: ZunServer;
+let baseUrl: string;
+let dataDir: string;
+const devices: AppServices[] = [];
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'zun-client-it-'));
+  server = await createServer({ dataDir, devSignIn: true, logLevel: 'silent' });
+  baseUrl = (await server.listen()).url;
+});
+afterAll(async () => {
+  for (const d of devices) d.appState.dispose();
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function memoryStorage(): KeyValueStorage {
+  const items = new Map<string, string>();
+  return { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v), removeItem: (k) => void items.delete(k) };
+}
+
+interface Device extends AppServices {
+  /** One forced exchange, after the spacing since the last one has passed. */
+  sync(args?: SyncCallArgs): ReturnType<AppServices['appState']['serverSyncIfNeeded']>;
+}
+
+async function device(email: string): Promise<Device> {
+  const { opener } = await memoryDriver(openNodeDriver);
+  const clock = new ManualClock(Date.now());
+  const identity = new DevelopmentIdentity({ baseUrl, fetch: globalThis.fetch, storage: memoryStorage(), promptEmail: async () => email });
+  const services = createAppServices({
+    openDriver: opener,
+    identity,
+    settings: { apiHost: new URL(baseUrl).host },
+    fetch: globalThis.fetch,
+    deviceInfo: testDeviceInfo,
+    clock,
+  });
+  await services.appState.googleIn();
+  devices.push(services);
+  return {
+    ...services,
+    sync: async (args = {}) => {
+      await clock.advance(3000);
+      return services.appState.serverSyncIfNeeded({ forseNetworkRequest: true, ...args });
+    },
+  };
+}
+
+const title = (text: string) => new Map([['Title', new ZunData({ str: text })]]);
+
+async function view(d: Device, formId: string) {
+  const file = await d.db.fileGetById(formId);
+  return {
+    title: file?.title,
+    fields: (await d.db.fieldsList(formId)).map((f) => [f.id, f.title]),
+    lines: (await d.db.linesForFile(formId)).map((l) => [l.id, l.data?.get('Title')?.str, l.sync]).sort(),
+  };
+}
+
+describe('against the reference server', () => {
+  const formId = uuidv1();
+  const fieldId = uuidv1();
+  const entryId = uuidv4();
+
+  it('two devices of one user converge', async () => {
+    const phone = await device('owner@example.com');
+    const tablet = await device('owner@example.com');
+    await phone.db.fileAddOrUpdate(newZunFile({ id: formId, title: 'Inspection', folderId: '', deleted: false }));
+    await phone.db.fieldAddUpdate(newZunField({ id: fieldId, fileId: formId, title: 'Title', orderPosition: 0, deleted: false }));
+    await phone.db.lineSave(newZunLine({ id: entryId, createdIn: formId, sync: 'needed', data: title('first') }));
+    expect(await phone.sync()).toMatchObject({ isOk: true, isNetworkRequest: true });
+    expect(await phone.db.linesToSendCount()).toBe(0);
+
+    expect(await tablet.sync({ cuttentFileId: formId })).toMatchObject({ isOk: true, wasCurrentFileUpdated: true });
+    await tablet.sync({ dataMode: 'formDataNewer', paramStr1: formId, paramInt1: 0 });
+    expect(await view(tablet, formId)).toEqual(await view(phone, formId));
+
+    // The tablet edits the entry and renames the form; the phone catches up.
+    const entry = (await tablet.db.lineGet(entryId))!;
+    entry.data = title('second');
+    entry.sync = 'needed';
+    await tablet.db.lineSave(entry);
+    const form = (await tablet.db.fileGetById(formId))!;
+    form.title = 'Inspection 2';
+    await tablet.db.fileAddOrUpdate(form);
+    await tablet.sync();
+    await phone.sync();
+    await phone.sync({ dataMode: 'formDataNewer', paramStr1: formId, paramInt1: 0 });
+    const phoneView = await view(phone, formId);
+    expect(phoneView).toEqual(await view(tablet, formId));
+    expect(phoneView).toEqual({ title: 'Inspection 2', fields: [[fieldId, 'Title']], lines: [[entryId, 'second', 'done']] });
+  });
+
+  it('a second user sees a shared form and adds entries to it', async () => {
+    const owner = await device('owner@example.com');
+    const guest = await device('guest@example.com');
+    await owner.sync();
+    const shareId = uuidv4();
+    await owner.db.shareSave(newZunShare({ id: shareId, fromZunFile: formId, sharedWithEmail: 'guest@example.com', enabled: true, sync: 'needed' }));
+    await owner.sync({ dataMode: 'formSharedNewer', paramStr1: formId });
+    expect(await owner.db.sharesForFile(formId)).toEqual([expect.objectContaining({ id: shareId, sync: 'done' })]);
+
+    await guest.sync();
+    const copy = (await guest.db.fileList('')).find((f) => f.sharedZunFile === formId);
+    expect(copy).toMatchObject({ type: 'formShared', zunShareId: shareId, title: 'Inspection 2' });
+    const design = await guest.sync({
+      dataMode: 'sharedFormFieldsAndActionNewer',
+      cuttentFileId: formId,
+      paramStr1: formId,
+      paramStr2: shareId,
+    });
+    expect(design).toMatchObject({ isOk: true, isNetworkRequest: true, wasCurrentFileUpdated: true });
+    expect((await guest.db.fieldsList(formId)).map((f) => f.title)).toEqual(['Title']);
+
+    const guestEntry = uuidv4();
+    await guest.db.lineSave(newZunLine({ id: guestEntry, createdIn: formId, zunShareId: shareId, sync: 'needed', data: title('by guest') }));
+    expect(await guest.sync()).toMatchObject({ isOk: true, isNetworkRequest: true });
+    expect(await guest.db.lineGet(guestEntry)).toMatchObject({ sync: 'done' });
+
+    await owner.sync({ dataMode: 'formDataNewer', paramStr1: formId, paramInt1: 0 });
+    expect((await view(owner, formId)).lines).toEqual(
+      [
+        [entryId, 'second', 'done'],
+        [guestEntry, 'by guest', 'done'],
+      ].sort(),
+    );
+  });
+});
