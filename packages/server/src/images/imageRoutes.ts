@@ -1,4 +1,4 @@
-import { aiImageRequestFromJson, ApiPaths, ImageQuery, type AiImageRequest } from '@zun/protocol';
+import { aiImageRequestFromJson, ApiPaths, ImageQuery, ZunResult, type AiImageRequest } from '@zun/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Identity } from '../auth/identity.ts';
@@ -52,15 +52,13 @@ function readAiRequest(body: unknown, limit: number): AiRequest {
 }
 
 function zunResult(fields: { isOk: boolean; imageSaved: boolean; message?: string; recognition?: Recognition }): JsonObject {
-  return {
+  return new ZunResult({
     textResp: fields.recognition?.textResp ?? '',
     jsonResp: fields.recognition?.jsonResp ?? '',
     message: fields.message ?? '',
     isOk: fields.isOk,
     imageSaved: fields.imageSaved,
-    isNetworkRequest: true,
-    wasCurrentFileUpdated: false,
-  };
+  }).toJson();
 }
 
 function contentTypeOf(bytes: Buffer): string {

@@ -90,6 +90,17 @@ describe('storing and stamping', () => {
     expect(after.lines.map((l) => l.id)).toEqual([line.id]);
   });
 
+  it('gives distinct stamps to exchanges that arrive at the same time, and loses none of their records', async () => {
+    const form = fileRec();
+    await alice.sync({ files: [form] });
+    const lines = Array.from({ length: 20 }, () => lineRec(form.id));
+    const results = await Promise.all(lines.map((line) => alice.sync({ lines: [line] })));
+    const stamps = results.map((r) => r.lines[0]!.dateUpdatedServer);
+    expect(new Set(stamps).size).toBe(20);
+    const page = await alice.sync({ dataMode: 'formDataNewer', paramStr1: form.id, paramInt1: 0 });
+    expect(page.lines.map((l) => l.id).sort()).toEqual(lines.map((l) => l.id).sort());
+  });
+
   it('records who wrote an entry and from which device, whatever the device claims', async () => {
     const form = fileRec();
     const line = lineRec(form.id, { createdUid: 'someone-else', createdDevice: 'other' });
