@@ -38,6 +38,9 @@ interface Exchange {
   readonly generation: number;
 }
 
+/** Delay before the drain looks again after waking a moment too early. */
+const retryAfterEarlyWakeMs = 20;
+
 const skipped = (outcome: Outcome): Run => ({ outcome, result: new ZunResult({ isOk: true, isNetworkRequest: false }) });
 
 /**
@@ -218,9 +221,9 @@ export class SyncEngine {
   }
 
   /** Runs the next exchange itself once the spacing since `lastStartSec` allows. */
-  private scheduleDrain(lastStartSec: number): void {
+  private scheduleDrain(lastStartSec: number, minDelayMs = 0): void {
     if (this.cancelDrain !== null) return;
-    const delay = msUntilSpacingAllows(this.options.clock.now(), lastStartSec);
+    const delay = Math.max(minDelayMs, msUntilSpacingAllows(this.options.clock.now(), lastStartSec));
     this.cancelDrain = this.options.clock.setTimer(() => {
       this.cancelDrain = null;
       void this.drainStep(lastStartSec);
@@ -231,8 +234,9 @@ export class SyncEngine {
     const generation = this.generation;
     const { outcome } = await this.run({}, true);
     if (generation !== this.generation) return;
-    // Woken a moment early for the whole-second spacing: try again when it allows.
-    if (outcome === 'throttled') this.scheduleDrain(lastStartSec + 1);
+    // Timers and the wall clock drift apart by a few milliseconds, so a timer may wake just
+    // before the second turns: look again shortly rather than a whole second later.
+    if (outcome === 'throttled') this.scheduleDrain(lastStartSec, retryAfterEarlyWakeMs);
   }
 
   private stopDrain(): void {

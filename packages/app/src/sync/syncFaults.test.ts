@@ -6,6 +6,7 @@ import type { SyncCallArgs } from './syncCall.ts';
 import {
   dumpStore,
   id,
+  ManualClock,
   jsonAnswer,
   makeTestServices,
   mirrorAnswer,
@@ -270,6 +271,25 @@ describe('backlogs drain', () => {
     expect(await s.db.linesToSendCount()).toBe(0);
     expect(s.clock.pendingTimers).toBe(0);
     expect(s.notifications()).toBe(6);
+  });
+
+  it('a timer that wakes a moment early still starts the next exchange when the second turns', async () => {
+    current = await makeTestServices(openNodeDriver, (r) => jsonAnswer(mirrorAnswer(r.json, 5)), {
+      clock: new ManualClock(Date.UTC(2024, 0, 1, 12, 0, 0, 300), 5),
+    });
+    const s = current;
+    for (let i = 0; i < 60; i++) await s.db.lineSave(newZunLine({ id: id(`line-k${String(i).padStart(4, '0')}`), createdIn: form, sync: 'needed' }));
+    const starts: number[] = [];
+    const answer = s.server.handler;
+    s.server.handler = (r) => {
+      starts.push(s.clock.now());
+      return answer(r);
+    };
+    await s.appState.serverSyncIfNeeded();
+    await s.clock.advance(10 * sec);
+    // Due at the turn of the second 1.7 s on; woken 5 ms early, the drain looks again 20 ms
+    // later (again 5 ms early) instead of waiting for the next second.
+    expect(starts.map((t) => t - starts[0]!)).toEqual([0, 1710]);
   });
 
   it.each([

@@ -15,14 +15,21 @@ export class ManualClock implements Clock {
   private timers: { at: number; seq: number; callback: () => void }[] = [];
   private seq = 0;
 
-  constructor(private ms = Date.UTC(2024, 0, 1, 12, 0, 0)) {}
+  /**
+   * @param earlyMs timers fire this much before their time, as real timers may against the
+   *   wall clock.
+   */
+  constructor(
+    private ms = Date.UTC(2024, 0, 1, 12, 0, 0),
+    private readonly earlyMs = 0,
+  ) {}
 
   now(): number {
     return this.ms;
   }
 
   setTimer(callback: () => void, ms: number): () => void {
-    const timer = { at: this.ms + Math.max(0, ms), seq: this.seq++, callback };
+    const timer = { at: this.ms + Math.max(0, ms - this.earlyMs), seq: this.seq++, callback };
     this.timers.push(timer);
     return () => {
       this.timers = this.timers.filter((t) => t !== timer);
