@@ -16,7 +16,8 @@ export default defineConfig({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['assets/**/*', 'favicon.svg'],
+      // The icon is precached by the glob below already; listing it twice breaks the install.
+      includeManifestIcons: false,
       manifest: {
         name: 'ZUN Tools',
         short_name: 'ZUN Tools',
@@ -29,10 +30,17 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,webmanifest}'],
         maximumFileSizeToCacheInBytes: maxPrecacheBytes,
+        // Only Vite's content-hashed files may skip revisioning; the pictures under public/assets
+        // keep their names across versions and must be fetched again when they change.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
         // API and sign-in calls are never answered by the app shell.
         navigateFallbackDenylist: [/^\/user\//, /^\/auth\//],
         cleanupOutdatedCaches: true,
+        // A new version takes over open pages at once, and the first visit is controlled as soon
+        // as the precache is in place, so it already opens offline on the next start.
+        clientsClaim: true,
+        skipWaiting: true,
         runtimeCaching: [
           {
             // The deployment settings come from the server; the last copy lets the app start offline.

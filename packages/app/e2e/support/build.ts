@@ -1,35 +1,23 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-
-/** The newest modification time of any file below `dir` (0 when it does not exist). */
-function newest(dir: string): number {
-  if (!existsSync(dir)) return 0;
-  let latest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
-    const path = join(dir, entry.name);
-    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
-  }
-  return latest;
-}
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 /**
- * Builds the application unless dist/ is newer than everything it is made from (the app's
- * sources and the protocol package).
+ * The built application the journeys run against. ZUN_E2E_DIST names a finished build to reuse;
+ * otherwise the application is built into a folder of this run's own, so that a build started
+ * elsewhere (another run, `npm start`) can never swap files under a running journey.
  */
-export function buildAppIfNeeded(appDir: string, repoRoot: string): void {
-  const built = join(appDir, 'dist', 'index.html');
-  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
-  const sourcesAt = Math.max(
-    newest(join(appDir, 'src')),
-    newest(join(appDir, 'public')),
-    newest(join(repoRoot, 'packages', 'protocol', 'src')),
-    statSync(join(appDir, 'index.html')).mtimeMs,
-    statSync(join(appDir, 'vite.config.ts')).mtimeMs,
-  );
-  if (builtAt > sourcesAt && process.env.ZUN_E2E_REBUILD !== '1') return;
+export function buildForRun(appDir: string, repoRoot: string): { dir: string; temporary: boolean } {
+  const given = process.env.ZUN_E2E_DIST;
+  if (given) {
+    const dir = resolve(given);
+    if (!existsSync(join(dir, 'index.html'))) throw new Error(`ZUN_E2E_DIST=${given} holds no built application`);
+    return { dir, temporary: false };
+  }
+  const dir = join(mkdtempSync(join(tmpdir(), 'zun-e2e-dist-')), 'dist');
   const vite = join(repoRoot, 'node_modules', '.bin', 'vite');
-  const result = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+  const result = spawnSync(vite, ['build', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'], { cwd: appDir, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`vite build failed with status ${result.status}`);
+  return { dir, temporary: true };
 }

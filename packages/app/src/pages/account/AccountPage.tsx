@@ -75,11 +75,17 @@ function SignedInAccount() {
           </Button>
         </DialogActions>
       </>
-    )).then((choice) => {
+    )).then(async (choice) => {
       if (choice !== 'delete') return;
-      page.close();
-      // The store is emptied first, so signing out works without a network.
-      return appState.googleOut();
+      // The store is emptied first, so signing out works without a network. The page closes only
+      // once the user is signed out: the screen below syncs when it is uncovered, and a sync
+      // started before the sign-out finished would stamp the emptied store and hold back the
+      // next user's first exchange.
+      try {
+        await appState.googleOut();
+      } finally {
+        page.close();
+      }
     });
   };
 
@@ -98,8 +104,8 @@ function SignedInAccount() {
         bottom={<LoadingButtom isLoading={loading} retry={load} />}
       />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ mt: '20px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-          <Typography component="span" sx={middleStyle} data-testid="account-email">
+        <Box sx={{ mt: '20px', px: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+          <Typography component="span" sx={{ ...middleStyle, overflowWrap: 'anywhere', minWidth: 0 }} data-testid="account-email">
             {email}
           </Typography>
           <IconButton aria-label="Logout" onClick={askLogout}>
@@ -107,7 +113,7 @@ function SignedInAccount() {
           </IconButton>
         </Box>
         <Padding />
-        <Typography sx={{ color: grey500, fontSize: 16, p: '40px' }} data-testid="app-version">
+        <Typography sx={{ color: grey500, fontSize: 16, p: '40px', alignSelf: 'center' }} data-testid="app-version">
           {version}
         </Typography>
       </Box>
