@@ -1,15 +1,8 @@
+import { DataMode } from '@zun/protocol';
 import { badRequest } from '../http/errors.ts';
 import { MAX_ID_LENGTH, RECORD_KINDS, readIncoming, type JsonObject, type RecordKind } from './recordKinds.ts';
 
-export const DATA_MODES = [
-  'none',
-  'formDataNewer',
-  'formDataOlder',
-  'formSharedNewer',
-  'sharedFormFieldsAndActionNewer',
-  'updateSheetsForZunSpread',
-] as const;
-export type DataMode = (typeof DATA_MODES)[number];
+export type { DataMode };
 
 /** Far above the 50 of each kind a device sends; the body limit bounds the rest. */
 export const MAX_RECORDS_PER_LIST = 1000;
@@ -56,7 +49,7 @@ function optId(body: JsonObject, key: string): string | null {
 export function readSyncRequest(body: unknown): SyncInput {
   if (!isObject(body)) throw badRequest('The sync request must be a JSON object');
   const mode = body['getDataMode'] ?? 'none';
-  if (typeof mode !== 'string' || !(DATA_MODES as readonly string[]).includes(mode)) throw badRequest('getDataMode: unknown mode');
+  if (typeof mode !== 'string' || !(DataMode as readonly string[]).includes(mode)) throw badRequest('getDataMode: unknown mode');
   const records = {} as Record<RecordKind, JsonObject[]>;
   for (const kind of RECORD_KINDS) {
     const list = body[kind];
