@@ -118,7 +118,7 @@ export function MoveFileDialog({
           fullWidth
           value={known ? value : ''}
           onChange={(event) => setValue(event.target.value)}
-          slotProps={{ select: { IconComponent: LargeArrow } }}
+          slotProps={{ select: { IconComponent: LargeArrow, displayEmpty: true } }}
           sx={{ mt: 1 }}
         >
           {targets.map((target) => (
@@ -155,7 +155,7 @@ export function DeleteFileDialog({ file, onDelete, close }: { file: ZunFile; onD
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Box sx={{ display: 'flex' }}>{getFileIcon(file.type)}</Box>
-            <Typography component="span">{` ${file.title}`}</Typography>
+            <Typography component="span" sx={{ whiteSpace: 'pre-wrap' }}>{` ${file.title}`}</Typography>
           </Box>
           {file.type === 'folder' && <Typography>All files will be deleted in folder.</Typography>}
           <Typography>This action can&apos;t be undone.</Typography>

@@ -250,10 +250,16 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
             onClick={onFabPressed}
             sx={{
               position: 'absolute',
-              zIndex: 3,
-              ...(placement === 'bottomEnd' && { right: 16, bottom: 16 }),
-              ...(placement === 'topEnd' && { right: 16, top: 8 }),
-              ...(placement === 'topCenter' && { top: 8, left: '50%', transform: 'translateX(-50%)' }),
+              textTransform: 'none',
+              // At the top the button straddles the title bar's lower edge, above the list's spacer.
+              ...(placement === 'bottomEnd' && { right: 16, bottom: 16, zIndex: 3 }),
+              ...(placement === 'topEnd' && { right: 16, top: -24, zIndex: (theme) => theme.zIndex.appBar + 1 }),
+              ...(placement === 'topCenter' && {
+                top: -24,
+                left: '50%',
+                transform: 'translateX(-50%)',
+                zIndex: (theme) => theme.zIndex.appBar + 1,
+              }),
             }}
           >
             <AddIcon sx={{ mr: 1 }} />

@@ -55,7 +55,11 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
         return;
       }
       current.pulling = true;
-      scroller.current?.setPointerCapture(event.pointerId);
+      try {
+        scroller.current?.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer the browser no longer tracks cannot be captured; the pull still works.
+      }
     }
     setDistance(Math.min(maxPull, Math.max(0, dy / 2)));
   };

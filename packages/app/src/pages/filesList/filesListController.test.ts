@@ -138,7 +138,7 @@ describe('syncing', () => {
 });
 
 describe('opening files', () => {
-  it('syncs after a form closes, and does not wait for a folder', async () => {
+  it('syncs after a form closes, and does not wait for a spreadsheet', async () => {
     const { appState, controller, routes, closePage } = setUp();
     const form = syncedFile({ title: 'Fuel' });
     const opened = controller.openFile(form, 'Create');
@@ -149,10 +149,23 @@ describe('opening files', () => {
     await opened;
     expect(appState.syncCalls).toHaveLength(1);
 
-    const folder = syncedFile({ title: 'Trips', type: 'folder' });
-    await controller.openFile(folder);
-    expect(routes.at(-1)).toBe(`/folder:${folder.id}`);
+    const sheet = syncedFile({ title: 'Costs', type: 'driveFile' });
+    await controller.openFile(sheet);
+    expect(routes.at(-1)).toBe(`/spread:${sheet.id}`);
     expect(appState.syncCalls).toHaveLength(1);
+  });
+
+  it('shows a file that a folder sent back to this level once the folder closes', async () => {
+    const { db, controller, closePage } = setUp();
+    const folder = syncedFile({ title: 'Trips', type: 'folder', orderPosition: 0 });
+    await storeFiles(db, [folder]);
+    await controller.syncFiles();
+    const opened = controller.openFile(folder);
+    await settle();
+    await storeFiles(db, [syncedFile({ title: 'moved out', orderPosition: 1 })]);
+    closePage();
+    await opened;
+    expect(titles(controller.getSnapshot().files)).toEqual(['Trips', 'moved out']);
   });
 });
 

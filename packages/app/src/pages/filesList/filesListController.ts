@@ -110,7 +110,7 @@ export class FilesListController {
     this.signInListener = null;
   }
 
-  /** Opens a file by its type; returning from a form syncs, since entries may have been made. */
+  /** Opens a file by its type; returning from a form or a folder syncs and shows the level anew. */
   async openFile(file: ZunFile, tab: FileTab = 'Data'): Promise<void> {
     const opening = fileOpening(file, tab);
     if (!opening) return;
@@ -181,10 +181,14 @@ export class FilesListController {
     await this.syncFiles();
   }
 
-  /** Answers the confirmation to show in a snack bar, if any. */
+  /**
+   * Answers the confirmation to show in a snack bar, if any, as soon as the store holds the
+   * deletion; the list then shows the files set for deletion while the sync runs on.
+   */
   async delete(file: ZunFile): Promise<string | null> {
     const message = await deleteFile(this.deps.db, file, this.deps.appState.isLoggedIn());
-    await this.syncFiles();
+    await this.readList();
+    void this.syncFiles();
     return message;
   }
 

@@ -94,7 +94,7 @@ describe('opening a file', () => {
   it.each([
     { type: 'form', tab: 'Data', route: `/form:${id}:Data`, waitForClose: true },
     { type: 'formShared', tab: 'Create', route: `/form:${id}:Create`, waitForClose: true },
-    { type: 'folder', tab: 'Data', route: `/folder:${id}`, waitForClose: false },
+    { type: 'folder', tab: 'Data', route: `/folder:${id}`, waitForClose: true },
     { type: 'driveFile', tab: 'Data', route: `/spread:${id}`, waitForClose: false },
   ] as const)('a $type opens $route', ({ type, tab, route, waitForClose }) => {
     expect(fileOpening(newZunFile({ id, title: 't', type }), tab)).toEqual({ route, waitForClose });

@@ -66,7 +66,11 @@ export async function fixFileOrdering(db: FilesStore, files: readonly ZunFile[])
 
 export type FileTab = 'Data' | 'Create';
 
-/** How a file opens: the route text, and whether the list waits for that page to close. */
+/**
+ * How a file opens: the route text, and whether the list waits for that page to close and then
+ * syncs. A form may have gained entries; a folder may have sent files back to this level, which
+ * a list that was only covered would not show otherwise.
+ */
 export interface FileOpening {
   readonly route: string;
   readonly waitForClose: boolean;
@@ -78,7 +82,7 @@ export function fileOpening(file: ZunFile, tab: FileTab = 'Data'): FileOpening |
     case 'formShared':
       return { route: routeText('form', file.id, tab), waitForClose: true };
     case 'folder':
-      return { route: routeText('folder', file.id), waitForClose: false };
+      return { route: routeText('folder', file.id), waitForClose: true };
     case 'driveFile':
       return { route: routeText('spread', file.id), waitForClose: false };
     default:

@@ -1,0 +1,240 @@
+import type { Route } from '@playwright/test';
+import { fieldsOf, FilesListView, serverState, shot } from './filesListPages.ts';
+import { AccountView, SignInView } from './pages/ShellPages.ts';
+import { devSignIn } from './support/serverApi.ts';
+import { expect, test, uniqueEmail } from './support/fixtures.ts';
+
+const idIn = (url: string, route: string) => new RegExp(`#/${route}:([^:]+)`).exec(url)![1]!;
+
+/** Delays the server's answers, so states that last only until the answer can be seen. */
+const holdBack = async (route: Route) => {
+  await new Promise((resolve) => setTimeout(resolve, 1_500));
+  await route.continue();
+};
+
+test.describe('the workspace', () => {
+  test('a new user builds, arranges and clears a workspace; the next user sees none of it', async ({ page, baseURL }, info) => {
+    test.setTimeout(180_000);
+    const project = info.project.name;
+    const email = uniqueEmail('workspace');
+    const signIn = new SignInView(page);
+    const files = new FilesListView(page);
+    await signIn.open();
+    await signIn.signIn(email);
+
+    // An empty workspace offers the create menu itself and no "Create" button.
+    await expect(files.createMenu).toBeVisible();
+    await expect(files.createMenu.getByRole('button')).toHaveText([
+      'Empty Form',
+      'Folder',
+      'Google Spreadsheet',
+      'Receipt Form',
+      'Car Form',
+      'Conteiner Form',
+    ]);
+    await expect(files.fab).toHaveCount(0);
+    await shot(page, project, 'empty');
+
+    const formUrl = await files.createAndReturn('Empty Form', /#\/form:[^:]+:Data$/);
+    await expect(files.fab).toBeVisible();
+    await files.fab.click();
+    await files.createMenu.waitFor();
+    await shot(page, project, 'create-menu');
+    await page.keyboard.press('Escape');
+    await files.createMenu.waitFor({ state: 'hidden' });
+
+    // The folder opens as a files list of its own, named after the template and the count.
+    await files.create('Folder');
+    await expect(page).toHaveURL(/#\/folder:[^:]+$/);
+    const folderId = idIn(page.url(), 'folder');
+    await expect(files.screen.getByRole('heading', { level: 1 })).toContainText('folder 2');
+    await expect(files.screen.getByRole('button', { name: 'Back' })).toBeVisible();
+    // Inside a folder the menu offers only forms.
+    await expect(files.createMenu.getByRole('button')).toHaveText(['Empty Form', 'Receipt Form', 'Car Form', 'Conteiner Form']);
+    await shot(page, project, 'folder-empty');
+    await page.goBack();
+
+    await files.createAndReturn('Receipt Form', /#\/form:[^:]+:Data$/);
+    await files.createAndReturn('Car Form', /#\/form:[^:]+:Data$/);
+    await files.createAndReturn('Conteiner Form', /#\/form:[^:]+:Data$/);
+    await expect.poll(() => files.shownTitles()).toEqual(['form 1', 'folder 2', 'receipt 3', 'car 4', 'container 5']);
+
+    // Everything reaches the server, with the fields of the AI forms in their order.
+    await files.waitAllSynced();
+    await shot(page, project, 'list');
+    const user = await devSignIn(baseURL!, email);
+    const server = await serverState(user);
+    const byTitle = (title: string) => server.files.find((f) => f.title === title)!;
+    expect(byTitle('form 1').id).toBe(idIn(formUrl, 'form'));
+    expect(byTitle('folder 2')).toMatchObject({ id: folderId, type: 'folder', folderId: '' });
+    expect(fieldsOf(server.fields, byTitle('form 1').id)).toEqual([]);
+    expect(fieldsOf(server.fields, byTitle('receipt 3').id)).toEqual([
+      ['receipt scan', 'photoAiProcess', null],
+      ['merchant', 'textInput', 'text'],
+      ['amount', 'textInput', 'float'],
+      ['date of payment', 'dateInput', null],
+      ['vat number', 'textInput', 'number'],
+    ]);
+    expect(fieldsOf(server.fields, byTitle('car 4').id).map(([title]) => title)).toEqual([
+      'car scan',
+      'car license',
+      'car colour',
+      'car manufacture',
+      'car model',
+      'car type',
+    ]);
+    expect(fieldsOf(server.fields, byTitle('container 5').id)).toEqual([
+      ['container scan', 'photoAiProcess', null],
+      ['Container Number', 'textInput', 'text'],
+      ['size type', 'textInput', 'text'],
+      ['container color', 'textInput', 'text'],
+      ['max gross', 'textInput', 'number'],
+      ['tare', 'textInput', 'number'],
+      ['max payload', 'textInput', 'number'],
+      ['cube', 'textInput', 'float'],
+      ['car license', 'textInput', 'text'],
+    ]);
+
+    // Rename: too short is refused in the dialog; surrounding spaces are dropped.
+    await files.menuEntry('form 1', 'Rename : form 1');
+    await files.dialog.getByLabel('Title').fill('ab');
+    await files.dialog.getByRole('button', { name: 'Update' }).click();
+    await expect(files.dialog).toContainText('Text too short');
+    await shot(page, project, 'rename-refused');
+    await files.dialog.getByLabel('Title').fill('  Fuel log  ');
+    await files.dialog.getByRole('button', { name: 'Update' }).click();
+    await expect(files.card('Fuel log')).toBeVisible();
+
+    // Colour: the light orange segment colours the card.
+    const menu = await files.openMenu('Fuel log');
+    await expect(menu.getByRole('button', { name: 'Move to folder' })).toBeVisible();
+    await shot(page, project, 'file-menu');
+    await menu.getByRole('button', { name: 'Colour ffffe0b2' }).click();
+    await expect(files.fileMenu).toBeHidden();
+    await expect(files.card('Fuel log')).toHaveCSS('background-color', 'rgb(255, 224, 178)');
+
+    // Move into the folder and back.
+    await files.menuEntry('Fuel log', 'Move to folder');
+    await expect(files.dialog.getByRole('combobox')).toHaveText('home folder');
+    await files.dialog.getByRole('combobox').click();
+    await expect(page.getByRole('option', { name: 'folder 2', exact: true })).toBeVisible();
+    await shot(page, project, 'move-dialog');
+    await page.getByRole('option', { name: 'folder 2', exact: true }).click();
+    await files.dialog.getByRole('button', { name: 'Move' }).click();
+    await expect(files.card('Fuel log')).toHaveCount(0);
+    await files.card('folder 2').getByRole('button', { name: 'Open folder 2' }).click();
+    await expect(files.card('Fuel log')).toBeVisible();
+    const inFolderMenu = await files.openMenu('Fuel log');
+    await expect(inFolderMenu.getByRole('button', { name: 'Chnage folder' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await files.move('Fuel log', 'home folder');
+    await expect(files.cards).toHaveCount(0);
+    await page.goBack();
+    await expect.poll(() => files.shownTitles()).toEqual(['Fuel log', 'folder 2', 'receipt 3', 'car 4', 'container 5']);
+
+    // Reorder: the first card dragged below the last; the order survives a restart.
+    await page.route('**/user/data/sync', holdBack);
+    await files.drag('Fuel log', 'container 5');
+    await expect.poll(() => files.shownTitles()).toEqual(['folder 2', 'receipt 3', 'car 4', 'container 5', 'Fuel log']);
+    // Every file changed place, so every one waits to be sent (the server's answer is held back
+    // a moment so the marks can be seen).
+    for (const title of ['folder 2', 'receipt 3', 'car 4', 'container 5', 'Fuel log']) {
+      await expect(files.syncOf(title)).toHaveAttribute('data-sync', 'needed');
+    }
+    await page.unrouteAll({ behavior: 'wait' });
+    await files.waitAllSynced();
+    await page.reload();
+    await expect.poll(() => files.shownTitles()).toEqual(['folder 2', 'receipt 3', 'car 4', 'container 5', 'Fuel log']);
+    const afterDrag = await serverState(user);
+    const positions = Object.fromEntries(afterDrag.files.map((f) => [f.title, f.orderPosition]));
+    expect(positions).toMatchObject({ 'folder 2': 0, 'receipt 3': 1, 'car 4': 2, 'container 5': 3, 'Fuel log': 4 });
+
+    // Delete while signed in: marked first, gone once the server confirms.
+    await files.menuEntry('car 4', 'Delete');
+    await expect(files.dialog).toContainText('car 4');
+    await shot(page, project, 'delete-dialog');
+    // The server's answer is held back a moment, so the marked card can be seen before it goes.
+    await page.route('**/user/data/sync', holdBack);
+    await files.dialog.getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('Successfully deleted a file!')).toBeVisible();
+    await expect(files.card('car 4')).toContainText('Set for deletion');
+    await shot(page, project, 'set-for-deletion');
+    await expect(files.card('car 4')).toHaveCount(0, { timeout: 30_000 });
+    await page.unrouteAll({ behavior: 'wait' });
+    expect((await serverState(user)).files.find((f) => f.title === 'car 4')).toMatchObject({ deleted: true, sync: 'done' });
+
+    // Sign out: the device keeps nothing, not even the folder it could be asked to open.
+    await files.screen.getByRole('button', { name: 'Settings' }).click();
+    const account = new AccountView(page);
+    await account.askLogout();
+    await account.confirmLogout();
+    await expect(signIn.button).toBeVisible();
+    await page.goto(`/#/folder:${folderId}`);
+    await page.reload();
+    await expect(files.screen.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(files.screen.getByRole('heading', { level: 1 })).not.toContainText('folder 2');
+    await expect(files.cards).toHaveCount(0);
+
+    await page.goto('/');
+    await signIn.signIn(uniqueEmail('second'));
+    await expect(files.createMenu).toBeVisible();
+    await expect(files.cards).toHaveCount(0);
+    await expect(page.getByText('Fuel log')).toHaveCount(0);
+  });
+
+  test('a spreadsheet shared meanwhile arrives after the how-to dialog', async ({ page }, info) => {
+    const signIn = new SignInView(page);
+    const files = new FilesListView(page);
+    await signIn.open();
+    await signIn.signIn(uniqueEmail('sheets'));
+    await files.create('Google Spreadsheet');
+    await expect(files.dialog).toContainText('For integrating your Google Spreadsheet, simply share it with:');
+    await shot(page, info.project.name, 'spreadsheet-how-to');
+    // The engine keeps two seconds between exchanges; the sign-in just had one.
+    await page.waitForTimeout(2_100);
+    const forced = page.waitForRequest((request) => request.url().endsWith('/user/data/sync'));
+    await files.dialog.getByRole('button', { name: 'Done' }).click();
+    // Nothing waits to be sent, yet "Done" asks the server; no record is made on the device.
+    await forced;
+    await expect(files.createMenu).toBeVisible();
+    await expect(files.cards).toHaveCount(0);
+  });
+});
+
+test.describe('without a network', () => {
+  test('changes are kept and marked, and one pull sends them once the network is back', async ({ page, context, baseURL }, info) => {
+    test.setTimeout(120_000);
+    const project = info.project.name;
+    const email = uniqueEmail('offline');
+    const signIn = new SignInView(page);
+    const files = new FilesListView(page);
+    await signIn.open();
+    await signIn.signIn(email);
+    await files.createAndReturn('Empty Form', /#\/form:/);
+    await files.waitAllSynced();
+
+    await context.setOffline(true);
+    await files.createAndReturn('Car Form', /#\/form:/);
+    await files.rename('form 1', 'Offline notes');
+    await expect(files.card('Offline notes')).toBeVisible();
+    await expect(files.syncOf('Offline notes')).toHaveAttribute('data-sync', 'needed');
+    await expect(files.syncOf('car 2')).toHaveAttribute('data-sync', 'needed');
+    // The failed exchange shows in the strip with its "Reload" button.
+    await files.screen.getByRole('button', { name: 'Refresh' }).click();
+    await expect(files.strip.getByRole('button', { name: 'Reload' })).toBeVisible({ timeout: 15_000 });
+    await shot(page, project, 'offline');
+    const user = await devSignIn(baseURL!, email);
+    expect((await serverState(user)).files.map((f) => f.title)).toEqual(['form 1']);
+
+    await context.setOffline(false);
+    // The engine keeps two seconds between exchanges, counted from the failed attempt.
+    await page.waitForTimeout(2_100);
+    await files.pullToRefresh(project === 'phone');
+    await expect(files.syncOf('Offline notes')).toHaveAttribute('data-sync', 'done', { timeout: 15_000 });
+    await expect(files.syncOf('car 2')).toHaveAttribute('data-sync', 'done');
+    await expect(files.strip.getByRole('button', { name: 'Reload' })).toHaveCount(0);
+    const server = await serverState(user);
+    expect(server.files.map((f) => f.title).sort()).toEqual(['Offline notes', 'car 2']);
+    expect(fieldsOf(server.fields, server.files.find((f) => f.title === 'car 2')!.id)).toHaveLength(6);
+  });
+});
