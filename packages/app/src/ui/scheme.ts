@@ -1,5 +1,3 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-
 /** The seed every colour of the application is derived from. */
 export const seedColor = 0xff435862;
 
@@ -40,27 +38,49 @@ export interface ColorScheme {
   readonly scrim: string;
 }
 
-const roles = [
-  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
-  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
-  'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
-  'error', 'onError', 'errorContainer', 'onErrorContainer',
-  'background', 'onBackground', 'surface', 'onSurface', 'surfaceVariant', 'onSurfaceVariant',
-  'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh', 'surfaceContainerHighest',
-  'outline', 'outlineVariant', 'inverseSurface', 'inverseOnSurface', 'inversePrimary', 'shadow', 'scrim',
-] as const satisfies readonly (keyof ColorScheme)[];
+/**
+ * The tonal-spot light scheme of `seedColor`, worked out ahead of time so that the colour
+ * library stays out of the first load. `schemeFromSeed.test.ts` derives it again with the
+ * library and fails when the two differ (after a change of seed or library): paste its output
+ * here then.
+ */
+export const seedScheme: ColorScheme = Object.freeze({
+  primary: '#106681',
+  onPrimary: '#ffffff',
+  primaryContainer: '#bce9ff',
+  onPrimaryContainer: '#004d63',
+  secondary: '#4d616b',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#d0e6f2',
+  onSecondaryContainer: '#354a53',
+  tertiary: '#5c5b7d',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#e3dfff',
+  onTertiaryContainer: '#454364',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  background: '#f6fafd',
+  onBackground: '#171c1f',
+  surface: '#f6fafd',
+  onSurface: '#171c1f',
+  surfaceVariant: '#dce4e9',
+  onSurfaceVariant: '#40484c',
+  surfaceContainerLow: '#f0f4f8',
+  surfaceContainer: '#eaeef2',
+  surfaceContainerHigh: '#e4e9ec',
+  surfaceContainerHighest: '#dfe3e6',
+  outline: '#70787d',
+  outlineVariant: '#c0c8cd',
+  inverseSurface: '#2c3134',
+  inverseOnSurface: '#edf1f5',
+  inversePrimary: '#8ad0ef',
+  shadow: '#000000',
+  scrim: '#000000',
+});
 
-/** The tonal-spot light scheme of a seed colour (ARGB). */
-export function schemeFromSeed(seed: number): ColorScheme {
-  const dynamic = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const entries = roles.map((role) => [role, hexFromArgb(dynamic[role])] as const);
-  return Object.fromEntries(entries) as unknown as ColorScheme;
-}
-
-let shared: ColorScheme | undefined;
-
-/** The application's colour scheme, made once on first use and shared by every screen. */
+/** The application's colour scheme, shared by every screen. */
 export function scheme(): ColorScheme {
-  shared ??= schemeFromSeed(seedColor);
-  return shared;
+  return seedScheme;
 }
