@@ -212,10 +212,11 @@ async function main(): Promise<void> {
         server: appServer,
         // The files list's title bar; the sign-in view counts only if the user was not restored.
         screens: { 'files list': '[data-route="/"] header h1', 'sign-in view': '[data-route="/"] img[alt="ZUN Tools"]' },
-        prepare: (context) =>
-          context.addInitScript((stored) => {
+        prepare: async (context) => {
+          await context.addInitScript((stored) => {
             if (!localStorage.getItem('zun.devIdentity.email')) localStorage.setItem('zun.devIdentity.email', stored);
-          }, email),
+          }, email);
+        },
       },
       { name: 'baseline', server: baselineServer, screens: { 'empty page': '#baseline-ready' }, prepare: async () => undefined },
     ];
