@@ -9,7 +9,6 @@ import { UiEnvironmentContext, type PlatformPorts } from '../ui/environment.tsx'
 import { scheme } from '../ui/scheme.ts';
 import { SnackBarHost } from '../ui/snackbar.tsx';
 import { AppServicesContext, type AppServices } from './AppContext.tsx';
-import type { CrashReporter } from './crashReporting.ts';
 import type { EmailPromptBridge } from './emailPromptBridge.ts';
 import { FailedPage } from './FailedPage.tsx';
 import { themeFromScheme } from './theme.ts';
@@ -28,7 +27,6 @@ export interface MyAppProps {
   readonly platform: PlatformPorts;
   readonly stack: PageStack;
   readonly makeScreen: ScreenMaker;
-  readonly reporter: CrashReporter;
   readonly emailPrompt?: EmailPromptBridge;
   readonly children?: ReactNode;
 }
@@ -38,7 +36,7 @@ export interface MyAppProps {
  * screen reads, the dialog and snack-bar hosts, and the page stack. Every page, the first one
  * included, is made by the route table.
  */
-export function MyApp({ services, platform, stack, makeScreen, reporter, emailPrompt, children }: MyAppProps) {
+export function MyApp({ services, platform, stack, makeScreen, emailPrompt, children }: MyAppProps) {
   const theme = useMemo(() => themeFromScheme(scheme()), []);
   const environment = useMemo(() => ({ platform, settings: services.settings }), [platform, services.settings]);
   return (
@@ -49,12 +47,7 @@ export function MyApp({ services, platform, stack, makeScreen, reporter, emailPr
           <SnackBarHost>
             <DialogHost>
               {emailPrompt && <EmailPromptAttachment bridge={emailPrompt} />}
-              <Navigator
-                stack={stack}
-                makeScreen={makeScreen}
-                onError={(error, componentStack) => reporter.recordFrameworkError(error, componentStack)}
-                failedPage={<FailedPage />}
-              />
+              <Navigator stack={stack} makeScreen={makeScreen} failedPage={<FailedPage />} />
               {children}
             </DialogHost>
           </SnackBarHost>

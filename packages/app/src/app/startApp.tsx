@@ -107,7 +107,6 @@ async function startServices(root: Root, reporter: CrashReporter): Promise<void>
       platform={webPlatformPorts()}
       stack={stack}
       makeScreen={screenForRoute}
-      reporter={reporter}
       emailPrompt={emailPrompt}
     />,
   );

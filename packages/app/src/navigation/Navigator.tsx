@@ -41,7 +41,7 @@ export type ScreenMaker = (routeText: string) => ReactNode;
 export type FrameworkErrorSink = (error: unknown, componentStack?: string | null) => void;
 
 interface BoundaryProps {
-  readonly onError: FrameworkErrorSink;
+  readonly onError: FrameworkErrorSink | undefined;
   readonly fallback: ReactNode;
   readonly children: ReactNode;
 }
@@ -55,7 +55,7 @@ class PageErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    this.props.onError(error, info.componentStack);
+    this.props.onError?.(error, info.componentStack);
   }
 
   override render(): ReactNode {
@@ -77,7 +77,7 @@ function StackPage({
   isTop: boolean;
   isRoot: boolean;
   makeScreen: ScreenMaker;
-  onError: FrameworkErrorSink;
+  onError: FrameworkErrorSink | undefined;
   failedPage: ReactNode;
 }) {
   // Made once per page: a covered page keeps its element and so its state.
@@ -103,7 +103,9 @@ function StackPage({
 
 /**
  * Shows the page stack: every open page is rendered, only the top one is visible, so covered
- * pages keep their state while they wait.
+ * pages keep their state while they wait. A page that fails to render shows `failedPage`; its
+ * error reaches `onError` when given (the application passes none: the root's onCaughtError
+ * reports every error a boundary caught, so it is recorded once).
  */
 export function Navigator({
   stack,
@@ -113,7 +115,7 @@ export function Navigator({
 }: {
   stack: PageStack;
   makeScreen: ScreenMaker;
-  onError: FrameworkErrorSink;
+  onError?: FrameworkErrorSink;
   failedPage?: ReactNode;
 }) {
   useSyncExternalStore(
