@@ -1,5 +1,7 @@
 import type { Route } from '@playwright/test';
-import { fieldsOf, FilesListView, serverState, shot } from './filesListPages.ts';
+import { newZunFile, ServerAction } from '@zun/protocol';
+import { v1 as uuidv1 } from 'uuid';
+import { fieldsOf, FilesListView, seedFiles, serverState, shot } from './filesListPages.ts';
 import { AccountView, SignInView } from './pages/ShellPages.ts';
 import { devSignIn } from './support/serverApi.ts';
 import { expect, test, uniqueEmail } from './support/fixtures.ts';
@@ -198,6 +200,78 @@ test.describe('the workspace', () => {
     await forced;
     await expect(files.createMenu).toBeVisible();
     await expect(files.cards).toHaveCount(0);
+  });
+});
+
+test.describe('a connected spreadsheet', () => {
+  test('opens in the browser, and its server requests are retried, removed and added by a rename', async ({ page, context, baseURL }, info) => {
+    const email = uniqueEmail('sheet');
+    const user = await devSignIn(baseURL!, email);
+    const failed = new ServerAction('renameDriveFile', { actionStatus: 'error' });
+    failed.message = 'The spreadsheet is not shared with the service';
+    const sheet = newZunFile({
+      id: uuidv1(),
+      title: 'Costs',
+      type: 'driveFile',
+      spreadId: 'sheet-abc',
+      folderId: '',
+      orderPosition: 0,
+      sync: 'needed',
+      deleted: false,
+      dateCreated: new Date(),
+      dateUpdated: new Date(),
+      serverActions: [failed, new ServerAction('addSpreadHeader'), new ServerAction('shareDriveEdit', { value1: 'a@b.c' })],
+    });
+    await seedFiles(user, [sheet]);
+    await context.route('https://docs.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>sheet</title>' }));
+
+    const signIn = new SignInView(page);
+    const files = new FilesListView(page);
+    await signIn.open();
+    await signIn.signIn(email);
+    const card = files.card('Costs');
+    await expect(card).toContainText('Change drive file name');
+    await expect(card).toContainText('Share a@b.c');
+
+    const menu = await files.openMenu('Costs');
+    // Share requests are the server's own: the menu leaves them out.
+    await expect(menu).not.toContainText('Share a@b.c');
+    await expect(menu).toContainText('The spreadsheet is not shared with the service');
+    await shot(page, info.project.name, 'sheet-menu');
+    const opened = context.waitForEvent('page');
+    await menu.getByRole('button', { name: 'Open in google drive' }).click();
+    expect((await opened).url()).toBe('https://docs.google.com/spreadsheets/d/sheet-abc/edit');
+    await page.bringToFront();
+    await expect(files.fileMenu).toBeVisible();
+
+    const requestMenus = menu.getByRole('button', { name: 'Request menu' });
+    await requestMenus.nth(1).click();
+    await expect(page.getByRole('menuitem')).toHaveText(['Delete']);
+    await page.keyboard.press('Escape');
+    await requestMenus.nth(0).click();
+    await expect(page.getByRole('menuitem')).toHaveText(['Re-try', 'Delete']);
+    await shot(page, info.project.name, 'sheet-request-menu');
+    await page.getByRole('menuitem', { name: 'Re-try' }).click();
+    await expect(files.fileMenu).toBeHidden();
+    await files.waitAllSynced();
+    await expect.poll(async () => (await serverState(user)).files[0]?.serverActions?.map((a) => [a.actionType, a.actionStatus])).toEqual([
+      ['renameDriveFile', 'added'],
+      ['addSpreadHeader', 'added'],
+      ['shareDriveEdit', 'added'],
+    ]);
+
+    const again = await files.openMenu('Costs');
+    await again.getByRole('button', { name: 'Request menu' }).nth(1).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await expect(files.fileMenu).toBeHidden();
+    await files.rename('Costs', 'Costs 2024');
+    await expect(files.card('Costs 2024')).toBeVisible();
+    await files.waitAllSynced();
+    await expect.poll(async () => (await serverState(user)).files[0]?.serverActions?.map((a) => a.actionType)).toEqual([
+      'renameDriveFile',
+      'shareDriveEdit',
+      'renameDriveFile',
+    ]);
   });
 });
 

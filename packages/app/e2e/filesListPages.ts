@@ -138,6 +138,16 @@ export class FilesListView {
   }
 }
 
+/** Stores files on the server as another device of the user would have. */
+export async function seedFiles(user: ServerUser, files: ZunFile[]): Promise<void> {
+  const res = await fetch(`${user.base}/user/data/sync`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-id-token': user.token, deviceId: 'e2e-seeding-device' },
+    body: JSON.stringify(new SyncRequest({ files }).toJson()),
+  });
+  if (res.status !== 200) throw new Error(`sync answered ${res.status}: ${await res.text()}`);
+}
+
 /** Everything the server holds for the user: files and fields. */
 export async function serverState(user: ServerUser): Promise<{ files: ZunFile[]; fields: ZunField[] }> {
   const res = await fetch(`${user.base}/user/data/sync`, {
