@@ -18,6 +18,8 @@ test.describe('sign-in, account and sign-out', () => {
 
     await signIn.signIn(uniqueEmail('first'));
     await expect(signIn.footnote).toBeHidden();
+    // A new user's workspace is empty: the files list offers what can be created.
+    await expect(page.getByRole('heading', { name: 'Create' })).toBeVisible();
     await screenshot(page, info.project.name, 'home-signed-in');
   });
 
