@@ -29,6 +29,12 @@ const updated = new Date(2024, 4, 17, 13, 45, 30);
 export function fullFile() {
   const action = new ServerAction('shareDriveEdit', { actionStatus: 'done', value1: 'a@b.c', values: ['x'] });
   action.message = 'Shared';
+  const rename = new ServerAction('renameDriveFile', { value1: 'Receipts' });
+  // Fixed stamps: two fixtures made in different milliseconds must still be equal.
+  for (const a of [action, rename]) {
+    a.dateCreated = created.getTime();
+    a.dateUpdated = updated.getTime();
+  }
   return newZunFile({
     id: '1f0e9a10-aaaa-11ee-8c90-0242ac120002',
     accountUid: 'uid-1',
@@ -52,7 +58,7 @@ export function fullFile() {
     sync: 'needed',
     deleted: false,
     dateUpdatedServer: 1_715_950_000_123,
-    serverActions: [action, new ServerAction('renameDriveFile', { value1: 'Receipts' })],
+    serverActions: [action, rename],
   });
 }
 

@@ -26,7 +26,15 @@ describe('global error handlers', () => {
     const recorded: unknown[] = [];
     remove = installGlobalErrorHandlers({ recordFrameworkError: () => undefined, recordNonFatal: (e) => void recorded.push(e) });
     remove();
-    window.dispatchEvent(new ErrorEvent('error', { error: new Error('late'), cancelable: true }));
+    // Registered after the removed handler would have run: keeps the test runner from taking
+    // the dispatched error for one of its own, without hiding a handler that is still there.
+    const swallow = (event: Event) => event.preventDefault();
+    window.addEventListener('error', swallow);
+    try {
+      window.dispatchEvent(new ErrorEvent('error', { error: new Error('late'), cancelable: true }));
+    } finally {
+      window.removeEventListener('error', swallow);
+    }
     expect(recorded).toEqual([]);
   });
 });
