@@ -1,9 +1,18 @@
-import { argbFromHex } from '@material/material-color-utilities';
 import { scheme } from '../../ui/scheme.ts';
+
+/**
+ * "#rrggbb" as an opaque 32-bit ARGB number. Parsed here rather than with the colour library,
+ * whose index would pull the whole library into the first load.
+ */
+export function argbFromHexColour(hex: string): number {
+  const digits = /^#?([0-9a-f]{6})$/i.exec(hex.trim())?.[1];
+  if (digits === undefined) throw new Error(`not a #rrggbb colour: ${hex}`);
+  return (0xff000000 | Number.parseInt(digits, 16)) >>> 0;
+}
 
 /** The scheme's background as the 32-bit ARGB number a file's `color` holds. */
 export function schemeBackgroundArgb(): number {
-  return argbFromHex(scheme().background) >>> 0;
+  return argbFromHexColour(scheme().background);
 }
 
 /** A stored ARGB colour as CSS. */

@@ -1,4 +1,6 @@
+import { argbFromHex } from '@material/material-color-utilities';
 import { ServerAction, type ZunFile } from '@zun/protocol';
+import { argbFromHexColour } from './colours.ts';
 import { describe, expect, it } from 'vitest';
 import {
   colourChoices,
@@ -223,5 +225,20 @@ describe('delete', () => {
     const stored = await db.fileList('');
     expect(stored).toHaveLength(left);
     if (left) expect([stored[0]?.deleted, stored[0]?.sync]).toEqual([true, 'needed']);
+  });
+});
+
+describe('card colours', () => {
+  it.each([
+    ['#435862', 0xff435862],
+    ['#FFFFFF', 0xffffffff],
+    ['000000', 0xff000000],
+  ])('reads %s as opaque ARGB, the same number the colour library gives', (hex, argb) => {
+    expect(argbFromHexColour(hex)).toBe(argb);
+    expect(argbFromHex(hex.startsWith('#') ? hex : `#${hex}`) >>> 0).toBe(argb);
+  });
+
+  it.each(['#43586', 'red', '#4358620', ''])('refuses %j', (hex) => {
+    expect(() => argbFromHexColour(hex)).toThrow();
   });
 });
