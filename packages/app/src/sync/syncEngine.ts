@@ -100,7 +100,11 @@ export class SyncEngine {
   }
 
   private async run(args: SyncCallArgs, fromDrain = false): Promise<Run> {
-    const turn = this.gate.then(() => this.decide(args, fromDrain));
+    // A call made before a sign-out that decides after it belongs to the old account: it must
+    // not stamp "lastNetworkRequest" into the emptied store (the next user would then get no
+    // exchange for 900 seconds).
+    const calledIn = this.generation;
+    const turn = this.gate.then(() => (calledIn === this.generation ? this.decide(args, fromDrain) : skipped('dropped')));
     this.gate = turn.then(
       () => undefined,
       () => undefined,

@@ -334,4 +334,15 @@ describe('backlogs drain', () => {
     expect(s.server.syncRequests).toHaveLength(1);
     expect(s.identity.user).toBeNull();
   });
+
+  it('a call that waited behind sign-out leaves the emptied store untouched', async () => {
+    const s = await withPendingEntries(3);
+    const signingOut = s.appState.googleOut();
+    const late = s.appState.serverSyncIfNeeded({ forseNetworkRequest: true });
+    await Promise.all([signingOut, late]);
+    expect((await late).isNetworkRequest).toBe(false);
+    const dump = await dumpStore(s.driver);
+    expect(Object.values(dump).every((rows) => rows.length === 0)).toBe(true);
+    expect(s.server.syncRequests).toHaveLength(0);
+  });
 });
