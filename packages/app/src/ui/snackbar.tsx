@@ -9,6 +9,18 @@ export interface SnackBars {
 }
 
 const SnackBarsContext = createContext<SnackBars | null>(null);
+const SnackBarShownContext = createContext(false);
+
+/**
+ * How far a button floating at the bottom moves up while a snack bar shows, so the message
+ * never covers it (the bar is 48 pixels high and stands 8 to 24 pixels above the edge).
+ */
+export const snackBarLift = 72;
+
+/** True while a snack bar is on screen. */
+export function useSnackBarShown(): boolean {
+  return useContext(SnackBarShownContext);
+}
 
 export function useSnackBars(): SnackBars {
   const snackBars = useContext(SnackBarsContext);
@@ -35,7 +47,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
 
   return (
     <SnackBarsContext.Provider value={api}>
-      {children}
+      <SnackBarShownContext.Provider value={open && message !== null}>{children}</SnackBarShownContext.Provider>
       <Snackbar
         key={message?.id}
         open={open && message !== null}

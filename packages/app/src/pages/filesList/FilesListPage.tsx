@@ -18,7 +18,7 @@ import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
 import { showRenameDialog } from '../../ui/dialogs/renameDialog.tsx';
 import { useUiEnvironment } from '../../ui/environment.tsx';
 import { LoadingButtom } from '../../ui/LoadingButtom.tsx';
-import { useSnackBars } from '../../ui/snackbar.tsx';
+import { snackBarLift, useSnackBarShown, useSnackBars } from '../../ui/snackbar.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { drivefileAddress, launchInBrowser } from '../../ui/webAddresses.ts';
 import { fileColour, schemeBackgroundArgb } from './colours.ts';
@@ -192,6 +192,7 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
   );
 
   const placement = fabPlacement(wide, appState.lastSyncMessage);
+  const snackBarShown = useSnackBarShown();
   const showCreateInline = loggedIn && loaded && files.length === 0;
 
   return (
@@ -252,7 +253,12 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
               position: 'absolute',
               textTransform: 'none',
               // At the top the button straddles the title bar's lower edge, above the list's spacer.
-              ...(placement === 'bottomEnd' && { right: 16, bottom: 16, zIndex: 3 }),
+              ...(placement === 'bottomEnd' && {
+                right: 16,
+                bottom: snackBarShown ? 16 + snackBarLift : 16,
+                transition: (theme) => theme.transitions.create('bottom'),
+                zIndex: 3,
+              }),
               ...(placement === 'topEnd' && { right: 16, top: -24, zIndex: (theme) => theme.zIndex.appBar + 1 }),
               ...(placement === 'topCenter' && {
                 top: -24,
