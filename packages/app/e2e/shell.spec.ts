@@ -131,10 +131,6 @@ test.describe('offline', () => {
   });
 
   test('a signed-in user finds the workspace offline after a restart', async ({ page, context, baseURL }, info) => {
-    // Known fault: the development identity needs the server to restore the user of an earlier
-    // run, so offline the app starts signed out. Remove this line once the identity restores
-    // the user from what it stored and fetches a token only when one is needed.
-    test.fail(true, 'the development identity cannot restore its user without a network');
     const email = uniqueEmail('offline');
     await seedForm(await devSignIn(baseURL!, email), 'Form O1');
     const signIn = new SignInView(page);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock, ScriptedServer, jsonAnswer, settle, type ScriptedHandler } from '../sync/syncTestKit.ts';
-import { DevelopmentIdentity, devEmailStorageKey } from './developmentIdentity.ts';
+import { DevelopmentIdentity, devEmailStorageKey, devUserStorageKey } from './developmentIdentity.ts';
 import type { KeyValueStorage } from './identity.ts';
 
 class MemoryStorage implements KeyValueStorage {
@@ -42,31 +42,81 @@ function identityWith(options: { storage?: MemoryStorage; typed?: string | null;
 }
 
 describe('DevelopmentIdentity', () => {
-  it('signs in with the typed e-mail and keeps only the e-mail', async () => {
+  it('signs in with the typed e-mail and keeps the e-mail and uid, never the token', async () => {
     const { identity, storage, server } = identityWith();
     const events: unknown[] = [];
     identity.onChange((user) => events.push(user));
     await identity.signInWithGoogle();
     expect(identity.currentUser()).toEqual({ uid: 'uid-of-ann@example.com', email: 'ann@example.com' });
     expect(events).toEqual([{ uid: 'uid-of-ann@example.com', email: 'ann@example.com' }]);
-    expect([...storage.items]).toEqual([[devEmailStorageKey, 'ann@example.com']]);
+    expect([...storage.items]).toEqual([[devUserStorageKey, JSON.stringify({ email: 'ann@example.com', uid: 'uid-of-ann@example.com' })]]);
     expect(server.requests[0]).toMatchObject({ url: 'http://127.0.0.1:8080/auth/dev/signin', method: 'POST', json: { email: 'Ann@Example.com' } });
     expect(await identity.getIdToken()).toMatch(/^jwt-/);
   });
 
-  it('a new run signs in again from the kept e-mail', async () => {
+  const away: ScriptedHandler = () => new TypeError('fetch failed');
+  const kept = (email: string) => JSON.stringify({ email, uid: `uid-of-${email}` });
+
+  it.each<[string, ScriptedHandler]>([
+    ['reachable', signIn],
+    ['away', away],
+  ])('a new run reports the kept user at once, with the server %s, and asks for no token yet', async (_name, handler) => {
+    const storage = new MemoryStorage();
+    storage.setItem(devUserStorageKey, kept('bob@example.com'));
+    const { identity, server, prompts } = identityWith({ storage, handler });
+    expect(identity.currentUser()).toEqual({ uid: 'uid-of-bob@example.com', email: 'bob@example.com' });
+    await identity.ready();
+    expect(identity.currentUser()).toEqual({ uid: 'uid-of-bob@example.com', email: 'bob@example.com' });
+    expect(server.requests).toEqual([]);
+    expect(prompts).toEqual([]);
+  });
+
+  it('fetches the first token of a restored user when asked, once for callers asking together', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem(devUserStorageKey, kept('bob@example.com'));
+    const { identity, server } = identityWith({ storage });
+    const tokens = await Promise.all([identity.getIdToken(), identity.getIdToken()]);
+    expect(tokens[0]).toMatch(/^jwt-/);
+    expect(tokens[1]).toBe(tokens[0]);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]?.json).toEqual({ email: 'bob@example.com' });
+    expect([...storage.items.values()].join()).not.toContain(tokens[0]);
+  });
+
+  it.each<[string, ScriptedHandler, string]>([
+    ['away', away, 'fetch failed'],
+    ['refusing the e-mail', () => jsonAnswer({ error: 'bad e-mail' }, 400), 'refused'],
+    ['without development sign-in', () => jsonAnswer({}, 404), 'not available'],
+  ])('a restored user whose server is %s stays signed in, but getIdToken rejects', async (_name, handler, message) => {
+    const storage = new MemoryStorage();
+    storage.setItem(devUserStorageKey, kept('bob@example.com'));
+    const { identity } = identityWith({ storage, handler });
+    await expect(identity.getIdToken()).rejects.toThrow(message);
+    expect(identity.currentUser()).toEqual({ uid: 'uid-of-bob@example.com', email: 'bob@example.com' });
+    expect(storage.getItem(devUserStorageKey)).toBe(kept('bob@example.com'));
+  });
+
+  it('a new run from an e-mail-only value signs in through the server and then keeps the uid', async () => {
     const storage = new MemoryStorage();
     storage.setItem(devEmailStorageKey, 'bob@example.com');
     const { identity, prompts } = identityWith({ storage });
     await identity.ready();
     expect(identity.currentUser()).toEqual({ uid: 'uid-of-bob@example.com', email: 'bob@example.com' });
     expect(prompts).toEqual([]);
+    expect([...storage.items]).toEqual([[devUserStorageKey, kept('bob@example.com')]]);
+    const offline = identityWith({ storage, handler: away }).identity;
+    expect(offline.currentUser()).toEqual({ uid: 'uid-of-bob@example.com', email: 'bob@example.com' });
   });
 
-  it('a new run with the server away stays signed out and keeps the e-mail', async () => {
+  it.each<[string, string | null]>([
+    ['an e-mail-only value', null],
+    ['an unreadable kept user beside it', '{"email":'],
+    ['a kept user without a uid beside it', JSON.stringify({ email: 'bob@example.com' })],
+  ])('a new run from %s with the server away stays signed out and keeps the e-mail', async (_name, keptValue) => {
     const storage = new MemoryStorage();
     storage.setItem(devEmailStorageKey, 'bob@example.com');
-    const { identity } = identityWith({ storage, handler: () => new TypeError('fetch failed') });
+    if (keptValue !== null) storage.setItem(devUserStorageKey, keptValue);
+    const { identity } = identityWith({ storage, handler: away });
     await identity.ready();
     expect(identity.currentUser()).toBeNull();
     expect(storage.getItem(devEmailStorageKey)).toBe('bob@example.com');
@@ -96,7 +146,7 @@ describe('DevelopmentIdentity', () => {
     expect(storage.items.size).toBe(0);
   });
 
-  it('signs out: forgets the e-mail, tells the listeners, and has no token', async () => {
+  it('signs out: forgets the kept user, tells the listeners, and has no token', async () => {
     const { identity, storage } = identityWith();
     await identity.signInWithGoogle();
     const events: unknown[] = [];

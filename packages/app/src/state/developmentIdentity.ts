@@ -2,7 +2,17 @@ import { checkedApiBaseUrl } from '../api/baseUrl.ts';
 import { systemClock, type Clock } from '../api/clock.ts';
 import { IdentityListeners, type EmailPrompt, type IdentityListener, type IdentityService, type IdentityUser, type KeyValueStorage } from './identity.ts';
 
-/** The storage key under which the development identity keeps the e-mail between runs. */
+/**
+ * The storage key under which the development identity keeps the signed-in user (e-mail and uid,
+ * as JSON) between runs, so that a restart restores the user without the network. The token is
+ * never stored.
+ */
+export const devUserStorageKey = 'zun.devIdentity.user';
+
+/**
+ * Where earlier versions kept only the e-mail. Still read: a user found only there is restored
+ * through the server once and then kept under {@link devUserStorageKey}.
+ */
 export const devEmailStorageKey = 'zun.devIdentity.email';
 
 export const devSignInPath = '/auth/dev/signin';
@@ -26,8 +36,11 @@ interface IssuedToken {
 
 /**
  * Stands in for Google and the identity service on a machine without them: the user types an
- * e-mail address and the reference server issues a signed token for it. Only the e-mail is kept
- * between runs; the token lives in memory and is fetched again when it runs out.
+ * e-mail address and the reference server issues a signed token for it. The e-mail and uid are
+ * kept between runs (the server gives the same uid to the same lower-cased e-mail), so a restart
+ * reports the user at once, offline too; the token lives in memory only and is fetched when a
+ * request first needs one and again when it runs out. Should the server refuse the kept e-mail
+ * later, getIdToken rejects and requests go out without a token until the user signs in again.
  */
 export class DevelopmentIdentity implements IdentityService {
   private readonly baseUrl: string;
@@ -35,6 +48,8 @@ export class DevelopmentIdentity implements IdentityService {
   private readonly listeners = new IdentityListeners();
   private user: IdentityUser | null = null;
   private token: IssuedToken | null = null;
+  /** The token request in flight, shared by callers that ask at the same moment. */
+  private pending: { readonly user: IdentityUser; readonly answer: Promise<IssuedToken> } | null = null;
   private readonly restored: Promise<void>;
 
   constructor(private readonly options: DevelopmentIdentityOptions) {
@@ -59,39 +74,75 @@ export class DevelopmentIdentity implements IdentityService {
     const user = this.user;
     if (!user?.email) throw new Error('Nobody is signed in');
     if (this.token && this.token.expiresAt - renewBeforeMs > this.clock.now()) return this.token.idToken;
-    const answer = await this.requestToken(user.email);
+    let pending = this.pending;
+    if (pending?.user !== user) {
+      const request = { user, answer: this.requestToken(user.email).then((a) => a.token) };
+      const clear = () => {
+        if (this.pending === request) this.pending = null;
+      };
+      request.answer.then(clear, clear);
+      this.pending = pending = request;
+    }
+    const token = await pending.answer;
     if (this.user !== user) throw new Error('The signed-in user changed while the token was renewed');
-    this.token = answer.token;
-    return answer.token.idToken;
+    this.token = token;
+    return token.idToken;
   }
 
   async signInWithGoogle(): Promise<void> {
-    const typed = await this.options.promptEmail(this.options.storage.getItem(devEmailStorageKey));
+    const typed = await this.options.promptEmail(this.storedUser()?.email ?? this.options.storage.getItem(devEmailStorageKey));
     const email = typed?.trim();
     if (!email) throw new Error('Sign-in was cancelled');
     const answer = await this.requestToken(email);
-    this.options.storage.setItem(devEmailStorageKey, answer.user.email ?? email);
+    this.keepUser({ uid: answer.user.uid, email: answer.user.email ?? email });
     this.setUser(answer.user, answer.token);
   }
 
   async signOut(): Promise<void> {
+    this.options.storage.removeItem(devUserStorageKey);
     this.options.storage.removeItem(devEmailStorageKey);
     if (this.user === null) return;
     this.setUser(null, null);
   }
 
   private async restore(): Promise<void> {
+    const kept = this.storedUser();
+    if (kept) {
+      // No listener can be subscribed yet: the constructor is still running.
+      this.user = kept;
+      return;
+    }
     const email = this.options.storage.getItem(devEmailStorageKey);
     if (!email) return;
     try {
       const answer = await this.requestToken(email);
       // A sign-in or sign-out that happened meanwhile wins over the restored session.
-      if (this.user === null && this.options.storage.getItem(devEmailStorageKey) === email) {
+      if (this.user === null && this.storedUser() === null && this.options.storage.getItem(devEmailStorageKey) === email) {
+        this.keepUser({ uid: answer.user.uid, email: answer.user.email ?? email });
         this.setUser(answer.user, answer.token);
       }
     } catch {
       // The server is not reachable or refuses: stay signed out, keep the e-mail for next time.
     }
+  }
+
+  /** The user kept by an earlier run, or null when none is kept or the value is unreadable. */
+  private storedUser(): { uid: string; email: string } | null {
+    const raw = this.options.storage.getItem(devUserStorageKey);
+    if (!raw) return null;
+    try {
+      const value: unknown = JSON.parse(raw);
+      if (typeof value !== 'object' || value === null) return null;
+      const { uid, email } = value as Record<string, unknown>;
+      return typeof uid === 'string' && uid && typeof email === 'string' && email ? { uid, email } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private keepUser(user: { uid: string; email: string }): void {
+    this.options.storage.setItem(devUserStorageKey, JSON.stringify({ email: user.email, uid: user.uid }));
+    this.options.storage.removeItem(devEmailStorageKey);
   }
 
   private setUser(user: IdentityUser | null, token: IssuedToken | null): void {
