@@ -109,6 +109,37 @@ function dropSharesOfForm(formId: string, sent: TableSnapshot): SqlStatement {
   };
 }
 
+function columnOf(table: TableDescription, field: string): string {
+  const column = table.byField.get(field);
+  if (column === undefined) throw new Error(`${table.name} has no column for ${field}`);
+  return quoteIdentifier(column.name);
+}
+
+/**
+ * Removes from the device a form shared to this user once its last way in is gone: the form's
+ * fields and integrations (stored under the owner's form id, not under the shared copy's id) and
+ * its refresh stamp, so that a later share fetches the fields afresh. Nothing goes while another
+ * stored file still gives access: an own form with that id, or another shared copy of it (a copy
+ * whose delete was held back counts too). Runs after every file of the answer is written, so a
+ * copy returned anew in the same answer keeps the form. Local changes to these fields go too:
+ * without access to the form the server would not take them.
+ */
+function dropSharedFormWithoutAccess(formId: string): SqlStatement[] {
+  const files = quoteIdentifier(zunFilesTable.name);
+  const stillReachable =
+    `EXISTS (SELECT 1 FROM ${files} WHERE ${columnOf(zunFilesTable, 'id')} = ? ` +
+    `OR (${columnOf(zunFilesTable, 'type')} = 'formShared' AND ${columnOf(zunFilesTable, 'sharedZunFile')} = ?))`;
+  const unlessReachable = (table: TableDescription, keyField: string, key: string): SqlStatement => ({
+    sql: `DELETE FROM ${quoteIdentifier(table.name)} WHERE ${columnOf(table, keyField)} = ? AND NOT ${stillReachable}`,
+    params: [key, formId, formId],
+  });
+  return [
+    unlessReachable(zunFieldsTable, 'fileId', formId),
+    unlessReachable(zunActionsTable, 'fileId', formId),
+    unlessReachable(zunPrefTable, 'key', lastSharedFormUpdateKey(formId)),
+  ];
+}
+
 function setInt(key: string, value: number): SqlStatement {
   return upsertStatement(zunPrefTable, newZunPrefData({ key, valInt: value }));
 }
@@ -128,14 +159,20 @@ export function planMerge(input: MergeInput): MergePlan {
   const current = input.cuttentFileId ?? null;
   let touched = false;
 
+  const revokedSharedForms = new Set<string>();
   for (const file of returned.files) {
     if (current !== null && file.id === current) touched = true;
     if (file.deleted === true && file.sync === 'done') {
       out.push(guardedDelete(zunFilesTable, file.id, sent.files));
       out.push(cascadeDelete(zunFieldsTable, file.id), cascadeDelete(zunActionsTable, file.id));
+      if (file.type === 'formShared' && file.sharedZunFile) revokedSharedForms.add(file.sharedZunFile);
     } else {
       out.push(guardedUpsert(zunFilesTable, file, sent.files, file.id));
     }
+  }
+  for (const sharedFormId of revokedSharedForms) {
+    if (current !== null && sharedFormId === current) touched = true;
+    out.push(...dropSharedFormWithoutAccess(sharedFormId));
   }
   if (returned.files.length > 0) out.push(setInt(PrefKeys.filesStamp, maxStamp(input.stamps.files, returned.files)));
 

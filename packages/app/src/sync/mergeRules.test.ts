@@ -88,6 +88,84 @@ function tableOf(x: string): number {
   return ['file', 'field', 'action', 'line', 'row', 'share'].findIndex((prefix) => x.startsWith(`${prefix}-`));
 }
 
+describe('a revoked share', () => {
+  // The guest's copy C of the owner's form S; the form's fields and integrations are stored
+  // under S, not under C.
+  const S = id('file-S-owners-form');
+  const C = id('file-C-guest-copy');
+  const fieldOfS = id('field-S1');
+  const actionOfS = id('action-S1');
+  const copy = (copyId: string, over: Record<string, unknown> = {}) =>
+    serverJson.file(copyId, { type: 'formShared', sharedZunFile: S, zunShareId: id('share-S1'), ...over });
+  const revoked = copy(C, { deleted: true });
+
+  async function seedGuest(s: TestServices, extra: (s: TestServices) => Promise<unknown> = async () => undefined): Promise<void> {
+    const done = { syncNeeded: false };
+    await seed(s);
+    await s.db.fileAddOrUpdate(newZunFile({ id: C, title: 'C', type: 'formShared', sharedZunFile: S, sync: 'done' }), done);
+    await s.db.fieldAddUpdate(newZunField({ id: fieldOfS, fileId: S, title: 's', orderPosition: 0, sync: 'done' }), done);
+    await s.db.actionAddUpdate(newZunAction({ id: actionOfS, fileId: S, name: 's', orderPosition: 0, sync: 'done' }), done);
+    await s.db.prefSetInt(lastSharedFormUpdateKey(S), 1234);
+    await extra(s);
+  }
+
+  const formKept = [C, fieldOfS, actionOfS];
+  const secondCopy = id('file-C2-second-copy');
+
+  it.each<[string, unknown[], (s: TestServices) => Promise<unknown>, string[], string[]]>([
+    ['the last copy returned deleted takes the form along', [revoked], async () => undefined, [], [C, fieldOfS, actionOfS]],
+    [
+      'a field with a local change goes too: the server would not take it',
+      [revoked],
+      (s) => s.db.fieldAddUpdate(newZunField({ id: fieldOfS, fileId: S, title: 'edited', orderPosition: 0 })),
+      [],
+      [C, fieldOfS, actionOfS],
+    ],
+    [
+      'another stored copy of the form keeps it',
+      [revoked],
+      (s) => s.db.fileAddOrUpdate(newZunFile({ id: secondCopy, title: 'C2', type: 'formShared', sharedZunFile: S, sync: 'done' }), { syncNeeded: false }),
+      [secondCopy, fieldOfS, actionOfS],
+      [C],
+    ],
+    [
+      'an own form with that id keeps it',
+      [revoked],
+      (s) => s.db.fileAddOrUpdate(newZunFile({ id: S, title: 'S', type: 'form', sync: 'done' }), { syncNeeded: false }),
+      [S, fieldOfS, actionOfS],
+      [C],
+    ],
+    ['a copy returned anew in the same answer keeps it', [revoked, copy(secondCopy)], async () => undefined, [secondCopy, fieldOfS, actionOfS], [C]],
+    ['two copies returned deleted together take it along', [revoked, copy(secondCopy, { deleted: true })], async () => undefined, [], [C, secondCopy, fieldOfS, actionOfS]],
+    [
+      'a copy whose delete is held back by a local edit keeps it',
+      [revoked],
+      (s) => s.driver.run(`UPDATE zun_files SET sync = 'editInProgress' WHERE id = ?`, [C]),
+      formKept,
+      [],
+    ],
+    ['a copy deleted but not done keeps it', [copy(C, { deleted: true, sync: 'needed' })], async () => undefined, formKept, []],
+    ['an own form returned deleted leaves the shared form alone', [serverJson.file(id('file-own-X'), { deleted: true, sharedZunFile: S })], async () => undefined, formKept, []],
+  ])('%s', async (_name, files, extra, present, absent) => {
+    const s = await services(() => ({ isOk: true, files }));
+    await seedGuest(s, extra);
+    expect(await s.appState.serverSyncIfNeeded()).toMatchObject({ isOk: true, isNetworkRequest: true });
+    const ids = await presentIds(s);
+    expect(ids).toEqual(expect.arrayContaining(present));
+    for (const gone of absent) expect(ids).not.toContain(gone);
+    const formGone = absent.includes(fieldOfS);
+    expect(await s.db.prefGetInt(lastSharedFormUpdateKey(S))).toBe(formGone ? 0 : 1234);
+    // The guest's own form and what hangs off it are untouched.
+    expect(ids).toEqual(expect.arrayContaining(everything));
+  });
+
+  it('tells a caller showing the form that it changed', async () => {
+    const s = await services(() => ({ isOk: true, files: [revoked] }));
+    await seedGuest(s);
+    expect(await s.appState.serverSyncIfNeeded({ cuttentFileId: S })).toMatchObject({ isOk: true, wasCurrentFileUpdated: true });
+  });
+});
+
 describe('shares of a form', () => {
   const B = id('file-B');
   async function seedShares(s: TestServices): Promise<void> {

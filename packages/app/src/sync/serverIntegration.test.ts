@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ZunData, newZunField, newZunFile, newZunLine, newZunShare } from '@zun/protocol';
+import { ZunData, newZunAction, newZunField, newZunFile, newZunLine, newZunShare } from '@zun/protocol';
 import { createServer, type ZunServer } from '@zun/server';
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { createAppServices, type AppServices } from '../state/appServices.ts';
 import { DevelopmentIdentity } from '../state/developmentIdentity.ts';
 import type { KeyValueStorage } from '../state/identity.ts';
 import type { SyncCallArgs } from './syncCall.ts';
+import { lastSharedFormUpdateKey } from '../db/prefKeys.ts';
 import { ManualClock, memoryDriver, testDeviceInfo } from './syncTestKit.ts';
 
 let server: ZunServer;
@@ -139,5 +140,33 @@ describe('against the reference server', () => {
         [guestEntry, 'by guest', 'done'],
       ].sort(),
     );
+  });
+
+  it('a revoked share takes the form, its fields and integrations off the guest device', async () => {
+    const owner = await device('owner@example.com');
+    const guest = await device('guest@example.com');
+    await owner.sync();
+    await owner.db.actionAddUpdate(newZunAction({ id: uuidv1(), fileId: formId, name: 'Send', orderPosition: 0, deleted: false }));
+    await owner.sync();
+    await owner.sync({ dataMode: 'formSharedNewer', paramStr1: formId });
+    const [share] = await owner.db.sharesForFile(formId);
+    expect(share).toMatchObject({ sharedWithEmail: 'guest@example.com', sync: 'done' });
+
+    await guest.sync();
+    const copy = (await guest.db.fileList('')).find((f) => f.sharedZunFile === formId);
+    await guest.sync({ dataMode: 'sharedFormFieldsAndActionNewer', cuttentFileId: formId, paramStr1: formId, paramStr2: share!.id });
+    expect((await guest.db.fieldsList(formId)).map((f) => f.title)).toEqual(['Title']);
+    expect((await guest.db.actionsList(formId)).map((a) => a.name)).toEqual(['Send']);
+
+    await owner.db.shareSave(newZunShare({ ...share!, deleted: true, sync: 'needed' }));
+    await owner.sync({ dataMode: 'formSharedNewer', paramStr1: formId });
+    expect(await guest.sync()).toMatchObject({ isOk: true, isNetworkRequest: true });
+    expect(await guest.db.fileGetById(copy!.id)).toBeNull();
+    expect((await guest.db.fileList('')).filter((f) => f.sharedZunFile === formId)).toEqual([]);
+    expect(await guest.db.fieldsList(formId)).toEqual([]);
+    expect(await guest.db.actionsList(formId)).toEqual([]);
+    expect(await guest.db.prefGetInt(lastSharedFormUpdateKey(formId))).toBe(0);
+    // The owner keeps the form as it was.
+    expect((await owner.db.fieldsList(formId)).map((f) => f.title)).toEqual(['Title']);
   });
 });
