@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { drivefileAddress, launchInBrowser, openDrivefile } from './webAddresses.ts';
+import { newZunFile } from '@zun/protocol';
+import { SharedDatabase } from '../db/sharedDatabase.ts';
+import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
+import { drivefileAddress, launchInBrowser, openDrivefile, openDrivefileFromServerAction } from './webAddresses.ts';
 
 const host = 'https://docs.google.com';
 
@@ -34,5 +37,29 @@ describe('launchInBrowser', () => {
     ['it does not parse', accepting, 'not an address'],
   ])('fails with "Could not launch" when %s', async (_name, platform, url) => {
     await expect(launchInBrowser(platform, url)).rejects.toThrow(`Could not launch ${url}`);
+  });
+});
+
+describe('openDrivefileFromServerAction', () => {
+  async function storeWith() {
+    const db = new SharedDatabase(() => openNodeDriver(':memory:'));
+    const file = (id: string, spreadId: string | null) =>
+      newZunFile({ id, title: id, type: 'driveFile', folderId: '', spreadId, sync: 'done', deleted: false });
+    await db.fileAddOrUpdate(file('sheet-file-0000001', 'SPREAD'));
+    await db.fileAddOrUpdate(file('unlinked-file-00001', null));
+    return db;
+  }
+
+  it.each([
+    ['the destination on its sheet', { destFileId: 'sheet-file-0000001', destSheetId: '77' }, [`${host}/spreadsheets/d/SPREAD/edit#gid=77`]],
+    ['the destination without a sheet', { destFileId: 'sheet-file-0000001', destSheetId: null }, [`${host}/spreadsheets/d/SPREAD/edit`]],
+    ['nothing without a destination', { destFileId: null, destSheetId: '77' }, []],
+    ['nothing for a destination not on the device', { destFileId: 'missing-file-000001', destSheetId: '77' }, []],
+    ['nothing for a destination without a spreadsheet', { destFileId: 'unlinked-file-00001', destSheetId: '77' }, []],
+  ])('opens %s', async (_name, action, expected) => {
+    const db = await storeWith();
+    const opened: string[] = [];
+    await openDrivefileFromServerAction(db, { openAddress: async (url) => (opened.push(url), true) }, host, action);
+    expect(opened).toEqual(expected);
   });
 });

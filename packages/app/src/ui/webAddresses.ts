@@ -1,3 +1,4 @@
+import type { ZunAction, ZunFile } from '@zun/protocol';
 import type { PlatformPorts } from './environment.tsx';
 
 /** The Google Sheets address of a spreadsheet, optionally on one sheet with one whole row selected. */
@@ -41,4 +42,20 @@ export function openDrivefile(
   options: { row?: number | null } = {},
 ): Promise<void> {
   return launchInBrowser(platform, drivefileAddress(sheetsWebHost, spreadId, sheetId, options.row));
+}
+
+/**
+ * Opens the spreadsheet a spreadsheet integration writes into, on its sheet. Does nothing when the
+ * integration names no destination, the destination is not on the device or has no spreadsheet.
+ */
+export async function openDrivefileFromServerAction(
+  store: { fileGetById(id: string): Promise<ZunFile | null> },
+  platform: Pick<PlatformPorts, 'openAddress'>,
+  sheetsWebHost: string,
+  action: Pick<ZunAction, 'destFileId' | 'destSheetId'>,
+): Promise<void> {
+  if (!action.destFileId) return;
+  const destination = await store.fileGetById(action.destFileId);
+  if (!destination?.spreadId) return;
+  await openDrivefile(platform, sheetsWebHost, destination.spreadId, action.destSheetId);
 }
