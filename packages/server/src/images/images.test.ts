@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aiImageRequestToJson, newZunImage } from '@zun/protocol';
 import { v4 as uuidv4 } from 'uuid';
-import { fieldRec, fileRec, startTestServer, type TestServer, type TestUser } from '../testing/harness.ts';
+import { fieldRec, fileRec, describeEachDialect, startTestServer, type TestServer, type TestUser } from '../testing/harness.ts';
 import type { RecognitionInput, Recognizer } from './recognizer.ts';
 
 const full = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7]);
@@ -9,72 +9,74 @@ const thumb = new Uint8Array([0xff, 0xd8, 1]);
 const photo = (init: { fileId?: string; fieldTitle?: string } = {}) =>
   newZunImage({ id: uuidv4(), imageBytes: full, thumbBytes: thumb, fieldType: 'photoAiProcess', fieldTitle: init.fieldTitle ?? 'Receipt', fileId: init.fileId ?? null, lineId: uuidv4(), fieldId: uuidv4() });
 
-describe('without a recognizer', () => {
-  let srv: TestServer;
-  let user: TestUser;
-  beforeAll(async () => {
-    srv = await startTestServer({ pictureBase64Limit: 4096 });
-    user = await srv.signIn('photo@example.com');
-  });
-  afterAll(() => srv.close());
+describeEachDialect((dialect) => {
+  describe('without a recognizer', () => {
+    let srv: TestServer;
+    let user: TestUser;
+    beforeAll(async () => {
+      srv = await startTestServer({ dialect, pictureBase64Limit: 4096 });
+      user = await srv.signIn('photo@example.com');
+    });
+    afterAll(() => srv.close());
 
-  it('stores both pictures and answers with a failed result that says why', async () => {
-    const image = photo();
-    const answer = await user.ai(aiImageRequestToJson(image));
-    expect(answer.status).toBe(200);
-    expect(answer.json).toMatchObject({ isOk: false, imageSaved: true, message: expect.stringMatching(/not set up/) });
-    expect(await user.image(image.id, true)).toEqual({ status: 200, bytes: full });
-    expect(await user.image(image.id, false)).toEqual({ status: 200, bytes: thumb });
-  });
+    it('stores both pictures and answers with a failed result that says why', async () => {
+      const image = photo();
+      const answer = await user.ai(aiImageRequestToJson(image));
+      expect(answer.status).toBe(200);
+      expect(answer.json).toMatchObject({ isOk: false, imageSaved: true, message: expect.stringMatching(/not set up/) });
+      expect(await user.image(image.id, true)).toEqual({ status: 200, bytes: full });
+      expect(await user.image(image.id, false)).toEqual({ status: 200, bytes: thumb });
+    });
 
-  it('answers 404 for a picture it does not hold', async () => {
-    expect((await user.image(uuidv4(), false)).status).toBe(404);
-  });
+    it('answers 404 for a picture it does not hold', async () => {
+      expect((await user.image(uuidv4(), false)).status).toBe(404);
+    });
 
-  it.each([
-    ['a picture over the limit', { base64Image: 'A'.repeat(4100) }, 400],
-    ['a body over the limit of two pictures', { base64Image: 'A'.repeat(40_000), base64Thumb: 'A'.repeat(40_000) }, 413],
-    ['text that is not Base64', { base64Image: '%%%%' }, 400],
-    ['no picture', { base64Image: '' }, 400],
-    ['an id too short', { imageId: 'abc' }, 400],
-    ['an unknown field type', { fieldType: 'FieldTypeEnum.hologram' }, 400],
-  ])('refuses %s and stores nothing', async (_name, change, status) => {
-    const before = await srv.snapshot();
-    const answer = await user.ai({ ...aiImageRequestToJson(photo()), ...change });
-    expect(answer.status).toBe(status);
-    expect(await srv.snapshot()).toBe(before);
-  });
-});
-
-describe('with a recognizer', () => {
-  const seen: RecognitionInput[] = [];
-  const recognizer: Recognizer = {
-    async recognize(input) {
-      seen.push(input);
-      if (input.fieldTitle === 'explode') throw new Error('engine failure');
-      return { textResp: `read ${input.image.length} bytes`, jsonResp: JSON.stringify({ Total: '12.50' }) };
-    },
-  };
-  let srv: TestServer;
-  let user: TestUser;
-  beforeAll(async () => {
-    srv = await startTestServer({ recognizer });
-    user = await srv.signIn('ocr@example.com');
-  });
-  afterAll(() => srv.close());
-
-  it("passes the picture and the form's field titles, and returns the recognizer's answer", async () => {
-    const form = fileRec();
-    await user.sync({ files: [form], fields: [fieldRec(form.id, { title: 'Total' }), fieldRec(form.id, { title: 'Gone', deleted: true })] });
-    const answer = await user.ai(aiImageRequestToJson(photo({ fileId: form.id })));
-    expect(answer.json).toMatchObject({ isOk: true, imageSaved: true, textResp: 'read 7 bytes', jsonResp: '{"Total":"12.50"}' });
-    expect(seen.at(-1)).toMatchObject({ fieldType: 'photoAiProcess', fieldTitle: 'Receipt', fileId: form.id, fieldTitles: ['Total'] });
-    expect(seen.at(-1)!.image).toEqual(full);
+    it.each([
+      ['a picture over the limit', { base64Image: 'A'.repeat(4100) }, 400],
+      ['a body over the limit of two pictures', { base64Image: 'A'.repeat(40_000), base64Thumb: 'A'.repeat(40_000) }, 413],
+      ['text that is not Base64', { base64Image: '%%%%' }, 400],
+      ['no picture', { base64Image: '' }, 400],
+      ['an id too short', { imageId: 'abc' }, 400],
+      ['an unknown field type', { fieldType: 'FieldTypeEnum.hologram' }, 400],
+    ])('refuses %s and stores nothing', async (_name, change, status) => {
+      const before = await srv.snapshot();
+      const answer = await user.ai({ ...aiImageRequestToJson(photo()), ...change });
+      expect(answer.status).toBe(status);
+      expect(await srv.snapshot()).toBe(before);
+    });
   });
 
-  it('turns a recognizer failure into a failed result, the picture kept', async () => {
-    const image = photo({ fieldTitle: 'explode' });
-    expect((await user.ai(aiImageRequestToJson(image))).json).toMatchObject({ isOk: false, imageSaved: true });
-    expect((await user.image(image.id, true)).bytes).toEqual(full);
+  describe('with a recognizer', () => {
+    const seen: RecognitionInput[] = [];
+    const recognizer: Recognizer = {
+      async recognize(input) {
+        seen.push(input);
+        if (input.fieldTitle === 'explode') throw new Error('engine failure');
+        return { textResp: `read ${input.image.length} bytes`, jsonResp: JSON.stringify({ Total: '12.50' }) };
+      },
+    };
+    let srv: TestServer;
+    let user: TestUser;
+    beforeAll(async () => {
+      srv = await startTestServer({ dialect, recognizer });
+      user = await srv.signIn('ocr@example.com');
+    });
+    afterAll(() => srv.close());
+
+    it("passes the picture and the form's field titles, and returns the recognizer's answer", async () => {
+      const form = fileRec();
+      await user.sync({ files: [form], fields: [fieldRec(form.id, { title: 'Total' }), fieldRec(form.id, { title: 'Gone', deleted: true })] });
+      const answer = await user.ai(aiImageRequestToJson(photo({ fileId: form.id })));
+      expect(answer.json).toMatchObject({ isOk: true, imageSaved: true, textResp: 'read 7 bytes', jsonResp: '{"Total":"12.50"}' });
+      expect(seen.at(-1)).toMatchObject({ fieldType: 'photoAiProcess', fieldTitle: 'Receipt', fileId: form.id, fieldTitles: ['Total'] });
+      expect(seen.at(-1)!.image).toEqual(full);
+    });
+
+    it('turns a recognizer failure into a failed result, the picture kept', async () => {
+      const image = photo({ fieldTitle: 'explode' });
+      expect((await user.ai(aiImageRequestToJson(image))).json).toMatchObject({ isOk: false, imageSaved: true });
+      expect((await user.image(image.id, true)).bytes).toEqual(full);
+    });
   });
 });

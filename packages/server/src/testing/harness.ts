@@ -19,8 +19,10 @@ import {
   type ZunShareInit,
 } from '@zun/protocol';
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
+import { afterAll, describe } from 'vitest';
 import type { ServerOptions } from '../options.ts';
 import { createServer, type ZunServer } from '../server.ts';
+import { startPostgresCluster, type PostgresCluster } from './postgresCluster.ts';
 
 export interface HttpAnswer {
   readonly status: number;
@@ -95,9 +97,48 @@ async function listFiles(dir: string): Promise<string[]> {
   }
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** The database dialects every server suite runs against. */
+export const DIALECTS = ['sqlite', 'postgres'] as const;
+export type Dialect = (typeof DIALECTS)[number];
+
+// One cluster per test file, started by the first server that needs it; each server gets an
+// empty database of its own in it.
+let cluster: Promise<PostgresCluster> | null = null;
+
+async function stopCluster(): Promise<void> {
+  const running = cluster;
+  cluster = null;
+  // A cluster that failed to start has already said why, in the suites that needed it.
+  if (running !== null) await running.then((c) => c.stop(), () => undefined);
+}
+
+/**
+ * Declares the suites in `body` once per dialect, each under a describe named after it. The
+ * PostgreSQL cluster stops after the last of its suites, failed or not; should the process end
+ * first, the cluster goes with it (see postgresCluster.ts).
+ */
+export function describeEachDialect(body: (dialect: Dialect) => void): void {
+  describe.each(DIALECTS)('on %s', (dialect) => {
+    // Registered first, so it runs after the suites' own afterAll hooks closed their servers.
+    if (dialect === 'postgres') afterAll(stopCluster);
+    body(dialect);
+  });
+}
+
+export interface TestServerOptions extends Partial<ServerOptions> {
+  /** Default sqlite (a file in the data folder); postgres: a fresh database in this file's cluster. */
+  readonly dialect?: Dialect;
+}
+
+export async function startTestServer(testOptions: TestServerOptions = {}): Promise<TestServer> {
+  const { dialect = 'sqlite', ...options } = testOptions;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'zun-server-test-')));
-  const server = await createServer({ devSignIn: true, logLevel: 'silent', ...options, dataDir });
+  let database = options.database;
+  if (database === undefined && dialect === 'postgres') {
+    cluster ??= startPostgresCluster();
+    database = { kind: 'postgres', connectionString: await (await cluster).createDatabase() };
+  }
+  const server = await createServer({ devSignIn: true, logLevel: 'silent', ...options, dataDir, ...(database === undefined ? {} : { database }) });
   const { url } = await server.listen();
   return {
     server,
