@@ -1,4 +1,5 @@
 import type { JWTPayload } from 'jose';
+import { isStorableText } from '../db/storableText.ts';
 import { unauthorized } from '../http/errors.ts';
 import type { Identity } from './identity.ts';
 
@@ -17,9 +18,9 @@ export function identityFromClaims(payload: JWTPayload, nowSec = Math.floor(Date
   if (authTime !== undefined && (typeof authTime !== 'number' || authTime > nowSec + CLOCK_SKEW_SEC)) {
     throw unauthorized('Token authenticated in the future');
   }
-  if (typeof sub !== 'string' || sub.length === 0 || sub.length > MAX_UID_LENGTH) throw unauthorized('Token has no usable subject');
+  if (typeof sub !== 'string' || sub.length === 0 || sub.length > MAX_UID_LENGTH || !isStorableText(sub)) throw unauthorized('Token has no usable subject');
   const email = payload['email'];
   const verified = payload['email_verified'] === true;
   const exp = typeof payload.exp === 'number' ? payload.exp : nowSec;
-  return { uid: sub, email: verified && typeof email === 'string' && email.length > 0 ? email.toLowerCase() : null, expiresAtSec: exp };
+  return { uid: sub, email: verified && typeof email === 'string' && email.length > 0 && isStorableText(email) ? email.toLowerCase() : null, expiresAtSec: exp };
 }

@@ -97,6 +97,7 @@ describeEachDialect((dialect) => {
         },
       ],
       ['with an empty subject', async () => sign(claims({ sub: '' }))],
+      ['with a NUL character in the subject', async () => sign(claims({ sub: 'firebase\u0000user' }))],
       ['without subject', async () => sign(claims({ sub: undefined }))],
       ['with a 129-character subject', async () => sign(claims({ sub: 'u'.repeat(129) }))],
       ['a development token while development sign-in is off', async () => devToken],
@@ -120,6 +121,10 @@ describeEachDialect((dialect) => {
       const unverified = userWith(await sign(claims({ sub: 'reader-1', email: 'reader@example.com', email_verified: false })));
       expect((await unverified.sync({})).files).toEqual([]);
       expect((await unverified.syncRaw(new SyncRequest({ dataMode: 'formDataNewer', paramStr1: form.id, paramInt1: 0 }).toJson())).status).toBe(403);
+
+      // An address no database column can hold counts as none, rather than failing the exchange.
+      const unstorable = userWith(await sign(claims({ sub: 'reader-2', email: 'reader@example.com\u0000' })));
+      expect((await unstorable.sync({})).files).toEqual([]);
 
       const verified = userWith(await sign(claims({ sub: 'reader-1', email: 'reader@example.com' })));
       expect((await verified.sync({})).files.map((f) => f.sharedZunFile)).toEqual([form.id]);

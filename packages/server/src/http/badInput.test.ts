@@ -34,6 +34,12 @@ describeEachDialect((dialect) => {
       ['a record without id', { ...stamps, files: [{ ...file(), id: null }] }],
       ['an id of 15 characters', { ...stamps, files: [{ ...file(), id: 'a'.repeat(15) }] }],
       ['an id of 129 characters', { ...stamps, files: [{ ...file(), id: 'a'.repeat(129) }] }],
+      // Texts one database would store and another refuses (or alters) are refused by both.
+      ['an id with a NUL character', { ...stamps, files: [{ ...file(), id: `${'a'.repeat(16)}\u0000` }] }],
+      ['an id with a lone surrogate', { ...stamps, files: [{ ...file(), id: `${'a'.repeat(16)}\udc00` }] }],
+      ['an entry whose form reference holds a NUL character', { ...stamps, lines: [{ ...SyncRequest.lineToJson(lineRec(`${'x'.repeat(20)}\u0000`)) }] }],
+      ['a share e-mail with a NUL character', { ...stamps, shares: [recordToJson(zunShareSchema, shareRec('f'.repeat(20), 'a\u0000@b.cd'))] }],
+      ['a parameter with a NUL character', { ...stamps, getDataMode: 'formDataNewer', paramStr1: `${'f'.repeat(20)}\u0000` }],
       ['a required member missing', { ...stamps, files: [{ ...file(), title: null }] }],
       ['a member of the wrong kind', { ...stamps, files: [{ ...file(), title: 7 }] }],
       ['an unknown enumeration member', { ...stamps, files: [{ ...file(), type: 'spaceship' }] }],

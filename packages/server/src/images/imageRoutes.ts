@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Identity } from '../auth/identity.ts';
 import type { ServerDb } from '../db/schema.ts';
 import { reserveStamps } from '../db/stamps.ts';
+import { isStorableText, NOT_STORABLE } from '../db/storableText.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
 import { AccessResolver, canReadForm } from '../sync/access.ts';
 import { checkId, MAX_ID_LENGTH, type JsonObject } from '../sync/recordKinds.ts';
@@ -26,7 +27,9 @@ type AiRequest = AiImageRequest & { readonly hasThumb: boolean };
 
 function checkText(body: JsonObject, key: string, max: number): void {
   const value = body[key];
-  if (typeof value === 'string' && value.length > max) throw badRequest(`${key}: a text of at most ${max} characters is required`);
+  if (typeof value !== 'string') return;
+  if (value.length > max) throw badRequest(`${key}: a text of at most ${max} characters is required`);
+  if (!isStorableText(value)) throw badRequest(`${key}: ${NOT_STORABLE}`);
 }
 
 /** Sizes and lengths are checked on the raw text first; only then are the pictures decoded. */

@@ -28,8 +28,11 @@ describeEachDialect((dialect) => {
       expect(await user.image(image.id, false)).toEqual({ status: 200, bytes: thumb });
     });
 
-    it('answers 404 for a picture it does not hold', async () => {
-      expect((await user.image(uuidv4(), false)).status).toBe(404);
+    it.each([
+      ['it does not hold', () => uuidv4(), 404],
+      ['whose id holds a NUL character', () => `${uuidv4()}\u0000`, 400],
+    ])('answers a request for a picture %s without a server error', async (_name, id, status) => {
+      expect((await user.image(id(), false)).status).toBe(status);
     });
 
     it.each([
@@ -39,6 +42,10 @@ describeEachDialect((dialect) => {
       ['no picture', { base64Image: '' }, 400],
       ['an id too short', { imageId: 'abc' }, 400],
       ['an unknown field type', { fieldType: 'FieldTypeEnum.hologram' }, 400],
+      // Texts PostgreSQL cannot store must be refused, not fail inside the database.
+      ['an id with a NUL character', { imageId: 'image\u0000id-1' }, 400],
+      ['a field title with a NUL character', { fieldTitle: 'Receipt\u0000' }, 400],
+      ['a form reference with a lone surrogate', { fileId: 'form-\ud800-reference' }, 400],
     ])('refuses %s and stores nothing', async (_name, change, status) => {
       const before = await srv.snapshot();
       const answer = await user.ai({ ...aiImageRequestToJson(photo()), ...change });

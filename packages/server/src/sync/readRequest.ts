@@ -1,4 +1,5 @@
 import { DataMode } from '@zun/protocol';
+import { isStorableText, NOT_STORABLE } from '../db/storableText.ts';
 import { badRequest } from '../http/errors.ts';
 import { MAX_ID_LENGTH, RECORD_KINDS, readIncoming, type JsonObject, type RecordKind } from './recordKinds.ts';
 
@@ -39,6 +40,7 @@ function optId(body: JsonObject, key: string): string | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string' || value.length > MAX_ID_LENGTH) throw badRequest(`${key}: a text of at most ${MAX_ID_LENGTH} characters is required`);
+  if (!isStorableText(value)) throw badRequest(`${key}: ${NOT_STORABLE}`);
   return value;
 }
 

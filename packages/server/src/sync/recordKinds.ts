@@ -13,6 +13,7 @@ import {
   zunShareFromJsonFixed,
   zunShareSchema,
 } from '@zun/protocol';
+import { isStorableText, NOT_STORABLE } from '../db/storableText.ts';
 import { badRequest } from '../http/errors.ts';
 
 export type JsonObject = Record<string, unknown>;
@@ -28,21 +29,24 @@ interface KindRules {
   readonly idMin: number;
   /** Keys only the server sets; whatever a device sends under them is dropped. */
   readonly serverKeys: readonly string[];
+  /** Members besides the id that are copied into (or compared with) columns of their own. */
+  readonly columnTexts: readonly string[];
 }
 
 const COMMON_SERVER_KEYS = ['sync', 'dateUpdatedServer'];
 
 const RULES: Readonly<Record<RecordKind, KindRules>> = {
-  files: { normalize: (j, w) => recordToJson(zunFileSchema, zunFileFromJsonFixed(j, w)), idMin: 16, serverKeys: [...COMMON_SERVER_KEYS, 'accountUid'] },
-  fields: { normalize: (j, w) => recordToJson(zunFieldSchema, zunFieldFromJsonFixed(j, w)), idMin: 16, serverKeys: [...COMMON_SERVER_KEYS, 'accountUid'] },
-  actions: { normalize: (j, w) => recordToJson(zunActionSchema, zunActionFromJsonFixed(j, w)), idMin: 6, serverKeys: [...COMMON_SERVER_KEYS, 'accountUid'] },
-  shares: { normalize: (j, w) => recordToJson(zunShareSchema, zunShareFromJsonFixed(j, w)), idMin: 16, serverKeys: [...COMMON_SERVER_KEYS, 'uid'] },
+  files: { normalize: (j, w) => recordToJson(zunFileSchema, zunFileFromJsonFixed(j, w)), idMin: 16, serverKeys: [...COMMON_SERVER_KEYS, 'accountUid'], columnTexts: ['sharedZunFile', 'zunShareId'] },
+  fields: { normalize: (j, w) => recordToJson(zunFieldSchema, zunFieldFromJsonFixed(j, w)), idMin: 16, serverKeys: [...COMMON_SERVER_KEYS, 'accountUid'], columnTexts: ['fileId'] },
+  actions: { normalize: (j, w) => recordToJson(zunActionSchema, zunActionFromJsonFixed(j, w)), idMin: 6, serverKeys: [...COMMON_SERVER_KEYS, 'accountUid'], columnTexts: ['fileId'] },
+  shares: { normalize: (j, w) => recordToJson(zunShareSchema, zunShareFromJsonFixed(j, w)), idMin: 16, serverKeys: [...COMMON_SERVER_KEYS, 'uid'], columnTexts: ['fromZunFile', 'sharedWithEmail'] },
   lines: {
     normalize: (j, w) => recordToJson(zunLineSchema, zunLineFromJsonFixed(j, w)),
     idMin: 6,
     serverKeys: [...COMMON_SERVER_KEYS, 'loaded', 'zunShareId', 'createdUid', 'createdDevice', 'status'],
+    columnTexts: ['createdIn'],
   },
-  rows: { normalize: (j, w) => recordToJson(zunRowSchema, zunRowFromJsonFixed(j, w)), idMin: 6, serverKeys: COMMON_SERVER_KEYS },
+  rows: { normalize: (j, w) => recordToJson(zunRowSchema, zunRowFromJsonFixed(j, w)), idMin: 6, serverKeys: COMMON_SERVER_KEYS, columnTexts: [] },
 };
 
 export const MAX_ID_LENGTH = 128;
@@ -51,6 +55,7 @@ export function checkId(value: unknown, min: number, where: string): string {
   if (typeof value !== 'string' || value.length < min || value.length > MAX_ID_LENGTH) {
     throw badRequest(`${where}: an id of ${min} to ${MAX_ID_LENGTH} characters is required`);
   }
+  if (!isStorableText(value)) throw badRequest(`${where}: ${NOT_STORABLE}`);
   return value;
 }
 
@@ -68,6 +73,10 @@ export function readIncoming(kind: RecordKind, json: unknown, where: string): Js
     throw badRequest(error instanceof Error ? error.message : `${where}: unreadable record`);
   }
   checkId(normal['id'], rules.idMin, `${where}.id`);
+  for (const key of rules.columnTexts) {
+    const value = normal[key];
+    if (typeof value === 'string' && !isStorableText(value)) throw badRequest(`${where}.${key}: ${NOT_STORABLE}`);
+  }
   for (const key of rules.serverKeys) normal[key] = null;
   return normal;
 }
