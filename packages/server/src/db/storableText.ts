@@ -6,7 +6,7 @@
  */
 export function isStorableText(value: string): boolean {
   // With the u flag a well-formed pair is one code point: \p{Cs} only matches a lone half.
-  return !/[\u0000\p{Cs}]/u.test(value);
+  return !value.includes('\u0000') && !/\p{Cs}/u.test(value);
 }
 
 export const NOT_STORABLE = 'a NUL character or a lone surrogate cannot be stored';
