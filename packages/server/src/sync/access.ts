@@ -55,7 +55,9 @@ export class AccessResolver {
       .where('owner_uid', '=', file.owner_uid)
       .where('shared_with_email', '=', this.user.email)
       .where('active', '=', 1)
-      .orderBy('id')
+      // With several shares, the one changed least recently: stamps are unique integers and sort
+      // the same everywhere, while ids would sort by the database's collation.
+      .orderBy('stamp')
       .executeTakeFirst();
     return share === undefined ? { kind: 'none' } : { kind: 'shared', shareId: share.id };
   }

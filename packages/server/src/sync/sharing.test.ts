@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SyncRequest, ZunData } from '@zun/protocol';
+import { v4 as uuidv4 } from 'uuid';
 import { actionRec, fieldRec, fileRec, lineRec, shareRec, describeEachDialect, startTestServer, type TestServer, type TestUser } from '../testing/harness.ts';
 
 describeEachDialect((dialect) => {
@@ -75,6 +76,17 @@ describeEachDialect((dialect) => {
       expect(again.files.filter((f) => f.sharedZunFile === form.id)).toHaveLength(1);
       const own = await owner.sync({});
       expect(own.files.filter((f) => f.type === 'formShared')).toEqual([]);
+    });
+
+    it('files a guest entry under whichever of two shares changed least recently, whatever the ids and the database', async () => {
+      const form = fileRec();
+      // Byte order puts 'B' before 'a'; a language's order puts 'a' first. Neither may decide.
+      const older = shareRec(form.id, guest.email, { id: `a-${uuidv4()}` });
+      const newer = shareRec(form.id, guest.email, { id: `B-${uuidv4()}` });
+      await owner.sync({ files: [form], shares: [older] });
+      await owner.sync({ shares: [newer] });
+      const written = await guest.sync({ lines: [lineRec(form.id)] });
+      expect(written.lines[0]!.zunShareId).toBe(older.id);
     });
 
     it('takes the file away when the shared form is deleted', async () => {
