@@ -23,10 +23,13 @@ export function padding({ paddingInt = 20 }: { paddingInt?: number } = {}): Reac
   return <Padding paddingInt={paddingInt} />;
 }
 
-/** One line that takes the rest of its row and ends in an ellipsis when cut. */
+/**
+ * One line that takes the rest of its row and ends in an ellipsis when cut. It takes the font of
+ * where it stands (a title bar's title stays title-sized).
+ */
 export function FlexText({ text }: { text: string }) {
   return (
-    <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+    <Typography variant="inherit" component="span" noWrap sx={{ flex: 1, minWidth: 0 }}>
       {text}
     </Typography>
   );
