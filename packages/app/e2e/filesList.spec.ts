@@ -191,6 +191,7 @@ test.describe('the workspace', () => {
     await signIn.signIn(uniqueEmail('sheets'));
     await files.create('Google Spreadsheet');
     await expect(files.dialog).toContainText('For integrating your Google Spreadsheet, simply share it with:');
+    await expect(files.dialog.getByRole('button', { name: 'sheets-robot@zun-e2e.test (copy)' })).toBeVisible();
     await shot(page, info.project.name, 'spreadsheet-how-to');
     // The engine keeps two seconds between exchanges; the sign-in just had one.
     await page.waitForTimeout(2_100);
@@ -294,7 +295,7 @@ test.describe('without a network', () => {
     await expect(files.syncOf('Offline notes')).toHaveAttribute('data-sync', 'needed');
     await expect(files.syncOf('car 2')).toHaveAttribute('data-sync', 'needed');
     // The failed exchange shows in the strip with its "Reload" button.
-    await files.screen.getByRole('button', { name: 'Refresh' }).click();
+    await files.pullToRefresh(project === 'phone');
     await expect(files.strip.getByRole('button', { name: 'Reload' })).toBeVisible({ timeout: 15_000 });
     await shot(page, project, 'offline');
     const user = await devSignIn(baseURL!, email);

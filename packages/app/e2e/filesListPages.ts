@@ -131,7 +131,7 @@ export class FilesListView {
     await expect(async () => {
       const marks = await this.screen.getByTestId('file-sync').evaluateAll((els) => els.map((el) => el.getAttribute('data-sync')));
       if (marks.some((mark) => mark !== 'done')) {
-        await this.screen.getByRole('button', { name: 'Refresh' }).click();
+        await this.pullToRefresh(true);
         throw new Error(`still waiting: ${marks.join(', ')}`);
       }
     }).toPass({ intervals: [2500], timeout: 30_000 });

@@ -7,7 +7,6 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import AddIcon from '@mui/icons-material/Add';
 import DriveFileRenameOutlineIcon from '@mui/icons-material/DriveFileRenameOutline';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsIcon from '@mui/icons-material/Settings';
 import type { ZunFile } from '@zun/protocol';
 import { useAppServices, useAppState } from '../../app/AppContext.tsx';
@@ -202,22 +201,16 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
         onBack={folderId ? () => page.close() : null}
         color={fileColour(currentFolder?.color)}
         actions={
-          loggedIn && (
-            <>
-              <IconButton aria-label="Refresh" onClick={() => void controller.syncFiles(true)}>
-                <RefreshIcon />
-              </IconButton>
-              {!currentFolder && (
-                <IconButton
-                  aria-label="Settings"
-                  onClick={() => {
-                    void navigator.push(routeText('account')).then(() => controller.afterReturn());
-                  }}
-                >
-                  <SettingsIcon />
-                </IconButton>
-              )}
-            </>
+          loggedIn &&
+          !currentFolder && (
+            <IconButton
+              aria-label="Settings"
+              onClick={() => {
+                void navigator.push(routeText('account')).then(() => controller.afterReturn());
+              }}
+            >
+              <SettingsIcon />
+            </IconButton>
           )
         }
         bottom={
