@@ -24,6 +24,7 @@ export async function startServer(repoRoot: string, staticDir: string): Promise<
       ZUN_DATA_DIR: dataDir,
       ZUN_STATIC_DIR: staticDir,
       ZUN_DEV_SIGNIN: '1',
+      ZUN_SERVICE_ACCOUNT_EMAIL: 'sheets-robot@zun-e2e.test',
       ZUN_PRODUCTION: '0',
       ZUN_LOG_LEVEL: 'warn',
     },
