@@ -83,6 +83,10 @@ export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOp
       const ai = readAiRequest(request.body, pictureBase64Limit);
 
       const fieldTitles = await db.transaction().execute(async (trx) => {
+        // The stamp counter's lock first: on a database with concurrent transactions two users
+        // sending the same picture id would otherwise both find it free, and the later would
+        // take it over. From here to the commit, no other exchange or picture runs.
+        await reserveStamps(trx, 0);
         const existing = await trx.selectFrom('images').select('owner_uid').where('id', '=', ai.imageId).executeTakeFirst();
         if (existing !== undefined && existing.owner_uid !== user.uid) throw forbidden('Picture of another user');
         const access = new AccessResolver(trx, user);

@@ -28,6 +28,19 @@ describeEachDialect((dialect) => {
       expect(await user.image(image.id, false)).toEqual({ status: 200, bytes: thumb });
     });
 
+    it('gives a picture id that two users send at the same time to one of them, with its bytes', async () => {
+      const rival = await srv.signIn('rival@example.com');
+      const bytesOf = (n: number) => new Uint8Array([0xff, 0xd8, n]);
+      const send = (sender: TestUser, id: string, n: number) =>
+        sender.ai(aiImageRequestToJson(newZunImage({ id, imageBytes: bytesOf(n), thumbBytes: bytesOf(n), fieldType: 'photoAiProcess' })));
+      for (const id of Array.from({ length: 5 }, () => uuidv4())) {
+        const [mine, theirs] = await Promise.all([send(user, id, 1), send(rival, id, 2)]);
+        expect([mine.status, theirs.status].sort()).toEqual([200, 403]);
+        const [winner, n] = mine.status === 200 ? [user, 1] : [rival, 2];
+        expect(await winner.image(id, true)).toEqual({ status: 200, bytes: bytesOf(n) });
+      }
+    });
+
     it.each([
       ['it does not hold', () => uuidv4(), 404],
       ['whose id holds a NUL character', () => `${uuidv4()}\u0000`, 400],
