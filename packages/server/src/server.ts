@@ -82,9 +82,6 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
     options.firebase === undefined ? null : cachingVerifier(firebaseVerifier(options.firebase.projectId, options.firebase.jwksUrl ?? FIREBASE_JWKS_URL));
   const verifiers = { dev: () => (devActive ? devTokenVerifier : null), firebase };
 
-  const db = await openDatabase(options.database ?? { kind: 'sqlite', file: join(dataDir, DEFAULTS.databaseFile) });
-  const images = new ImageStore(join(dataDir, DEFAULTS.imagesFolder));
-
   const logLevel = options.logLevel ?? 'info';
   const app = Fastify({
     bodyLimit: syncBodyLimit,
@@ -102,6 +99,11 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
           },
   });
   app.setErrorHandler(handleError);
+
+  const db = await openDatabase(options.database ?? { kind: 'sqlite', file: join(dataDir, DEFAULTS.databaseFile) }, {
+    onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost; the next request opens a new one'),
+  });
+  const images = new ImageStore(join(dataDir, DEFAULTS.imagesFolder));
 
   await app.register(async (api) => {
     // Runs before the body is even read: no API route sees a request without a valid token.

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Dialect } from 'kysely';
 import pg from 'pg';
 import { createSchema, type ServerDb } from './schema.ts';
 
@@ -8,9 +8,20 @@ export type DatabaseSetting =
   | { readonly kind: 'sqlite'; readonly file: string }
   | { readonly kind: 'postgres'; readonly connectionString: string };
 
-const INT8_OID = 20;
+export interface DatabaseEvents {
+  /**
+   * An idle pooled connection failed (the database restarted, or ended it). The pool has
+   * dropped it and opens a new one when needed; without a listener the error would end the
+   * process.
+   */
+  readonly onConnectionError?: (error: Error) => void;
+}
 
-function dialectFor(setting: DatabaseSetting): Dialect {
+const INT8_OID = 20;
+/** Any fixed number: servers starting together on one database create the tables one at a time. */
+const SCHEMA_LOCK = 0x7a756e;
+
+function dialectFor(setting: DatabaseSetting, events: DatabaseEvents): Dialect {
   if (setting.kind === 'sqlite') {
     const database = new Database(setting.file);
     // WAL lets readers of the file (backups, tests) look in while the server writes.
@@ -25,11 +36,27 @@ function dialectFor(setting: DatabaseSetting): Dialect {
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
       oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text'),
   };
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString: setting.connectionString, types }) });
+  const pool = new pg.Pool({ connectionString: setting.connectionString, types });
+  pool.on('error', (error) => events.onConnectionError?.(error));
+  return new PostgresDialect({ pool });
 }
 
-export async function openDatabase(setting: DatabaseSetting): Promise<Kysely<ServerDb>> {
-  const db = new Kysely<ServerDb>({ dialect: dialectFor(setting) });
-  await createSchema(db);
+export async function openDatabase(setting: DatabaseSetting, events: DatabaseEvents = {}): Promise<Kysely<ServerDb>> {
+  const db = new Kysely<ServerDb>({ dialect: dialectFor(setting, events) });
+  try {
+    if (setting.kind === 'postgres') {
+      // CREATE TABLE IF NOT EXISTS is not safe against itself running at the same moment in
+      // another session; PostgreSQL's DDL is transactional, so one lock makes it so.
+      await db.transaction().execute(async (trx) => {
+        await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx);
+        await createSchema(trx);
+      });
+    } else {
+      await createSchema(db);
+    }
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }
