@@ -1,9 +1,10 @@
 // Installs what a fresh clone is missing, so that `npm start` and `npm test` work by themselves:
 // npm packages when node_modules is absent or older than the lock file, and Debian's Chromium
-// when a browser is needed and none is on PATH. Uses only Node's own modules.
+// when a browser is needed and none is on PATH, and Debian's PostgreSQL server programs for the
+// server's PostgreSQL tests. Uses only Node's own modules.
 import { execSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
@@ -60,17 +61,40 @@ function onPath(name) {
   }
 }
 
+function aptInstall(name) {
+  const asRoot = process.getuid?.() === 0;
+  const sudo = asRoot ? [] : ['sudo'];
+  const apt = (args) => run(sudo[0] ?? 'apt-get', sudo.length ? ['apt-get', ...args] : args, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  apt(['update', '-qq']);
+  apt(['install', '-y', '-qq', name]);
+}
+
 export function ensureChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   const found = onPath('chromium') || onPath('chromium-browser');
   if (found) return found;
   log('installing Debian chromium for the browser tests');
-  const asRoot = process.getuid?.() === 0;
-  const sudo = asRoot ? [] : ['sudo'];
-  const apt = (args) => run(sudo[0] ?? 'apt-get', sudo.length ? ['apt-get', ...args] : args, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-  apt(['update', '-qq']);
-  apt(['install', '-y', '-qq', 'chromium']);
+  aptInstall('chromium');
   const installed = onPath('chromium');
   if (!installed) throw new Error('chromium is still not on PATH after apt-get install');
   return installed;
+}
+
+/** The folder of initdb and postgres, looked for as the server's PostgreSQL test suites do. */
+function postgresBin() {
+  const has = (dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'));
+  if (process.env.ZUN_PG_BIN) return has(process.env.ZUN_PG_BIN) ? process.env.ZUN_PG_BIN : '';
+  const debian = '/usr/lib/postgresql';
+  const found = existsSync(debian) ? readdirSync(debian).map((v) => join(debian, v, 'bin')).find(has) : undefined;
+  if (found) return found;
+  const fromConfig = onPath('pg_config') ? execSync('pg_config --bindir').toString().trim() : '';
+  return fromConfig && has(fromConfig) ? fromConfig : '';
+}
+
+/** The server's suites also run against PostgreSQL, in a throwaway cluster of their own. */
+export function ensurePostgres() {
+  if (postgresBin()) return;
+  log("installing Debian's postgresql for the server's PostgreSQL tests");
+  aptInstall('postgresql');
+  if (!postgresBin()) throw new Error('initdb and postgres are still missing after apt-get install postgresql');
 }

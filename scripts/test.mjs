@@ -5,10 +5,11 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium, ensureNodeModules, root } from './bootstrap.mjs';
+import { ensureChromium, ensureNodeModules, ensurePostgres, root } from './bootstrap.mjs';
 
 ensureNodeModules();
 ensureChromium();
+ensurePostgres();
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const reports = mkdtempSync(join(tmpdir(), 'zun-test-'));
