@@ -7,6 +7,8 @@
 // 2. Small exchanges per second on loopback (one entry in, the answer out), side by side with
 //    the cheapest request the server answers (config.json) and with the same statements run
 //    directly. Bounded by count and time; stops by itself.
+// 3. Both again with the server on PostgreSQL (a throwaway local cluster over a Unix socket),
+//    side by side with the server on SQLite; left out when PostgreSQL is not installed.
 //
 // Run: npx tsx bench/server-sync.ts
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -24,7 +26,8 @@ import {
   type JsonObject,
 } from '@zun/protocol';
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
-import { createServer } from '../packages/server/src/index.ts';
+import { createServer, type ZunServer } from '../packages/server/src/index.ts';
+import { findPostgresBin, startPostgresCluster } from '../packages/server/src/testing/postgresCluster.ts';
 
 const ROUNDS = 25;
 const SMALL_MAX_REQUESTS = 3000;
@@ -102,21 +105,88 @@ function plainStatements(db: Database.Database) {
   });
 }
 
+const KINDS = ['files', 'fields', 'actions', 'shares', 'lines', 'rows'];
+const CAUGHT_UP = { filesStamp: Number.MAX_SAFE_INTEGER, fieldsStamp: Number.MAX_SAFE_INTEGER, actionsStamp: Number.MAX_SAFE_INTEGER };
+
+/** A signed-in client of a listening server, with one form to put entries in. */
+async function clientOf(server: ZunServer) {
+  const { url } = await server.listen();
+  const signIn = await fetch(`${url}/auth/dev/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'bench@example.com' }) });
+  const { idToken, uid } = (await signIn.json()) as { idToken: string; uid: string };
+  const headers = { 'content-type': 'application/json', 'x-id-token': idToken, deviceId: 'bench-device' };
+  const exchange = async (body: JsonObject) => {
+    const res = await fetch(`${url}/user/data/sync`, { method: 'POST', headers, body: JSON.stringify(body) });
+    if (res.status !== 200) throw new Error(`sync answered ${res.status}`);
+    return (await res.json()) as Record<string, JsonObject[]>;
+  };
+  const form = newZunFile({ id: uuidv1(), title: 'Bench form', type: 'form', sync: 'needed', deleted: false });
+  await exchange(new SyncRequest({ files: [form] }).toJson());
+  return { url, uid, exchange, form };
+}
+
+async function rate(one: () => Promise<void>): Promise<number> {
+  let done = 0;
+  const start = performance.now();
+  const worker = async () => {
+    while (done < SMALL_MAX_REQUESTS && performance.now() - start < SMALL_MAX_MS) {
+      done++;
+      await one();
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  return done / ((performance.now() - start) / 1000);
+}
+
+/** The 300 in / 300 out median and the small exchanges per second of one server. */
+async function measure(server: ZunServer): Promise<{ median: number; rps: number }> {
+  const { exchange, form } = await clientOf(server);
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const body = { ...batchOf(form.id, 50).toJson(), ...CAUGHT_UP };
+    const t = performance.now();
+    const answer = await exchange(body);
+    times.push(performance.now() - t);
+    const out = KINDS.reduce((n, k) => n + (answer[k]?.length ?? 0), 0);
+    if (out !== 300) throw new Error(`expected 300 records back, got ${out}`);
+  }
+  const small = () => ({ ...new SyncRequest({ lines: [newZunLine({ id: uuidv4(), createdIn: form.id, sync: 'needed', deleted: false })] }).toJson(), ...CAUGHT_UP });
+  const rps = await rate(async () => {
+    await exchange(small());
+  });
+  return { median: median(times), rps };
+}
+
+/** The same server on SQLite and on PostgreSQL, one after the other in this run. */
+async function compareDialects(row: (label: string, value: string, ratio: string) => void) {
+  try {
+    findPostgresBin();
+  } catch {
+    console.log('PostgreSQL not installed: the dialect comparison is left out');
+    return;
+  }
+  const dirs = await Promise.all([mkdtemp(join(tmpdir(), 'zun-bench-lite-')), mkdtemp(join(tmpdir(), 'zun-bench-pg-'))]);
+  const cluster = await startPostgresCluster();
+  try {
+    const lite = await createServer({ dataDir: dirs[0], devSignIn: true, logLevel: 'silent' });
+    const onLite = await measure(lite).finally(() => lite.close());
+    const database = { kind: 'postgres' as const, connectionString: await cluster.createDatabase() };
+    const pg = await createServer({ dataDir: dirs[1], devSignIn: true, logLevel: 'silent', database });
+    const onPg = await measure(pg).finally(() => pg.close());
+    row('exchange of 300 in / 300 out, server on SQLite, median', `${onLite.median.toFixed(2)} ms`, 'x1.00');
+    row('the same, server on PostgreSQL, median', `${onPg.median.toFixed(2)} ms`, `x${(onPg.median / onLite.median).toFixed(2)} of SQLite`);
+    row('small exchange, server on SQLite', `${onLite.rps.toFixed(0)} req/s`, 'x1.00');
+    row('small exchange, server on PostgreSQL', `${onPg.rps.toFixed(0)} req/s`, `x${(onPg.rps / onLite.rps).toFixed(2)} of SQLite`);
+  } finally {
+    await cluster.stop();
+    for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const dataDir = await mkdtemp(join(tmpdir(), 'zun-bench-server-'));
   const server = await createServer({ dataDir, devSignIn: true, logLevel: 'silent' });
-  const { url } = await server.listen();
   try {
-    const signIn = await fetch(`${url}/auth/dev/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'bench@example.com' }) });
-    const { idToken, uid } = (await signIn.json()) as { idToken: string; uid: string };
-    const headers = { 'content-type': 'application/json', 'x-id-token': idToken, deviceId: 'bench-device' };
-    const exchange = async (body: JsonObject) => {
-      const res = await fetch(`${url}/user/data/sync`, { method: 'POST', headers, body: JSON.stringify(body) });
-      if (res.status !== 200) throw new Error(`sync answered ${res.status}`);
-      return (await res.json()) as Record<string, JsonObject[]>;
-    };
-    const form = newZunFile({ id: uuidv1(), title: 'Bench form', type: 'form', sync: 'needed', deleted: false });
-    await exchange(new SyncRequest({ files: [form] }).toJson());
+    const { url, uid, exchange, form } = await clientOf(server);
 
     // The baseline runs on its own file with the same schema, made by the server itself.
     const plainDir = await mkdtemp(join(tmpdir(), 'zun-bench-plain-'));
@@ -130,13 +200,13 @@ async function main() {
     // 1. 300 in, 300 out.
     const serverTimes: number[] = [];
     const plainTimes: number[] = [];
-    const stamps = { filesStamp: Number.MAX_SAFE_INTEGER, fieldsStamp: Number.MAX_SAFE_INTEGER, actionsStamp: Number.MAX_SAFE_INTEGER };
+    const stamps = CAUGHT_UP;
     for (let round = 0; round < ROUNDS; round++) {
       const body = { ...batchOf(form.id, 50).toJson(), ...stamps };
       let t = performance.now();
       const answer = await exchange(body);
       serverTimes.push(performance.now() - t);
-      const out = ['files', 'fields', 'actions', 'shares', 'lines', 'rows'].reduce((n, k) => n + (answer[k]?.length ?? 0), 0);
+      const out = KINDS.reduce((n, k) => n + (answer[k]?.length ?? 0), 0);
       if (out !== 300) throw new Error(`expected 300 records back, got ${out}`);
       t = performance.now();
       const plainOut = plainRun(body, uid);
@@ -147,18 +217,6 @@ async function main() {
     const p = median(plainTimes);
 
     // 2. Small exchanges per second.
-    const rate = async (one: () => Promise<void>) => {
-      let done = 0;
-      const start = performance.now();
-      const worker = async () => {
-        while (done < SMALL_MAX_REQUESTS && performance.now() - start < SMALL_MAX_MS) {
-          done++;
-          await one();
-        }
-      };
-      await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-      return done / ((performance.now() - start) / 1000);
-    };
     const small = () => ({ ...new SyncRequest({ lines: [newZunLine({ id: uuidv4(), createdIn: form.id, sync: 'needed', deleted: false })] }).toJson(), ...stamps });
     const floorRps = await rate(async () => {
       await (await fetch(`${url}/config.json`)).arrayBuffer();
@@ -179,6 +237,7 @@ async function main() {
     row('small exchange, plain statements, no HTTP', `${plainRps.toFixed(0)} ops/s`, `HTTP exchange at x${(syncRps / plainRps).toFixed(3)} of it`);
     plain.close();
     await rm(plainDir, { recursive: true, force: true });
+    await compareDialects(row);
   } finally {
     await server.close();
     await rm(dataDir, { recursive: true, force: true });
