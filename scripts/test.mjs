@@ -45,7 +45,8 @@ const vitestOk = step('vitest (node and chromium)', bin('vitest'), [
 const vitest = readJson(vitestReport);
 if (vitest) {
   passed += vitest.numPassedTests ?? 0;
-  failed += vitest.numFailedTests ?? 0;
+  // A file that fails before its tests run (a suite hook, an import) counts as a failure too.
+  failed += (vitest.numFailedTests ?? 0) + (vitest.numFailedTestSuites ?? 0);
 } else if (!vitestOk) {
   failed += 1;
 }
