@@ -45,8 +45,11 @@ const vitestOk = step('vitest (node and chromium)', bin('vitest'), [
 const vitest = readJson(vitestReport);
 if (vitest) {
   passed += vitest.numPassedTests ?? 0;
-  // A file that fails before its tests run (a suite hook, an import) counts as a failure too.
-  failed += (vitest.numFailedTests ?? 0) + (vitest.numFailedTestSuites ?? 0);
+  // A file that fails without a failing test (a suite hook, an import) counts as a failure too.
+  const filesFailedOutsideTests = (vitest.testResults ?? []).filter(
+    (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((test) => test.status === 'failed'),
+  ).length;
+  failed += (vitest.numFailedTests ?? 0) + filesFailedOutsideTests;
 } else if (!vitestOk) {
   failed += 1;
 }
