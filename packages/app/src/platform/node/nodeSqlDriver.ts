@@ -26,11 +26,36 @@ export async function openNodeDriver(path: string): Promise<SqlDriver> {
   return new NodeSqlDriver(db);
 }
 
+/**
+ * Prepared statements kept per SQL text. The store issues the same few hundred statement texts
+ * over and over (upserts per table and field set, the send lists), and preparing dominates the
+ * cost of a small statement. SQLite re-prepares a kept statement itself after a schema change.
+ */
+const preparedCacheSize = 256;
+
 class NodeSqlDriver implements SqlDriver {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private readonly prepared = new Map<string, Database.Statement>();
 
   constructor(private readonly db: Database.Database) {}
+
+  private prepare(sql: string): Database.Statement {
+    const kept = this.prepared.get(sql);
+    if (kept !== undefined) {
+      // Map order is insertion order: move it to the newest end.
+      this.prepared.delete(sql);
+      this.prepared.set(sql, kept);
+      return kept;
+    }
+    const statement = this.db.prepare(sql);
+    this.prepared.set(sql, statement);
+    if (this.prepared.size > preparedCacheSize) {
+      const oldest = this.prepared.keys().next().value;
+      if (oldest !== undefined) this.prepared.delete(oldest);
+    }
+    return statement;
+  }
 
   run(sql: string, params: SqlParams = []): Promise<RunResult> {
     return this.enqueue(() => this.runOne(sql, params));
@@ -38,7 +63,7 @@ class NodeSqlDriver implements SqlDriver {
 
   all(sql: string, params: SqlParams = []): Promise<SqlRow[]> {
     return this.enqueue(() => {
-      const statement = this.db.prepare(sql);
+      const statement = this.prepare(sql);
       if (!statement.reader) {
         statement.run(...params);
         return [];
@@ -80,7 +105,7 @@ class NodeSqlDriver implements SqlDriver {
   }
 
   private runOne(sql: string, params: SqlParams): RunResult {
-    const info = this.db.prepare(sql).run(...params);
+    const info = this.prepare(sql).run(...params);
     return { changes: info.changes };
   }
 
