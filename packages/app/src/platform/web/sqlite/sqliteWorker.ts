@@ -7,7 +7,7 @@
  * handler except `open` is synchronous, so a batch's BEGIN ... COMMIT can never be entered by
  * another message.
  */
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SqlParams, SqlRow, SqlStatement, SqlValue } from '../../../db/sqlDriver.ts';
 import {
   lockedErrorName,
@@ -31,6 +31,44 @@ interface OpenDatabase {
   readonly sqlite3: Sqlite3Static;
   readonly pool: SAHPoolUtil;
   readonly db: Database;
+  /** Prepared statements per SQL text, oldest first; the store repeats a few hundred texts. */
+  readonly prepared: Map<string, PreparedStatement>;
+}
+
+const preparedCacheSize = 256;
+
+/**
+ * A kept statement for `sql`, or null for SQL holding more than one statement (prepare would
+ * silently drop the rest; such text goes through exec). SQLite re-prepares a kept statement
+ * itself after a schema change.
+ */
+function preparedFor({ db, prepared }: OpenDatabase, sql: string): PreparedStatement | null {
+  const semicolon = sql.indexOf(';');
+  if (semicolon >= 0 && semicolon < sql.trimEnd().length - 1) return null;
+  const kept = prepared.get(sql);
+  if (kept !== undefined) {
+    prepared.delete(sql);
+    prepared.set(sql, kept);
+    return kept;
+  }
+  const statement = db.prepare(sql);
+  prepared.set(sql, statement);
+  if (prepared.size > preparedCacheSize) {
+    const [oldestSql, oldest] = prepared.entries().next().value ?? [];
+    if (oldestSql !== undefined) prepared.delete(oldestSql);
+    oldest?.finalize();
+  }
+  return statement;
+}
+
+/** Binds, steps through every row (handing each to `onRow`) and always resets for the next use. */
+function stepAll(statement: PreparedStatement, params: SqlParams, onRow?: (row: Record<string, unknown>) => void): void {
+  try {
+    if (params.length > 0) statement.bind([...params]);
+    while (statement.step()) onRow?.(statement.get({}));
+  } finally {
+    statement.resetNoThrow(true);
+  }
 }
 
 let current: OpenDatabase | undefined;
@@ -67,6 +105,8 @@ function handleOpen(request: Exclude<WorkerRequest, OpenRequest & { id: number }
       return batch(open, request.statements);
     case 'close':
       current = undefined;
+      for (const statement of open.prepared.values()) statement.finalize();
+      open.prepared.clear();
       open.db.close();
       // Give the access handles back at once so another page (or a reload) can open the pool.
       open.pool.pauseVfs();
@@ -85,7 +125,7 @@ async function open(request: OpenRequest): Promise<null> {
   const pool = await installPool(sqlite3, request);
   try {
     const db = new pool.OpfsSAHPoolDb(`/${request.fileName}`);
-    current = { sqlite3, pool, db };
+    current = { sqlite3, pool, db, prepared: new Map() };
   } catch (error) {
     pool.pauseVfs();
     throw openFailure(`The database file could not be opened: ${describe(error)}`);
@@ -125,16 +165,22 @@ function isHeldElsewhere(error: unknown): boolean {
   return error instanceof Error && (error.name === 'NoModificationAllowedError' || /access handle/i.test(error.message));
 }
 
-function runOne({ db }: OpenDatabase, sql: string, params: SqlParams): RunResult {
+function runOne(open: OpenDatabase, sql: string, params: SqlParams): RunResult {
+  const { db } = open;
   const totalBefore = db.changes(true);
-  db.exec({ sql, ...bindOf(params) });
+  const statement = preparedFor(open, sql);
+  if (statement === null) db.exec({ sql, ...bindOf(params) });
+  else stepAll(statement, params);
   // sqlite3_changes() keeps the count of the last INSERT/UPDATE/DELETE; a statement that changed
   // nothing (CREATE, SELECT, a PRAGMA) must report 0, not that stale count.
   return { changes: db.changes(true) === totalBefore ? 0 : Number(db.changes()) };
 }
 
-function allRows({ db }: OpenDatabase, sql: string, params: SqlParams): SqlRow[] {
-  const rows = db.exec({ sql, ...bindOf(params), rowMode: 'object', returnValue: 'resultRows' });
+function allRows(open: OpenDatabase, sql: string, params: SqlParams): SqlRow[] {
+  const statement = preparedFor(open, sql);
+  let rows: Record<string, unknown>[] = [];
+  if (statement === null) rows = open.db.exec({ sql, ...bindOf(params), rowMode: 'object', returnValue: 'resultRows' });
+  else stepAll(statement, params, (row) => rows.push(row));
   return rows.map((row) => {
     const out: SqlRow = {};
     for (const [column, value] of Object.entries(row)) out[column] = fromSqliteValue(value);
