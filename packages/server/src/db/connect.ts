@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Dialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { createSchema, type ServerDb } from './schema.ts';
 
@@ -28,7 +28,7 @@ function dialectFor(setting: DatabaseSetting, events: DatabaseEvents): Dialect {
     database.pragma('journal_mode = WAL');
     database.pragma('synchronous = NORMAL');
     database.pragma('busy_timeout = 5000');
-    return new SqliteDialect({ database });
+    return new SqliteDialect({ database: keepingStatements(database) });
   }
   // Stamps are bigint columns; node-postgres hands them over as strings unless told otherwise.
   // They stay far below 2^53 (milliseconds since the epoch plus a counter).
@@ -39,6 +39,33 @@ function dialectFor(setting: DatabaseSetting, events: DatabaseEvents): Dialect {
   const pool = new pg.Pool({ connectionString: setting.connectionString, types });
   pool.on('error', (error) => events.onConnectionError?.(error));
   return new PostgresDialect({ pool });
+}
+
+/**
+ * The query builder prepares every statement anew, and preparing costs more than running a small
+ * statement. Statements are kept per SQL text; the texts are few (the queries are fixed, their
+ * values bound), but lists of varying length make new ones, so past a bound the whole set is
+ * dropped and fills again. SQLite re-prepares a kept statement itself after a schema change.
+ */
+const KEPT_STATEMENTS = 512;
+
+function keepingStatements(database: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement === undefined) {
+        if (kept.size >= KEPT_STATEMENTS) kept.clear();
+        statement = database.prepare(text);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 export async function openDatabase(setting: DatabaseSetting, events: DatabaseEvents = {}): Promise<Kysely<ServerDb>> {
