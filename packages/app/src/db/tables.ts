@@ -1,19 +1,12 @@
 /**
  * The eight tables of the local store. Column order, names and value kinds come from the record
  * schemas; what is written here is only what SQL adds: NOT NULL, defaults, key lengths and the
- * converters of document columns. Yes/no columns get their CHECK (x IN (0, 1)) from their kind.
+ * converters of the document columns that store something else than their record codec's JSON.
+ * Yes/no columns get their CHECK (x IN (0, 1)) from their kind.
  */
 import {
-  ColumnFilterObjListConverter,
-  FieldSettingsConverter,
-  JobConverter,
-  ServerActionsConverter,
-  StrFieldStatusConverter,
   StrMapConverter,
-  StrZunDataConverter,
   StringListConverter,
-  ValueFilterConverter,
-  ZunSheetConverter,
   zunActionSchema,
   zunFieldSchema,
   zunFileSchema,
@@ -36,16 +29,13 @@ export const zunFilesTable = defineTable('zun_files', zunFileSchema, 'id', {
   type: { notNull: true, default: text('form') },
   dateCreated: { notNull: true, default: nowDefault },
   dateUpdated: { notNull: true, default: nowDefault },
-  sheets: { converter: ZunSheetConverter },
   sync: { default: text('needed') },
-  serverActions: { converter: ServerActionsConverter },
 });
 
 export const zunFieldsTable = defineTable('zun_fields', zunFieldSchema, 'id', {
   id: { length: longKey },
   fileId: { notNull: true, length: longKey },
   title: { notNull: true },
-  settings: { converter: FieldSettingsConverter },
   type: { notNull: true, default: text('textInput') },
   showHeader: { default: text('show') },
   orderPosition: { notNull: true },
@@ -66,10 +56,7 @@ export const zunActionsTable = defineTable('zun_actions', zunActionSchema, 'id',
   dateUpdated: { default: nowDefault },
   type: { notNull: true, default: text('appendToGoogleSpreadsheet') },
   runOn: { notNull: true, default: text('onServerUpdate') },
-  filters: { converter: ValueFilterConverter },
-  jobs: { converter: JobConverter },
   columnsFilter: { default: text('noFilter') },
-  columnsSelected: { converter: ColumnFilterObjListConverter },
   sync: { default: text('needed') },
 });
 
@@ -79,6 +66,7 @@ export const zunPrefTable = defineTable('zun_pref', zunPrefDataSchema, 'key', {
 
 export const zunRowsTable = defineTable('zun_rows', zunRowSchema, 'id', {
   id: { length: shortKey },
+  // Read leniently: a number or truth value stored in a row reads back as its text form.
   data: { converter: StrMapConverter },
   dataToSend: { converter: StrMapConverter },
   dateUpdated: { default: nowDefault },
@@ -87,9 +75,6 @@ export const zunRowsTable = defineTable('zun_rows', zunRowSchema, 'id', {
 
 export const zunLinesTable = defineTable('zun_lines', zunLineSchema, 'id', {
   id: { length: shortKey },
-  data: { converter: StrZunDataConverter },
-  actionResults: { converter: StrMapConverter },
-  status: { converter: StrFieldStatusConverter },
   dateCreated: { default: nowDefault },
   dateSaved: { default: nowDefault },
   dateUpdated: { default: nowDefault },
@@ -108,6 +93,7 @@ export const zunSharesTable = defineTable('zun_shares', zunShareSchema, 'id', {
   dateUpdated: { default: nowDefault },
   enabled: { notNull: true, default: { int: 1 } },
   sync: { default: text('needed') },
+  // A NULL column reads as an empty list.
   selectedColumns: { converter: StringListConverter },
 });
 
