@@ -16,13 +16,14 @@ import {
   zunRowSchema,
   zunShareSchema,
 } from '@zun/protocol';
-import { defineTable, nowDefault, type ColumnDefault } from './tableDescription.ts';
+import { defineTable, nowDefault, type ColumnDefault, type TableFacts } from './tableDescription.ts';
 
 const text = (value: string): ColumnDefault => ({ text: value });
 const longKey = [16, 128] as const;
 const shortKey = [6, 128] as const;
 
-export const zunFilesTable = defineTable('zun_files', zunFileSchema, 'id', {
+/** What SQL adds to the files' record fields (also the start of a test's changed schema). */
+export const zunFilesFacts = {
   id: { length: longKey },
   title: { notNull: true },
   status: { default: text('ok') },
@@ -30,7 +31,9 @@ export const zunFilesTable = defineTable('zun_files', zunFileSchema, 'id', {
   dateCreated: { notNull: true, default: nowDefault },
   dateUpdated: { notNull: true, default: nowDefault },
   sync: { default: text('needed') },
-});
+} satisfies TableFacts<typeof zunFileSchema>;
+
+export const zunFilesTable = defineTable('zun_files', zunFileSchema, 'id', zunFilesFacts);
 
 export const zunFieldsTable = defineTable('zun_fields', zunFieldSchema, 'id', {
   id: { length: longKey },
