@@ -9,7 +9,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DriveFileRenameOutlineIcon from '@mui/icons-material/DriveFileRenameOutline';
 import SettingsIcon from '@mui/icons-material/Settings';
 import type { ZunFile } from '@zun/protocol';
-import { useAppServices, useAppState } from '../../app/AppContext.tsx';
+import { useAppServices, useAppState } from '../../ui/AppContext.tsx';
 import { useNavigator, usePage } from '../../navigation/Navigator.tsx';
 import { routeText } from '../../navigation/routeText.ts';
 import { FlexText, getAssertImagePath } from '../../ui/commonViews.tsx';
