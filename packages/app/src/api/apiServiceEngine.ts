@@ -1,7 +1,7 @@
 import { ApiPaths, SyncResult, ZunResult, newZunImage, type SyncRequest, type ZunImage } from '@zun/protocol';
 import type { ApiStore, TokenSource } from './apiStore.ts';
 import { checkedApiBaseUrl } from './baseUrl.ts';
-import { systemClock, type Clock } from './clock.ts';
+import { systemClock, type Clock } from '../common/clock.ts';
 import type { DeviceInfoSource } from './deviceInfo.ts';
 import { otherFailureMessage, readFailureMessage } from './failures.ts';
 import { buildHeaders } from './headers.ts';

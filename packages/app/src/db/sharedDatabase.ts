@@ -26,6 +26,7 @@ import { RowsStore } from './rowsStore.ts';
 import { prepareSchema } from './schemaVersion.ts';
 import { SharesStore } from './sharesStore.ts';
 import type { RunResult, SqlDriverOpener, SqlParams, SqlRow, SqlStatement } from './sqlDriver.ts';
+import { systemClock, type Clock } from '../common/clock.ts';
 import type { StoreClock, SyncOption } from './storeContext.ts';
 import type { RowErrorHandler } from './storeErrors.ts';
 import { TableAccess } from './tableAccess.ts';
@@ -49,8 +50,8 @@ export interface SharedDatabaseOptions {
    * member name, a broken document). Defaults to the developer log.
    */
   readonly onRowError?: RowErrorHandler;
-  /** The device clock used for "now" stamps. */
-  readonly now?: () => Date;
+  /** The device clock used for "now" stamps (the one clock of the client; the system clock by default). */
+  readonly clock?: Pick<Clock, 'now'>;
 }
 
 const defaultRowErrorHandler: RowErrorHandler = (error) => {
@@ -78,7 +79,8 @@ export class SharedDatabase {
   constructor(open: SqlDriverOpener, options: SharedDatabaseOptions = {}) {
     this.connection = new LazyConnection(open, (driver) => prepareSchema(driver, storeTables));
     const onRowError = options.onRowError ?? defaultRowErrorHandler;
-    const clock: StoreClock = { now: options.now ?? (() => new Date()) };
+    const source = options.clock ?? systemClock;
+    const clock: StoreClock = { now: () => new Date(source.now()) };
     const access = <S extends RecordSchema>(table: TableDescription<S>): TableAccess<S> =>
       new TableAccess(table, this.connection, onRowError);
     const [files, fields, actions, prefs, rows, lines, images, shares] = storeTables;

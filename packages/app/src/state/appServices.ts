@@ -1,6 +1,6 @@
 import { ApiServiceEngine } from '../api/apiServiceEngine.ts';
 import { checkedApiBaseUrl } from '../api/baseUrl.ts';
-import { systemClock, type Clock } from '../api/clock.ts';
+import { systemClock, type Clock } from '../common/clock.ts';
 import type { DeviceInfoSource } from '../api/deviceInfo.ts';
 import { SharedDatabase } from '../db/sharedDatabase.ts';
 import type { SqlDriverOpener } from '../db/sqlDriver.ts';
@@ -52,7 +52,7 @@ export function syncStoreOf(db: SharedDatabase, connection: Pick<SharedConnectio
 export function createAppServices(options: AppServicesOptions): AppServices {
   const clock = options.clock ?? systemClock;
   const connection = shareConnection(options.openDriver);
-  const db = new SharedDatabase(connection.open, { now: () => new Date(clock.now()) });
+  const db = new SharedDatabase(connection.open, { clock });
   if (options.settings.apiHost === '' && options.origin === undefined) {
     throw new Error('The settings name no API host: the origin the application was served from is needed');
   }

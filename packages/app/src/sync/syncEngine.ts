@@ -1,5 +1,5 @@
 import { SyncRequest, ZunResult, type SyncResult } from '@zun/protocol';
-import { nowInSec, type Clock } from '../api/clock.ts';
+import { nowInSec, type Clock } from '../common/clock.ts';
 import { otherFailureMessage } from '../api/failures.ts';
 import { PrefKeys, lastSharedFormUpdateKey } from '../db/prefKeys.ts';
 import { planMerge } from './mergePlan.ts';

@@ -3,7 +3,7 @@
  * a scripted API server behind `fetch`, and the services wired on a real SQLite database.
  * Not used by the application itself.
  */
-import type { Clock } from '../api/clock.ts';
+import type { Clock } from '../common/clock.ts';
 import type { DeviceInfo, DeviceInfoSource } from '../api/deviceInfo.ts';
 import type { SqlDriver, SqlDriverOpener, SqlRow } from '../db/sqlDriver.ts';
 import { storeTables } from '../db/tables.ts';

@@ -10,7 +10,7 @@ import { openNodeDriver } from '../../platform/node/nodeSqlDriver.ts';
 /** A fresh in-memory store whose clock the test moves. */
 export function memoryStore(start = new Date('2024-05-01T10:00:00Z')): { db: SharedDatabase; clock: { now: Date } } {
   const clock = { now: start };
-  const db = new SharedDatabase(() => openNodeDriver(':memory:'), { now: () => clock.now });
+  const db = new SharedDatabase(() => openNodeDriver(':memory:'), { clock: { now: () => clock.now.getTime() } });
   return { db, clock };
 }
 
