@@ -19,7 +19,8 @@ import { useUiEnvironment } from '../../ui/environment.tsx';
 import { LoadingButtom } from '../../ui/LoadingButtom.tsx';
 import { snackBarLift, useSnackBarShown, useSnackBars } from '../../ui/snackbar.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
-import { drivefileAddress, launchInBrowser } from '../../ui/webAddresses.ts';
+import { launchInBrowser } from '../../ui/webAddresses.ts';
+import { sheetsDocumentUrl } from '../../common/sheetsAddress.ts';
 import { fileColour, schemeBackgroundArgb } from './colours.ts';
 import { CreateMenu } from './CreateMenu.tsx';
 import { createMenuFor, type CreateMenuKey } from './createMenuLogic.ts';
@@ -105,7 +106,7 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
         loggedIn={loggedIn}
         schemeBackground={schemeBackgroundArgb()}
         actions={{
-          openDrive: (spreadId) => launch(drivefileAddress(settings.sheetsWebHost, spreadId, null)),
+          openDrive: (spreadId) => launch(sheetsDocumentUrl(settings.sheetsWebHost, spreadId)),
           setColour: (colour) => {
             // The card takes the colour at once; storing and syncing follow.
             void controller.setColour(file, colour);
