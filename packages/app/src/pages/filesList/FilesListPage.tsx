@@ -4,7 +4,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import AddIcon from '@mui/icons-material/Add';
 import DriveFileRenameOutlineIcon from '@mui/icons-material/DriveFileRenameOutline';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -18,6 +17,7 @@ import { showRenameDialog } from '../../ui/dialogs/renameDialog.tsx';
 import { useUiEnvironment } from '../../ui/environment.tsx';
 import { LoadingButtom } from '../../ui/LoadingButtom.tsx';
 import { snackBarLift, useSnackBarShown, useSnackBars } from '../../ui/snackbar.tsx';
+import { useWideScreen } from '../../ui/screenWidth.ts';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { launchInBrowser } from '../../ui/webAddresses.ts';
 import { sheetsDocumentUrl } from '../../common/sheetsAddress.ts';
@@ -27,12 +27,10 @@ import { createMenuFor, type CreateMenuKey } from './createMenuLogic.ts';
 import { DeleteFileDialog, MoveFileDialog, RenameFileDialog } from './FileDialogs.tsx';
 import { FileMenu } from './FileMenu.tsx';
 import { FilesListController } from './filesListController.ts';
-import { WIDE_ABOVE, fabPlacement, folderTitleText } from './filesListLogic.ts';
+import { fabPlacement, folderTitleText } from './filesListLogic.ts';
 import { PullToRefresh } from './PullToRefresh.tsx';
 import { SortableFiles } from './SortableFiles.tsx';
 import { SpreadsheetHowTo } from './SpreadsheetHowTo.tsx';
-
-const wideQuery = `(min-width: ${WIDE_ABOVE + 1}px)`;
 
 /**
  * The workspace: the files of one level (the top level, or the folder named by the route), the
@@ -46,7 +44,7 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
   const dialogs = useDialogs();
   const { platform } = useUiEnvironment();
   const { showSnackBar } = useSnackBars();
-  const wide = useMediaQuery(wideQuery, { noSsr: true });
+  const wide = useWideScreen();
 
   const [controller] = useState(
     () => new FilesListController({ db, appState, folderIdArg: folderId ?? null, navigate: (route) => navigator.push(route) }),
