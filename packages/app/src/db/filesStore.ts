@@ -1,9 +1,9 @@
-import type { ZunFile, zunFileSchema } from '@zun/protocol';
+import { sendLimitPerKind, type ZunFile, type zunFileSchema } from '@zun/protocol';
 import type { StoreClock, SyncOption } from './storeContext.ts';
 import type { TableAccess } from './tableAccess.ts';
 
 /** Send-group reads take at most this many records per table and exchange. */
-export const sendBatchLimit = 50;
+export const sendBatchLimit = sendLimitPerKind;
 
 export class FilesStore {
   constructor(

@@ -1,11 +1,11 @@
-import { SyncRequest, ZunResult, type SyncResult } from '@zun/protocol';
+import { SyncRequest, ZunResult, sendLimitPerKind, type SyncResult } from '@zun/protocol';
 import { nowInSec, type Clock } from '../common/clock.ts';
 import { otherFailureMessage } from '../api/failures.ts';
 import { PrefKeys, lastSharedFormUpdateKey } from '../db/prefKeys.ts';
 import { planMerge } from './mergePlan.ts';
 import { snapshotSent } from './sentSnapshot.ts';
 import type { SyncCallArgs } from './syncCall.ts';
-import { isThrottled, msUntilSpacingAllows, pageSize, shortcutApplies } from './syncDecision.ts';
+import { isThrottled, msUntilSpacingAllows, shortcutApplies } from './syncDecision.ts';
 import { pendingCount, readPending, type PendingRecords, type SyncStore } from './syncStore.ts';
 
 export interface SyncApi {
@@ -218,7 +218,7 @@ export class SyncEngine {
     this.inProgress = false;
     if (run.outcome === 'failed') this.message = run.result.message;
     this.options.notify();
-    const fullPage = Object.values(pending).some((list: readonly unknown[]) => list.length >= pageSize);
+    const fullPage = Object.values(pending).some((list: readonly unknown[]) => list.length >= sendLimitPerKind);
     if (run.outcome === 'exchanged' && (fullPage || this.drainWhenIdle)) this.scheduleDrain(exchange.startedSec);
     this.drainWhenIdle = false;
     return run;
