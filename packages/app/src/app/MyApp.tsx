@@ -13,8 +13,6 @@ import type { EmailPromptBridge } from './emailPromptBridge.ts';
 import { FailedPage } from './FailedPage.tsx';
 import { themeFromScheme } from './theme.ts';
 
-export const appTitle = 'ZUN Tools';
-
 /** Lets the development sign-in ask for the e-mail address through the dialog host. */
 function EmailPromptAttachment({ bridge }: { bridge: EmailPromptBridge }) {
   const dialogs = useDialogs();

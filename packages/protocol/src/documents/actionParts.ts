@@ -1,5 +1,5 @@
 import { CompareType, JobActoin } from '../enums/members.ts';
-import { defineDocument, type DocumentInit } from '../documentSchema.ts';
+import { defineDocument } from '../documentSchema.ts';
 import { member } from './documentMembers.ts';
 
 const valueFilterMembers = {
@@ -7,7 +7,6 @@ const valueFilterMembers = {
   compareType: member.enumOr(CompareType, 'valueInList'),
   values: member.requiredTextList,
 };
-export type ValueFilterInit = DocumentInit<typeof valueFilterMembers>;
 
 /** One condition of an integration. */
 export class ValueFilter extends defineDocument('ValueFilter', valueFilterMembers) {
@@ -21,7 +20,6 @@ const jobInfoMembers = {
   jobAction: member.enumOr(JobActoin, 'pleaseSelect'),
   fieldId: member.text,
 };
-export type JobInfoInit = DocumentInit<typeof jobInfoMembers>;
 
 /** One field rule of an integration: show or hide a field. */
 export class JobInfo extends defineDocument('JobInfo', jobInfoMembers) {}
@@ -31,7 +29,6 @@ const columnFilterObjMembers = {
   fieldId: member.textOrEmpty,
   fieldName: member.textOrEmpty,
 };
-export type ColumnFilterObjInit = DocumentInit<typeof columnFilterObjMembers>;
 
 /** One selected column of a spreadsheet integration. */
 export class ColumnFilterObj extends defineDocument('ColumnFilterObj', columnFilterObjMembers) {}

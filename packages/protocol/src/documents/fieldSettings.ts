@@ -1,4 +1,4 @@
-import { defineDocument, type DocumentInit } from '../documentSchema.ts';
+import { defineDocument } from '../documentSchema.ts';
 import { member } from './documentMembers.ts';
 
 const elementValueMembers = {
@@ -8,7 +8,6 @@ const elementValueMembers = {
   icon: member.int,
   fieldName: member.text,
 };
-export type ElementValueInit = DocumentInit<typeof elementValueMembers>;
 
 /** One element of a select field or suggestion list. */
 export class ElementValue extends defineDocument('ElementValue', elementValueMembers) {}
@@ -17,7 +16,6 @@ const fieldSettingsMembers = {
   subType: member.text,
   elValues: member.listOf(ElementValue),
 };
-export type FieldSettingsInit = DocumentInit<typeof fieldSettingsMembers>;
 
 /** Per-field settings of a form field. */
 export class FieldSettings extends defineDocument('FieldSettings', fieldSettingsMembers) {}

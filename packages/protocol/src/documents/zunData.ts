@@ -1,4 +1,4 @@
-import { defineDocument, type DocumentInit } from '../documentSchema.ts';
+import { defineDocument } from '../documentSchema.ts';
 import { member } from './documentMembers.ts';
 
 const zunDataMembers = {
@@ -16,7 +16,6 @@ const zunDataMembers = {
   /** The field's order position when the value was made. */
   order: member.wholeInt,
 };
-export type ZunDataInit = DocumentInit<typeof zunDataMembers>;
 
 /** The captured value of one field inside an entry. */
 export class ZunData extends defineDocument('ZunData', zunDataMembers) {}

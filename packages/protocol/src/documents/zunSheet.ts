@@ -1,4 +1,4 @@
-import { defineDocument, type DocumentInit } from '../documentSchema.ts';
+import { defineDocument } from '../documentSchema.ts';
 import { member } from './documentMembers.ts';
 
 const zunSheetMembers = {
@@ -11,7 +11,6 @@ const zunSheetMembers = {
   headers: member.textMap,
   settingsJson: member.text,
 };
-export type ZunSheetInit = DocumentInit<typeof zunSheetMembers>;
 
 /** One sheet of a Google spreadsheet, as the server reports it. */
 export class ZunSheet extends defineDocument('ZunSheet', zunSheetMembers) {}
