@@ -17,7 +17,9 @@ import { verifyIdToken } from './auth/verifyToken.ts';
 import { clientConfig } from './clientConfig.ts';
 import { openDatabase } from './db/connect.ts';
 import type { ServerDb } from './db/schema.ts';
-import { handleError, notFound } from './http/errors.ts';
+import { capConnectionsPerClient, restIdleLimitWhileHandling, timeLimitOptions } from './http/connectionGuards.ts';
+import { handleError, HttpError, notFound } from './http/errors.ts';
+import { isOwnHost } from './http/hostCheck.ts';
 import { registerImageRoutes } from './images/imageRoutes.ts';
 import { ImageStore } from './images/imageStore.ts';
 import { DEFAULTS, type ServerOptions } from './options.ts';
@@ -63,6 +65,14 @@ function checkOptions(options: ServerOptions): void {
   ] as const) {
     if (value !== undefined && (!Number.isSafeInteger(value) || value < 1024)) throw new Error(`${name} must be a whole number of at least 1024`);
   }
+  for (const [name, value, min] of [
+    ['headersTimeoutMs', options.headersTimeoutMs, 1],
+    ['requestTimeoutMs', options.requestTimeoutMs, 1],
+    ['idleTimeoutMs', options.idleTimeoutMs, 1],
+    ['connectionsPerClient', options.connectionsPerClient, 0],
+  ] as const) {
+    if (value !== undefined && (!Number.isSafeInteger(value) || value < min)) throw new Error(`${name} must be a whole number of at least ${min}`);
+  }
 }
 
 export async function createServer(options: ServerOptions): Promise<ZunServer> {
@@ -74,6 +84,11 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   const syncBodyLimit = options.syncBodyLimit ?? DEFAULTS.syncBodyLimit;
   const pictureBase64Limit = options.pictureBase64Limit ?? DEFAULTS.pictureBase64Limit;
   const production = options.production === true;
+  const timeLimits = {
+    headersTimeoutMs: options.headersTimeoutMs ?? DEFAULTS.headersTimeoutMs,
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
+    idleTimeoutMs: options.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs,
+  };
 
   const devKey: DevKey | null = options.devSignIn === true ? await loadOrCreateDevKey(dataDir) : null;
   const devTokenVerifier: TokenVerifier | null = devKey === null ? null : cachingVerifier(devVerifier(devKey));
@@ -85,6 +100,7 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   const logLevel = options.logLevel ?? 'info';
   const app = Fastify({
     bodyLimit: syncBodyLimit,
+    ...timeLimitOptions(timeLimits),
     logger:
       logLevel === 'silent'
         ? false
@@ -99,6 +115,15 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
           },
   });
   app.setErrorHandler(handleError);
+  capConnectionsPerClient(app.server, options.connectionsPerClient ?? DEFAULTS.connectionsPerClient, (client) =>
+    app.log.warn({ client }, 'connection refused: this client holds as many connections as it may'),
+  );
+  restIdleLimitWhileHandling(app, timeLimits.idleTimeoutMs);
+  // While anyone may sign in by typing an address, a page of another site that points its host
+  // name at this machine (DNS rebinding) must not reach any route, nor read what it answers.
+  app.addHook('onRequest', async (request) => {
+    if (devActive && !isOwnHost(request.headers.host, host)) throw new HttpError(421, 'This server answers to its loopback host names only');
+  });
 
   const db = await openDatabase(options.database ?? { kind: 'sqlite', file: join(dataDir, DEFAULTS.databaseFile) }, {
     onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost; the next request opens a new one'),
