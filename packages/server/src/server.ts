@@ -16,10 +16,12 @@ import { cachingVerifier } from './auth/tokenCache.ts';
 import { verifyIdToken } from './auth/verifyToken.ts';
 import { clientConfig } from './clientConfig.ts';
 import { openDatabase } from './db/connect.ts';
+import { refoldShareAddresses } from './db/refoldShareAddresses.ts';
 import type { ServerDb } from './db/schema.ts';
 import { capConnectionsPerClient, restIdleLimitWhileHandling, timeLimitOptions } from './http/connectionGuards.ts';
 import { handleError, HttpError, notFound } from './http/errors.ts';
 import { isOwnHost } from './http/hostCheck.ts';
+import { refusedPath } from './http/pathCheck.ts';
 import { registerImageRoutes } from './images/imageRoutes.ts';
 import { ImageStore } from './images/imageStore.ts';
 import { DEFAULTS, type ServerOptions } from './options.ts';
@@ -123,11 +125,15 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   // name at this machine (DNS rebinding) must not reach any route, nor read what it answers.
   app.addHook('onRequest', async (request) => {
     if (devActive && !isOwnHost(request.headers.host, host)) throw new HttpError(421, 'This server answers to its loopback host names only');
+    const refusal = refusedPath(request.url);
+    if (refusal !== null) throw refusal;
   });
 
   const db = await openDatabase(options.database ?? { kind: 'sqlite', file: join(dataDir, DEFAULTS.databaseFile) }, {
     onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost; the next request opens a new one'),
   });
+  const refolded = await refoldShareAddresses(db);
+  if (refolded > 0) app.log.warn({ shares: refolded }, 'share addresses brought in line with the address folding');
   const images = new ImageStore(join(dataDir, DEFAULTS.imagesFolder));
 
   await app.register(async (api) => {
