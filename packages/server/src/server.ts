@@ -22,6 +22,8 @@ import { capConnectionsPerClient, restIdleLimitWhileHandling, timeLimitOptions }
 import { handleError, HttpError, notFound } from './http/errors.ts';
 import { isOwnHost } from './http/hostCheck.ts';
 import { refusedPath } from './http/pathCheck.ts';
+import { addSecurityHeaders, contentSecurityPolicy, isApiPath } from './http/securityHeaders.ts';
+import { appFileHeaders } from './http/assetCaching.ts';
 import { registerImageRoutes } from './images/imageRoutes.ts';
 import { ImageStore } from './images/imageStore.ts';
 import { DEFAULTS, type ServerOptions } from './options.ts';
@@ -128,6 +130,12 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
     const refusal = refusedPath(request.url);
     if (refusal !== null) throw refusal;
   });
+  const pagePolicies = {
+    development: contentSecurityPolicy({ identityAuthDomain: null }),
+    identity: contentSecurityPolicy({ identityAuthDomain: options.firebase === undefined ? null : (options.firebase.web?.authDomain ?? null) }),
+  };
+  // The same choice config.json makes: development sign-in when on, else the identity service.
+  addSecurityHeaders(app, () => (devActive || options.firebase === undefined ? pagePolicies.development : pagePolicies.identity));
 
   const db = await openDatabase(options.database ?? { kind: 'sqlite', file: join(dataDir, DEFAULTS.databaseFile) }, {
     onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost; the next request opens a new one'),
@@ -155,17 +163,20 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   registerDevSignIn(app, { key: devKey, active: () => devActive });
 
   app.get('/config.json', async (_request, reply) => {
-    void reply.header('cache-control', 'no-store');
+    void reply.header('cache-control', 'no-cache');
     return clientConfig({ devSignIn: devActive, firebase: options.firebase, client: options.client });
   });
 
   const staticDir = options.staticDir ?? null;
   const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: resolve(staticDir), prefix: '/', index: ['index.html'] });
+  if (hasApp) {
+    const root = resolve(staticDir);
+    // Built files come with Brotli and gzip copies beside them (see the application's build).
+    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: appFileHeaders(root) });
+  }
   app.setNotFoundHandler(async (request, reply) => {
-    const apiPath = request.url.startsWith('/user/') || request.url.startsWith('/auth/');
     // Any other page address opens the application, which reads its own route.
-    if (hasApp && !apiPath && request.method === 'GET') return reply.type('text/html').sendFile('index.html');
+    if (hasApp && !isApiPath(request.url) && request.method === 'GET') return reply.type('text/html').sendFile('index.html');
     throw notFound('Not found');
   });
 
