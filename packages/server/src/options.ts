@@ -26,6 +26,10 @@ export interface ServerOptions {
   readonly syncBodyLimit?: number;
   /** Most characters of each Base64 picture of an AI request. Default 16 MiB of text. */
   readonly pictureBase64Limit?: number;
+  /** Most characters of one text member of a synced record (a title, a description). Default 64 Ki. */
+  readonly textMemberLimit?: number;
+  /** Most characters of one structured member of a synced record (an entry's data) as JSON. Default 1 Mi. */
+  readonly documentMemberLimit?: number;
   /** Most milliseconds from a connection's start (or its previous answer) to a request's last header. Default 15 s. */
   readonly headersTimeoutMs?: number;
   /** Most milliseconds to receive a whole request, body included. Default 120 s. */
@@ -63,6 +67,8 @@ export const DEFAULTS = {
   port: 0,
   syncBodyLimit: 8 * 1024 * 1024,
   pictureBase64Limit: 16 * 1024 * 1024,
+  textMemberLimit: 64 * 1024,
+  documentMemberLimit: 1024 * 1024,
   headersTimeoutMs: 15_000,
   requestTimeoutMs: 120_000,
   idleTimeoutMs: 30_000,

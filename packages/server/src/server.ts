@@ -74,6 +74,8 @@ function checkOptions(options: ServerOptions): void {
     ['requestTimeoutMs', options.requestTimeoutMs, 1],
     ['idleTimeoutMs', options.idleTimeoutMs, 1],
     ['connectionsPerClient', options.connectionsPerClient, 0],
+    ['textMemberLimit', options.textMemberLimit, 1000],
+    ['documentMemberLimit', options.documentMemberLimit, 1000],
   ] as const) {
     if (value !== undefined && (!Number.isSafeInteger(value) || value < min)) throw new Error(`${name} must be a whole number of at least ${min}`);
   }
@@ -88,6 +90,10 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   const syncBodyLimit = options.syncBodyLimit ?? DEFAULTS.syncBodyLimit;
   const pictureBase64Limit = options.pictureBase64Limit ?? DEFAULTS.pictureBase64Limit;
   const production = options.production === true;
+  const memberLimits = {
+    textChars: options.textMemberLimit ?? DEFAULTS.textMemberLimit,
+    documentChars: options.documentMemberLimit ?? DEFAULTS.documentMemberLimit,
+  };
   const timeLimits = {
     headersTimeoutMs: options.headersTimeoutMs ?? DEFAULTS.headersTimeoutMs,
     requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
@@ -152,7 +158,7 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
     });
     api.post(ApiPaths.sync, async (request) => {
       const user = identityOf(request);
-      const input = readSyncRequest(request.body);
+      const input = readSyncRequest(request.body, memberLimits);
       const deviceHeader = request.headers[ApiHeaders.deviceId.toLowerCase()];
       const deviceId = typeof deviceHeader === 'string' && deviceHeader.length > 0 && deviceHeader.length <= 128 ? deviceHeader : null;
       return runSync(db, user, input, deviceId);

@@ -43,6 +43,8 @@ function withoutUnset<T extends Record<string, number | undefined>>(values: T): 
  * ZUN_PRODUCT_WEBSITE, ZUN_SHEETS_WEB_HOST, ZUN_SERVICE_ACCOUNT_EMAIL, ZUN_NATIVE_CHANNEL.
  * ZUN_HEADERS_TIMEOUT_MS, ZUN_REQUEST_TIMEOUT_MS, ZUN_IDLE_TIMEOUT_MS (time limits of a request's
  * headers, of the whole request, of silence on a connection) and ZUN_CONNECTIONS_PER_CLIENT.
+ * ZUN_TEXT_MEMBER_LIMIT and ZUN_DOCUMENT_MEMBER_LIMIT (characters of one text member, of one
+ * structured member as JSON, of a synced record).
  * A value that cannot be read stops the start with a message naming the variable.
  */
 export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
@@ -59,6 +61,10 @@ export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
     idleTimeoutMs: whole(env, 'ZUN_IDLE_TIMEOUT_MS', 100, 3_600_000),
     connectionsPerClient: whole(env, 'ZUN_CONNECTIONS_PER_CLIENT', 0, 1_000_000),
   };
+  const memberLimits = {
+    textMemberLimit: whole(env, 'ZUN_TEXT_MEMBER_LIMIT', 1000, 1024 ** 3),
+    documentMemberLimit: whole(env, 'ZUN_DOCUMENT_MEMBER_LIMIT', 1000, 1024 ** 3),
+  };
   return {
     port: whole(env, 'ZUN_PORT', 0, 65535) ?? 8080,
     host: text(env, 'ZUN_HOST') ?? '127.0.0.1',
@@ -68,6 +74,7 @@ export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
     ...(syncBodyLimit === undefined ? {} : { syncBodyLimit }),
     ...(pictureBase64Limit === undefined ? {} : { pictureBase64Limit }),
     ...withoutUnset(connectionLimits),
+    ...withoutUnset(memberLimits),
     staticDir: text(env, 'ZUN_STATIC_DIR') !== undefined ? resolve(cwd, text(env, 'ZUN_STATIC_DIR')!) : existsSync(defaultStatic) ? defaultStatic : null,
     ...(databaseUrl === undefined ? {} : { database: { kind: 'postgres', connectionString: databaseUrl } }),
     logLevel: text(env, 'ZUN_LOG_LEVEL') ?? 'info',
