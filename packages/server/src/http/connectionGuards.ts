@@ -28,7 +28,12 @@ export function timeLimitOptions(limits: TimeLimits): {
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.idleTimeoutMs,
-    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(shortest / 4))) },
+    // Node refuses a header limit longer than the request limit: the headers are part of the request.
+    http: {
+      headersTimeout: shortest,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(shortest / 4))),
+    },
   };
 }
 
