@@ -18,12 +18,11 @@ import { clientConfig } from './clientConfig.ts';
 import { openDatabase } from './db/connect.ts';
 import { refoldShareAddresses } from './db/refoldShareAddresses.ts';
 import type { ServerDb } from './db/schema.ts';
-import { capConnectionsPerClient, restIdleLimitWhileHandling, timeLimitOptions } from './http/connectionGuards.ts';
-import { handleError, HttpError, notFound } from './http/errors.ts';
-import { isOwnHost } from './http/hostCheck.ts';
-import { refusedPath } from './http/pathCheck.ts';
-import { addSecurityHeaders, contentSecurityPolicy, isApiPath } from './http/securityHeaders.ts';
 import { appFileHeaders } from './http/assetCaching.ts';
+import { timeLimitOptions } from './http/connectionGuards.ts';
+import { handleError, notFound } from './http/errors.ts';
+import { guardRequests } from './http/requestGuards.ts';
+import { contentSecurityPolicy, isApiPath } from './http/securityHeaders.ts';
 import { registerImageRoutes } from './images/imageRoutes.ts';
 import { ImageStore } from './images/imageStore.ts';
 import { DEFAULTS, type ServerOptions } from './options.ts';
@@ -125,23 +124,20 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
           },
   });
   app.setErrorHandler(handleError);
-  capConnectionsPerClient(app.server, options.connectionsPerClient ?? DEFAULTS.connectionsPerClient, (client) =>
-    app.log.warn({ client }, 'connection refused: this client holds as many connections as it may'),
-  );
-  restIdleLimitWhileHandling(app, timeLimits.idleTimeoutMs);
-  // While anyone may sign in by typing an address, a page of another site that points its host
-  // name at this machine (DNS rebinding) must not reach any route, nor read what it answers.
-  app.addHook('onRequest', async (request) => {
-    if (devActive && !isOwnHost(request.headers.host, host)) throw new HttpError(421, 'This server answers to its loopback host names only');
-    const refusal = refusedPath(request.url);
-    if (refusal !== null) throw refusal;
-  });
   const pagePolicies = {
     development: contentSecurityPolicy({ identityAuthDomain: null }),
-    identity: contentSecurityPolicy({ identityAuthDomain: options.firebase === undefined ? null : (options.firebase.web?.authDomain ?? null) }),
+    identity: contentSecurityPolicy({
+      identityAuthDomain: options.firebase === undefined ? null : options.firebase.web?.authDomain || `${options.firebase.projectId}.firebaseapp.com`,
+    }),
   };
-  // The same choice config.json makes: development sign-in when on, else the identity service.
-  addSecurityHeaders(app, () => (devActive || options.firebase === undefined ? pagePolicies.development : pagePolicies.identity));
+  guardRequests(app, {
+    host,
+    devSignInActive: () => devActive,
+    timeLimits,
+    connectionsPerClient: options.connectionsPerClient ?? DEFAULTS.connectionsPerClient,
+    // The same choice config.json makes: development sign-in when on, else the identity service.
+    pagePolicy: () => (devActive || options.firebase === undefined ? pagePolicies.development : pagePolicies.identity),
+  });
 
   const db = await openDatabase(options.database ?? { kind: 'sqlite', file: join(dataDir, DEFAULTS.databaseFile) }, {
     onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost; the next request opens a new one'),

@@ -15,6 +15,8 @@ export interface PolicyInput {
  */
 export function contentSecurityPolicy({ identityAuthDomain }: PolicyInput): string {
   const identity = identityAuthDomain !== null;
+  // A setting, written into a header: a host name and nothing that could end a directive.
+  if (identity && !/^[a-z0-9.-]+(:\d{1,5})?$/i.test(identityAuthDomain)) throw new Error(`The identity sign-in domain "${identityAuthDomain}" is not a host name`);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", "'wasm-unsafe-eval'", ...(identity ? ['https://apis.google.com'] : [])],
