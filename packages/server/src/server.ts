@@ -21,8 +21,9 @@ import type { ServerDb } from './db/schema.ts';
 import { appFileHeaders } from './http/assetCaching.ts';
 import { timeLimitOptions } from './http/connectionGuards.ts';
 import { handleError, notFound } from './http/errors.ts';
+import { answerMalformedRequest } from './http/malformedRequests.ts';
 import { guardRequests } from './http/requestGuards.ts';
-import { contentSecurityPolicy, isApiPath } from './http/securityHeaders.ts';
+import { contentSecurityPolicy, isApiPath, setApiAnswerHeaders } from './http/securityHeaders.ts';
 import { registerImageRoutes } from './images/imageRoutes.ts';
 import { ImageStore } from './images/imageStore.ts';
 import { DEFAULTS, type ServerOptions } from './options.ts';
@@ -110,6 +111,12 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   const app = Fastify({
     bodyLimit: syncBodyLimit,
     ...timeLimitOptions(timeLimits),
+    clientErrorHandler: answerMalformedRequest,
+    // An address that does not decode is refused like any other bad request, headers and all.
+    frameworkErrors: (error, request, reply) => {
+      setApiAnswerHeaders(reply);
+      handleError(error, request, reply);
+    },
     logger:
       logLevel === 'silent'
         ? false

@@ -10,9 +10,11 @@ import { startTestServer, type TestServer } from '../testing/harness.ts';
 const SECRET = 'TOP-SECRET-NEXT-TO-THE-APP';
 
 /** Sends `GET <path>` exactly as written, without the URL normalisation an HTTP client applies. */
-function rawGet(port: number, path: string): Promise<{ status: number; text: string }> {
+const rawGet = (port: number, path: string) => rawRequest(port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+
+function rawRequest(port: number, request: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`));
+    const socket = connect(port, '127.0.0.1', () => socket.write(request));
     let text = '';
     socket.on('data', (chunk) => (text += chunk.toString()));
     socket.once('error', reject);
@@ -70,12 +72,21 @@ describe('hostile requests', () => {
       '/assets/../../package.json',
       '/index.html%00.js',
       '/%00',
+      '/%',
+      '/%c0%ae%c0%ae/package.json',
     ])('GET %s: a client error, no file, no error in the log', async (path) => {
       const before = logLines.length;
       const answer = await rawGet(port, path);
       expect([400, 403, 404]).toContain(answer.status);
       expect(answer.text).not.toContain(SECRET);
+      expect(answer.text).toMatch(/^x-content-type-options: nosniff$/im);
       expect(logLines.slice(before).filter((l) => l.level > 40)).toEqual([]);
+    });
+
+    it('a request line Node cannot read: 400, with the headers of every answer', async () => {
+      const answer = await rawRequest(port, 'GARBAGE\r\n\r\n');
+      expect(answer.status).toBe(400);
+      expect(answer.text).toMatch(/^x-content-type-options: nosniff$/im);
     });
   });
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export interface PolicyInput {
   /** The identity project's sign-in domain when the application signs in through it. */
@@ -50,15 +50,21 @@ export const isApiPath = (url: string): boolean => url.startsWith('/user/') || u
  */
 export function addSecurityHeaders(app: FastifyInstance, pagePolicy: () => string): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    void reply.header('x-content-type-options', 'nosniff');
-    void reply.header('x-frame-options', 'DENY');
-    void reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    if (isApiPath(request.url)) {
-      void reply.header('content-security-policy', API_POLICY);
-      if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
-    } else {
-      void reply.header('content-security-policy', pagePolicy());
-    }
+    if (isApiPath(request.url)) setApiAnswerHeaders(reply);
+    else setCommonHeaders(reply, pagePolicy());
     return payload;
   });
+}
+
+function setCommonHeaders(reply: FastifyReply, policy: string): void {
+  void reply.header('x-content-type-options', 'nosniff');
+  void reply.header('x-frame-options', 'DENY');
+  void reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  void reply.header('content-security-policy', policy);
+}
+
+/** Also for answers given outside the hooks (an address that does not decode). */
+export function setApiAnswerHeaders(reply: FastifyReply): void {
+  setCommonHeaders(reply, API_POLICY);
+  if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
 }
