@@ -23,6 +23,7 @@ describeEachDialect((dialect) => {
   describe('records at the limits of legitimate use', () => {
     const cases: [string, () => SyncRequestInit][] = [
       ['a form whose title is a 64 Ki-character information text', () => ({ files: [fileRec({ title: 'i'.repeat(TEXT_LIMIT) })] })],
+      ['a form whose settings text is 200 KiB of JSON', () => ({ files: [fileRec({ title: 'Settings', settingsJson: JSON.stringify({ notes: 's'.repeat(200 * 1024) }) })] })],
       ['an entry of 200 fields of 4,000 characters each', () => ({ lines: [lineRec(formId, { data: entryData(200, 4000) })] })],
       [
         'a selector with 2,000 choices',
@@ -38,7 +39,7 @@ describeEachDialect((dialect) => {
       const back = (answer.json as Record<string, { id: string }[]>)[kind]!.find((r) => r.id === sent!.id);
       const plain = (value: unknown) => JSON.parse(JSON.stringify(value)) as Record<string, unknown>;
       const sentJson = plain((new SyncRequest(init).toJson() as Record<string, unknown[]>)[kind]![0]);
-      for (const key of ['title', 'data', 'settings']) if (key in sentJson) expect(plain(back)[key]).toEqual(sentJson[key]);
+      for (const key of ['title', 'data', 'settings', 'settingsJson']) if (key in sentJson) expect(plain(back)[key]).toEqual(sentJson[key]);
     });
   });
 
@@ -49,6 +50,7 @@ describeEachDialect((dialect) => {
       ['a field hint over', () => ({ fields: [fieldRec(formId, { hint: 'h'.repeat(TEXT_LIMIT + 1) })] })],
       ['7.9 MB of entry text in one field', () => ({ lines: [lineRec(formId, { data: entryData(1, 7_900_000) })] })],
       ['entry data just over its limit', () => ({ lines: [lineRec(formId, { data: entryData(1, DOCUMENT_LIMIT) })] })],
+      ['a settings text over the document limit', () => ({ files: [fileRec({ settingsJson: 's'.repeat(DOCUMENT_LIMIT + 1) })] })],
     ];
 
     it.each(cases)('%s: 400 naming the member, with the valid records of the exchange not stored either', async (_name, make) => {
@@ -56,7 +58,7 @@ describeEachDialect((dialect) => {
       const before = await srv.snapshot();
       const answer = await user.syncRaw(new SyncRequest({ ...init, files: [...(init.files ?? []), fileRec()] }).toJson());
       expect(answer.status).toBe(400);
-      expect((answer.json as { message: string }).message).toMatch(/^(files|fields|lines)\[0\]\.(title|hint|data): .*at most/);
+      expect((answer.json as { message: string }).message).toMatch(/^(files|fields|lines)\[0\]\.(title|hint|data|settingsJson): .*at most/);
       expect(await srv.snapshot()).toBe(before);
     });
   });

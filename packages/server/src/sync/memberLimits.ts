@@ -8,13 +8,18 @@ export interface MemberLimits {
   readonly documentChars: number;
 }
 
+/** Text members that hold a whole settings document as JSON text: limited as documents. */
+const JSON_TEXT_MEMBERS = new Set(['settingsJson']);
+
 /**
  * Checks every member of a record a device sent against its limit, before anything is stored:
  * a 400 names the first member over it. Ids have tighter bounds of their own (recordKinds.ts).
  */
 export function checkMemberSizes(record: JsonObject, limits: MemberLimits, where: string): void {
   for (const [key, value] of Object.entries(record)) {
-    if (typeof value === 'string') {
+    if (typeof value === 'string' && JSON_TEXT_MEMBERS.has(key)) {
+      if (value.length > limits.documentChars) throw badRequest(`${where}.${key}: at most ${limits.documentChars} characters of JSON are accepted`);
+    } else if (typeof value === 'string') {
       if (value.length > limits.textChars) throw badRequest(`${where}.${key}: a text of at most ${limits.textChars} characters is required`);
     } else if (typeof value === 'object' && value !== null) {
       if (JSON.stringify(value).length > limits.documentChars) throw badRequest(`${where}.${key}: at most ${limits.documentChars} characters of JSON are accepted`);
