@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aiImageRequestToJson, newZunImage } from '@zun/protocol';
 import { v4 as uuidv4 } from 'uuid';
 import type { Recognizer } from '../images/recognizer.ts';
+import { clientKey } from './connectionGuards.ts';
 import { startTestServer, type TestServer, type TestUser } from '../testing/harness.ts';
 
 const LIMITS = { headersTimeoutMs: 1000, requestTimeoutMs: 1500, idleTimeoutMs: 500 };
@@ -108,5 +109,19 @@ describe('connections per client', () => {
     again.write(`GET /config.json HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
     expect(await answer).toMatch(/^HTTP\/1\.1 200/);
     for (const s of [...open, again]) s.destroy();
+  });
+});
+
+describe('which client a connection counts against', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.7', '203.0.113.7'],
+    ['an IPv4 address seen through IPv6', '::ffff:203.0.113.7', '203.0.113.7'],
+    ['an IPv6 address, by its /64', '2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['another address of that /64, written short', '2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['the same /64 with leading zeros and capitals', '2001:0DB8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['a neighbouring /64', '2001:db8:1:3::9', '2001:db8:1:3::/64'],
+    ['a /64 written with :: inside it', '2001:db8::1', '2001:db8:0:0::/64'],
+  ])('%s: %s counts as %s', (_name, address, key) => {
+    expect(clientKey(address)).toBe(key);
   });
 });
