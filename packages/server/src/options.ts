@@ -26,6 +26,18 @@ export interface ServerOptions {
   readonly syncBodyLimit?: number;
   /** Most characters of each Base64 picture of an AI request. Default 16 MiB of text. */
   readonly pictureBase64Limit?: number;
+  /** Most characters of one text member of a synced record (a title, a description). Default 64 Ki. */
+  readonly textMemberLimit?: number;
+  /** Most characters of one structured member of a synced record (an entry's data) as JSON. Default 1 Mi. */
+  readonly documentMemberLimit?: number;
+  /** Most milliseconds from a connection's start (or its previous answer) to a request's last header. Default 15 s. */
+  readonly headersTimeoutMs?: number;
+  /** Most milliseconds to receive a whole request, body included. Default 120 s. */
+  readonly requestTimeoutMs?: number;
+  /** Most milliseconds of silence on a connection while a request is read or an answer written, and between requests. Default 30 s. */
+  readonly idleTimeoutMs?: number;
+  /** Most connections open at once from one client address (an IPv6 /64); 0: no cap. Default 100. */
+  readonly connectionsPerClient?: number;
   readonly firebase?: {
     readonly projectId: string;
     /** Where the token signing keys are published. Default Google's address for ID tokens. */
@@ -55,6 +67,12 @@ export const DEFAULTS = {
   port: 0,
   syncBodyLimit: 8 * 1024 * 1024,
   pictureBase64Limit: 16 * 1024 * 1024,
+  textMemberLimit: 64 * 1024,
+  documentMemberLimit: 1024 * 1024,
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 30_000,
+  connectionsPerClient: 100,
   databaseFile: 'zun-server.sqlite',
   imagesFolder: 'images',
   productWebSite: 'https://zun.tools',

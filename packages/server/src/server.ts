@@ -16,8 +16,14 @@ import { cachingVerifier } from './auth/tokenCache.ts';
 import { verifyIdToken } from './auth/verifyToken.ts';
 import { clientConfig } from './clientConfig.ts';
 import { openDatabase } from './db/connect.ts';
+import { refoldShareAddresses } from './db/refoldShareAddresses.ts';
 import type { ServerDb } from './db/schema.ts';
+import { appFileHeaders } from './http/assetCaching.ts';
+import { timeLimitOptions } from './http/connectionGuards.ts';
 import { handleError, notFound } from './http/errors.ts';
+import { answerMalformedRequest } from './http/malformedRequests.ts';
+import { guardRequests } from './http/requestGuards.ts';
+import { contentSecurityPolicy, isApiPath, setApiAnswerHeaders } from './http/securityHeaders.ts';
 import { registerImageRoutes } from './images/imageRoutes.ts';
 import { ImageStore } from './images/imageStore.ts';
 import { DEFAULTS, type ServerOptions } from './options.ts';
@@ -63,6 +69,16 @@ function checkOptions(options: ServerOptions): void {
   ] as const) {
     if (value !== undefined && (!Number.isSafeInteger(value) || value < 1024)) throw new Error(`${name} must be a whole number of at least 1024`);
   }
+  for (const [name, value, min] of [
+    ['headersTimeoutMs', options.headersTimeoutMs, 1],
+    ['requestTimeoutMs', options.requestTimeoutMs, 1],
+    ['idleTimeoutMs', options.idleTimeoutMs, 1],
+    ['connectionsPerClient', options.connectionsPerClient, 0],
+    ['textMemberLimit', options.textMemberLimit, 1000],
+    ['documentMemberLimit', options.documentMemberLimit, 1000],
+  ] as const) {
+    if (value !== undefined && (!Number.isSafeInteger(value) || value < min)) throw new Error(`${name} must be a whole number of at least ${min}`);
+  }
 }
 
 export async function createServer(options: ServerOptions): Promise<ZunServer> {
@@ -74,6 +90,15 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   const syncBodyLimit = options.syncBodyLimit ?? DEFAULTS.syncBodyLimit;
   const pictureBase64Limit = options.pictureBase64Limit ?? DEFAULTS.pictureBase64Limit;
   const production = options.production === true;
+  const memberLimits = {
+    textChars: options.textMemberLimit ?? DEFAULTS.textMemberLimit,
+    documentChars: options.documentMemberLimit ?? DEFAULTS.documentMemberLimit,
+  };
+  const timeLimits = {
+    headersTimeoutMs: options.headersTimeoutMs ?? DEFAULTS.headersTimeoutMs,
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
+    idleTimeoutMs: options.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs,
+  };
 
   const devKey: DevKey | null = options.devSignIn === true ? await loadOrCreateDevKey(dataDir) : null;
   const devTokenVerifier: TokenVerifier | null = devKey === null ? null : cachingVerifier(devVerifier(devKey));
@@ -85,6 +110,13 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   const logLevel = options.logLevel ?? 'info';
   const app = Fastify({
     bodyLimit: syncBodyLimit,
+    ...timeLimitOptions(timeLimits),
+    clientErrorHandler: answerMalformedRequest,
+    // An address that does not decode is refused like any other bad request, headers and all.
+    frameworkErrors: (error, request, reply) => {
+      setApiAnswerHeaders(reply);
+      handleError(error, request, reply);
+    },
     logger:
       logLevel === 'silent'
         ? false
@@ -99,10 +131,26 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
           },
   });
   app.setErrorHandler(handleError);
+  const pagePolicies = {
+    development: contentSecurityPolicy({ identityAuthDomain: null }),
+    identity: contentSecurityPolicy({
+      identityAuthDomain: options.firebase === undefined ? null : options.firebase.web?.authDomain || `${options.firebase.projectId}.firebaseapp.com`,
+    }),
+  };
+  guardRequests(app, {
+    host,
+    devSignInActive: () => devActive,
+    timeLimits,
+    connectionsPerClient: options.connectionsPerClient ?? DEFAULTS.connectionsPerClient,
+    // The same choice config.json makes: development sign-in when on, else the identity service.
+    pagePolicy: () => (devActive || options.firebase === undefined ? pagePolicies.development : pagePolicies.identity),
+  });
 
   const db = await openDatabase(options.database ?? { kind: 'sqlite', file: join(dataDir, DEFAULTS.databaseFile) }, {
     onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost; the next request opens a new one'),
   });
+  const refolded = await refoldShareAddresses(db);
+  if (refolded > 0) app.log.warn({ shares: refolded }, 'share addresses brought in line with the address folding');
   const images = new ImageStore(join(dataDir, DEFAULTS.imagesFolder));
 
   await app.register(async (api) => {
@@ -113,7 +161,7 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
     });
     api.post(ApiPaths.sync, async (request) => {
       const user = identityOf(request);
-      const input = readSyncRequest(request.body);
+      const input = readSyncRequest(request.body, memberLimits);
       const deviceHeader = request.headers[ApiHeaders.deviceId.toLowerCase()];
       const deviceId = typeof deviceHeader === 'string' && deviceHeader.length > 0 && deviceHeader.length <= 128 ? deviceHeader : null;
       return runSync(db, user, input, deviceId);
@@ -124,17 +172,20 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   registerDevSignIn(app, { key: devKey, active: () => devActive });
 
   app.get('/config.json', async (_request, reply) => {
-    void reply.header('cache-control', 'no-store');
+    void reply.header('cache-control', 'no-cache');
     return clientConfig({ devSignIn: devActive, firebase: options.firebase, client: options.client });
   });
 
   const staticDir = options.staticDir ?? null;
   const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: resolve(staticDir), prefix: '/', index: ['index.html'] });
+  if (hasApp) {
+    const root = resolve(staticDir);
+    // Built files come with Brotli and gzip copies beside them (see the application's build).
+    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: appFileHeaders(root) });
+  }
   app.setNotFoundHandler(async (request, reply) => {
-    const apiPath = request.url.startsWith('/user/') || request.url.startsWith('/auth/');
     // Any other page address opens the application, which reads its own route.
-    if (hasApp && !apiPath && request.method === 'GET') return reply.type('text/html').sendFile('index.html');
+    if (hasApp && !isApiPath(request.url) && request.method === 'GET') return reply.type('text/html').sendFile('index.html');
     throw notFound('Not found');
   });
 

@@ -21,6 +21,9 @@ describe('settings from the environment', () => {
         ZUN_PRODUCTION: '1',
         ZUN_SYNC_BODY_LIMIT: '2048',
         ZUN_PICTURE_LIMIT: '4096',
+        ZUN_REQUEST_TIMEOUT_MS: '60000',
+        ZUN_CONNECTIONS_PER_CLIENT: '0',
+        ZUN_DOCUMENT_MEMBER_LIMIT: '2000000',
         ZUN_FIREBASE_PROJECT_ID: 'proj',
         ZUN_DATABASE_URL: 'postgres://db/zun',
       },
@@ -32,6 +35,9 @@ describe('settings from the environment', () => {
       devSignIn: false,
       syncBodyLimit: 2048,
       pictureBase64Limit: 4096,
+      requestTimeoutMs: 60000,
+      connectionsPerClient: 0,
+      documentMemberLimit: 2000000,
       firebase: { projectId: 'proj', web: { authDomain: 'proj.firebaseapp.com' } },
       database: { kind: 'postgres', connectionString: 'postgres://db/zun' },
     });
@@ -43,6 +49,8 @@ describe('settings from the environment', () => {
     ['ZUN_DEV_SIGNIN', 'maybe'],
     ['ZUN_SYNC_BODY_LIMIT', '10'],
     ['ZUN_DATABASE_URL', 'mysql://db'],
+    ['ZUN_IDLE_TIMEOUT_MS', '5'],
+    ['ZUN_TEXT_MEMBER_LIMIT', '999'],
   ])('stops on %s=%s, naming the variable', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value }, '/srv')).toThrow(name);
   });

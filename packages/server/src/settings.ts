@@ -27,6 +27,11 @@ const text = (env: Env, name: string): string | undefined => {
   return value === undefined || value === '' ? undefined : value;
 };
 
+/** The members that were set, so that unset ones fall back to the server's defaults. */
+function withoutUnset<T extends Record<string, number | undefined>>(values: T): { [K in keyof T]?: number } {
+  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as { [K in keyof T]?: number };
+}
+
 /**
  * The server's settings from environment variables (all optional):
  * ZUN_PORT (8080), ZUN_HOST (127.0.0.1), ZUN_DATA_DIR (./.data), ZUN_STATIC_DIR (packages/app/dist
@@ -36,6 +41,10 @@ const text = (env: Env, name: string): string | undefined => {
  * ZUN_FIREBASE_PROJECT_ID, ZUN_FIREBASE_JWKS_URL, ZUN_FIREBASE_API_KEY, ZUN_FIREBASE_AUTH_DOMAIN,
  * ZUN_FIREBASE_APP_ID, ZUN_FIREBASE_MESSAGING_SENDER_ID, ZUN_FIREBASE_STORAGE_BUCKET,
  * ZUN_PRODUCT_WEBSITE, ZUN_SHEETS_WEB_HOST, ZUN_SERVICE_ACCOUNT_EMAIL, ZUN_NATIVE_CHANNEL.
+ * ZUN_HEADERS_TIMEOUT_MS, ZUN_REQUEST_TIMEOUT_MS, ZUN_IDLE_TIMEOUT_MS (time limits of a request's
+ * headers, of the whole request, of silence on a connection) and ZUN_CONNECTIONS_PER_CLIENT.
+ * ZUN_TEXT_MEMBER_LIMIT and ZUN_DOCUMENT_MEMBER_LIMIT (characters of one text member, of one
+ * structured member as JSON, of a synced record).
  * A value that cannot be read stops the start with a message naming the variable.
  */
 export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
@@ -46,6 +55,16 @@ export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('ZUN_DATABASE_URL must be a postgres:// address');
   const syncBodyLimit = whole(env, 'ZUN_SYNC_BODY_LIMIT', 1024, 1024 ** 3);
   const pictureBase64Limit = whole(env, 'ZUN_PICTURE_LIMIT', 1024, 1024 ** 3);
+  const connectionLimits = {
+    headersTimeoutMs: whole(env, 'ZUN_HEADERS_TIMEOUT_MS', 100, 3_600_000),
+    requestTimeoutMs: whole(env, 'ZUN_REQUEST_TIMEOUT_MS', 100, 3_600_000),
+    idleTimeoutMs: whole(env, 'ZUN_IDLE_TIMEOUT_MS', 100, 3_600_000),
+    connectionsPerClient: whole(env, 'ZUN_CONNECTIONS_PER_CLIENT', 0, 1_000_000),
+  };
+  const memberLimits = {
+    textMemberLimit: whole(env, 'ZUN_TEXT_MEMBER_LIMIT', 1000, 1024 ** 3),
+    documentMemberLimit: whole(env, 'ZUN_DOCUMENT_MEMBER_LIMIT', 1000, 1024 ** 3),
+  };
   return {
     port: whole(env, 'ZUN_PORT', 0, 65535) ?? 8080,
     host: text(env, 'ZUN_HOST') ?? '127.0.0.1',
@@ -54,6 +73,8 @@ export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
     devSignIn: flag(env, 'ZUN_DEV_SIGNIN', !production),
     ...(syncBodyLimit === undefined ? {} : { syncBodyLimit }),
     ...(pictureBase64Limit === undefined ? {} : { pictureBase64Limit }),
+    ...withoutUnset(connectionLimits),
+    ...withoutUnset(memberLimits),
     staticDir: text(env, 'ZUN_STATIC_DIR') !== undefined ? resolve(cwd, text(env, 'ZUN_STATIC_DIR')!) : existsSync(defaultStatic) ? defaultStatic : null,
     ...(databaseUrl === undefined ? {} : { database: { kind: 'postgres', connectionString: databaseUrl } }),
     logLevel: text(env, 'ZUN_LOG_LEVEL') ?? 'info',

@@ -46,7 +46,7 @@ export interface SharesTable {
   id: string;
   owner_uid: string;
   from_zun_file: string;
-  /** Lower-cased `sharedWithEmail`; e-mail addresses are compared case-insensitively. */
+  /** `sharedWithEmail` as `foldEmail` keeps it: compared with the guest's folded address. */
   shared_with_email: string;
   /** 1 while the share grants access: not deleted, enabled and with an e-mail address. */
   active: number;

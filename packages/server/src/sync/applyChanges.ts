@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { foldEmail } from '../auth/emailAddress.ts';
 import type { Identity } from '../auth/identity.ts';
 import { rowsById, upsertRow, type RecordTables } from '../db/records.ts';
 import type { ServerDb } from '../db/schema.ts';
@@ -149,7 +150,7 @@ async function planRecord(
       body['uid'] = user.uid;
       if (user.email !== null) body['email'] = user.email;
       columns = (b) => {
-        const email = (text(b['sharedWithEmail']) ?? '').trim().toLowerCase();
+        const email = foldEmail(text(b['sharedWithEmail']) ?? '') ?? '';
         const deleted = flag(b['deleted']);
         const active = deleted === 0 && b['enabled'] !== false && email.length > 0 ? 1 : 0;
         return {

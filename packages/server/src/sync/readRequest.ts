@@ -1,6 +1,7 @@
 import { DataMode } from '@zun/protocol';
 import { isStorableText, NOT_STORABLE } from '../db/storableText.ts';
 import { badRequest } from '../http/errors.ts';
+import { checkMemberSizes, type MemberLimits } from './memberLimits.ts';
 import { MAX_ID_LENGTH, RECORD_KINDS, readIncoming, type JsonObject, type RecordKind } from './recordKinds.ts';
 
 export type { DataMode };
@@ -48,7 +49,7 @@ function optId(body: JsonObject, key: string): string | null {
  * Reads a sync request body completely before anything is touched: the envelope, then every
  * record by its own rules. Any fault is a 400 naming the member, and nothing is written.
  */
-export function readSyncRequest(body: unknown): SyncInput {
+export function readSyncRequest(body: unknown, limits: MemberLimits): SyncInput {
   if (!isObject(body)) throw badRequest('The sync request must be a JSON object');
   const mode = body['getDataMode'] ?? 'none';
   if (typeof mode !== 'string' || !(DataMode as readonly string[]).includes(mode)) throw badRequest('getDataMode: unknown mode');
@@ -61,7 +62,11 @@ export function readSyncRequest(body: unknown): SyncInput {
     }
     if (!Array.isArray(list)) throw badRequest(`${kind}: an array is required`);
     if (list.length > MAX_RECORDS_PER_LIST) throw badRequest(`${kind}: at most ${MAX_RECORDS_PER_LIST} records per exchange`);
-    records[kind] = list.map((item, i) => readIncoming(kind, item, `${kind}[${i}]`));
+    records[kind] = list.map((item, i) => {
+      const record = readIncoming(kind, item, `${kind}[${i}]`);
+      checkMemberSizes(record, limits, `${kind}[${i}]`);
+      return record;
+    });
   }
   return {
     records,
