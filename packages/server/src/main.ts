@@ -1,5 +1,6 @@
 // Starts the reference server from environment settings (see settings.ts) and prints the
-// address to open. Stops cleanly on SIGINT and SIGTERM.
+// address to open. On SIGINT or SIGTERM it stops as ZunServer.close says: no new connections,
+// requests in flight finished within ZUN_STOP_TIMEOUT_MS, leases released, pools closed.
 import { createServer } from './server.ts';
 import { settingsFromEnv } from './settings.ts';
 

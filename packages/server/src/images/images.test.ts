@@ -5,7 +5,7 @@ import { fieldRec, fileRec, describeEachDialect, startTestServer, type TestServe
 import type { RecognitionInput, Recognizer } from './recognizer.ts';
 
 const full = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7]);
-const thumb = new Uint8Array([0xff, 0xd8, 1]);
+const thumb = new Uint8Array([0xff, 0xd8, 0xff, 1]);
 const photo = (init: { fileId?: string; fieldTitle?: string } = {}) =>
   newZunImage({ id: uuidv4(), imageBytes: full, thumbBytes: thumb, fieldType: 'photoAiProcess', fieldTitle: init.fieldTitle ?? 'Receipt', fileId: init.fileId ?? null, lineId: uuidv4(), fieldId: uuidv4() });
 
@@ -30,7 +30,7 @@ describeEachDialect((dialect) => {
 
     it('gives a picture id that two users send at the same time to one of them, with its bytes', async () => {
       const rival = await srv.signIn('rival@example.com');
-      const bytesOf = (n: number) => new Uint8Array([0xff, 0xd8, n]);
+      const bytesOf = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, n]);
       const send = (sender: TestUser, id: string, n: number) =>
         sender.ai(aiImageRequestToJson(newZunImage({ id, imageBytes: bytesOf(n), thumbBytes: bytesOf(n), fieldType: 'photoAiProcess' })));
       for (const id of Array.from({ length: 5 }, () => uuidv4())) {
