@@ -95,7 +95,12 @@ export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOp
   const { db, storage, decoder, recognizer, pictureBase64Limit } = options;
   const slots = new Slots(options.pictureConcurrency);
   const held = new WeakMap<FastifyRequest, () => void>();
+  const abandoned = new WeakSet<FastifyRequest>();
   const giveBack = async (request: FastifyRequest) => held.get(request)?.();
+  const abandon = async (request: FastifyRequest) => {
+    abandoned.add(request);
+    held.get(request)?.();
+  };
 
   /**
    * Stores the picture's bytes, then its row. The bytes go first and outside the stamp lock (a
@@ -162,12 +167,19 @@ export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOp
         // A slot is taken before the body is read, so at most `pictureConcurrency` bodies are
         // in memory at once; the others wait in their connections.
         preParsing: async (request, _reply, payload) => {
-          held.set(request, await slots.acquire());
+          const release = await slots.acquire();
+          // A client that went away while waiting gets no answer (so no onResponse): its slot
+          // goes back here, or it would be lost for good.
+          if (abandoned.has(request) || request.raw.destroyed) {
+            release();
+            throw new HttpError(499, 'The client went away');
+          }
+          held.set(request, release);
           return payload;
         },
         onResponse: giveBack,
-        onRequestAbort: giveBack,
-        onTimeout: giveBack,
+        onRequestAbort: abandon,
+        onTimeout: abandon,
       },
       async (request) => {
         const user = options.identityOf(request);

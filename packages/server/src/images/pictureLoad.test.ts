@@ -1,10 +1,13 @@
 // Large pictures must not hold up everyone else: while one picture request at the limits is
 // read, decoded and stored, small exchanges keep being answered.
 import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../options.ts';
 import { describeEachDialect, fileRec, post, startTestServer, type TestServer, type TestUser } from '../testing/harness.ts';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Base64 of a JPEG-signed picture of exactly `chars` characters (a multiple of 4). */
 function pictureOf(chars: number): string {
@@ -52,5 +55,49 @@ describeEachDialect((dialect) => {
       expect(worst).toBeLessThan(500);
       expect(stalled).toBeLessThan(400);
     });
+  });
+});
+
+describe('picture requests at once', () => {
+  let srv: TestServer;
+  let user: TestUser;
+  beforeAll(async () => {
+    srv = await startTestServer({ pictureConcurrency: 1 });
+    user = await srv.signIn('queue@example.com');
+  });
+  afterAll(() => srv.close());
+
+  /** A picture request sent up to `sent` of its body; `finish` sends the rest, `abort` gives up. */
+  function partial(sent: number) {
+    const body = JSON.stringify({ imageId: `queued-${Math.random()}`, fieldType: 'FieldTypeEnum.photoAiProcess', base64Image: pictureOf(4096), base64Thumb: '' });
+    const req = request(`${srv.url}/user/data/ai`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': String(body.length), 'x-id-token': user.token } });
+    let status = 0;
+    const answered = new Promise<number | 'cut'>((resolve) => {
+      req.on('response', (res) => {
+        status = res.statusCode ?? 0;
+        res.resume().on('end', () => resolve(status));
+      });
+      req.on('error', () => resolve('cut'));
+    });
+    req.write(body.slice(0, Math.min(sent, body.length)));
+    if (sent >= body.length) req.end();
+    return { answered, status: () => status, finish: () => req.end(body.slice(sent)), abort: () => req.destroy() };
+  }
+
+  it('handles as many as the setting allows; the others wait, and one that gives up while waiting keeps no place', async () => {
+    const first = partial(100);
+    await sleep(100);
+    const waiting = partial(Number.MAX_SAFE_INTEGER);
+    const leaving = partial(Number.MAX_SAFE_INTEGER);
+    await sleep(300);
+    expect([first.status(), waiting.status(), leaving.status()]).toEqual([0, 0, 0]);
+    leaving.abort();
+    await sleep(50);
+    first.finish();
+    expect(await first.answered).toBe(200);
+    expect(await waiting.answered).toBe(200);
+    expect(await leaving.answered).toBe('cut');
+    // Had the one that left kept the slot, this would wait for ever.
+    expect(await partial(Number.MAX_SAFE_INTEGER).answered).toBe(200);
   });
 });
