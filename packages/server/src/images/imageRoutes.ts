@@ -183,9 +183,11 @@ export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOp
       },
       async (request) => {
         const user = options.identityOf(request);
+        // JSON arrives as bytes (the parser above); any other type of body is no request of ours.
+        if (!Buffer.isBuffer(request.body)) throw badRequest('The request must be a JSON object');
         let decoded: DecodedPictures;
         try {
-          decoded = await decoder.decode(request.body as Buffer, pictureBase64Limit);
+          decoded = await decoder.decode(request.body, pictureBase64Limit);
         } catch (error) {
           if (error instanceof PictureRefusal) throw badRequest(error.message);
           throw error;
