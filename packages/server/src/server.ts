@@ -17,6 +17,7 @@ import { verifyIdToken } from './auth/verifyToken.ts';
 import { clientConfig } from './clientConfig.ts';
 import { openDatabase } from './db/connect.ts';
 import { refoldShareAddresses } from './db/refoldShareAddresses.ts';
+import { registerHealthRoutes } from './http/health.ts';
 import type { ServerDb } from './db/schema.ts';
 import { appFileHeaders } from './http/assetCaching.ts';
 import { timeLimitOptions } from './http/connectionGuards.ts';
@@ -25,7 +26,11 @@ import { answerMalformedRequest } from './http/malformedRequests.ts';
 import { guardRequests } from './http/requestGuards.ts';
 import { contentSecurityPolicy, isApiPath, setApiAnswerHeaders } from './http/securityHeaders.ts';
 import { registerImageRoutes } from './images/imageRoutes.ts';
-import { ImageStore } from './images/imageStore.ts';
+import { PictureDecoder } from './images/pictureDecoder.ts';
+import { openPictureStorage, type PictureStorageSetting } from './images/storage/openStorage.ts';
+import type { PictureStorage } from './images/storage/pictureStorage.ts';
+import { JobQueue } from './jobs/jobQueue.ts';
+import { startJobRunner, type JobRunner, type JobRunnerOptions } from './jobs/jobRunner.ts';
 import { DEFAULTS, type ServerOptions } from './options.ts';
 import { readSyncRequest } from './sync/readRequest.ts';
 import { runSync } from './sync/runSync.ts';
@@ -40,10 +45,20 @@ export interface ListeningAddress {
 export interface ZunServer {
   readonly app: FastifyInstance;
   readonly db: Kysely<ServerDb>;
+  readonly storage: PictureStorage;
+  /** Background work shared with every instance on the same database. */
+  readonly jobs: JobQueue;
+  /** Runs jobs of these kinds in this process until the server closes. */
+  runJobs(options: Omit<JobRunnerOptions, 'queue'>): void;
   /** Starts listening on the configured host and port (0: any free port). */
   listen(): Promise<ListeningAddress>;
   /** True once listening with development sign-in switched on, allowed and on loopback only. */
   devSignInActive(): boolean;
+  /**
+   * Stops: takes no new connection or job, lets requests in flight and the running jobs finish
+   * within the stop time limit (then cuts them), releases the leases still held and closes the
+   * database pool and the picture storage.
+   */
   close(): Promise<void>;
 }
 
@@ -79,6 +94,13 @@ function checkOptions(options: ServerOptions): void {
   ] as const) {
     if (value !== undefined && (!Number.isSafeInteger(value) || value < min)) throw new Error(`${name} must be a whole number of at least ${min}`);
   }
+  for (const [name, value] of [
+    ['pictureConcurrency', options.pictureConcurrency],
+    ['stopTimeoutMs', options.stopTimeoutMs],
+    ['jobLeaseMs', options.jobLeaseMs],
+  ] as const) {
+    if (value !== undefined && (!Number.isSafeInteger(value) || value < 1)) throw new Error(`${name} must be a positive whole number`);
+  }
 }
 
 export async function createServer(options: ServerOptions): Promise<ZunServer> {
@@ -99,6 +121,8 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
     requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs,
   };
+  const pictureConcurrency = options.pictureConcurrency ?? DEFAULTS.pictureConcurrency;
+  const stopTimeoutMs = options.stopTimeoutMs ?? DEFAULTS.stopTimeoutMs;
 
   const devKey: DevKey | null = options.devSignIn === true ? await loadOrCreateDevKey(dataDir) : null;
   const devTokenVerifier: TokenVerifier | null = devKey === null ? null : cachingVerifier(devVerifier(devKey));
@@ -146,12 +170,24 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
     pagePolicy: () => (devActive || options.firebase === undefined ? pagePolicies.development : pagePolicies.identity),
   });
 
-  const db = await openDatabase(options.database ?? { kind: 'sqlite', file: join(dataDir, DEFAULTS.databaseFile) }, {
+  const databaseSetting = options.database ?? { kind: 'sqlite', file: join(dataDir, DEFAULTS.databaseFile) };
+  const db = await openDatabase(databaseSetting, {
     onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost; the next request opens a new one'),
   });
   const refolded = await refoldShareAddresses(db);
   if (refolded > 0) app.log.warn({ shares: refolded }, 'share addresses brought in line with the address folding');
-  const images = new ImageStore(join(dataDir, DEFAULTS.imagesFolder));
+  const storageSetting: PictureStorageSetting = options.pictureStorage ?? { kind: databaseSetting.kind === 'postgres' ? 'database' : 'files' };
+  let storage: PictureStorage;
+  try {
+    storage = await openPictureStorage(storageSetting, { db, filesDir: join(dataDir, DEFAULTS.imagesFolder) });
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const decoder = new PictureDecoder(pictureConcurrency);
+  const jobs = new JobQueue(db, { dialect: databaseSetting.kind, ...(options.jobLeaseMs === undefined ? {} : { leaseMs: options.jobLeaseMs }) });
+  const runners: JobRunner[] = [];
+  let draining = false;
 
   await app.register(async (api) => {
     // Runs before the body is even read: no API route sees a request without a valid token.
@@ -166,8 +202,10 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
       const deviceId = typeof deviceHeader === 'string' && deviceHeader.length > 0 && deviceHeader.length <= 128 ? deviceHeader : null;
       return runSync(db, user, input, deviceId);
     });
-    registerImageRoutes(api, { db, images, recognizer: options.recognizer ?? null, pictureBase64Limit, identityOf });
+    registerImageRoutes(api, { db, storage, decoder, recognizer: options.recognizer ?? null, pictureBase64Limit, pictureConcurrency, identityOf });
   });
+
+  registerHealthRoutes(app, { db, storage, stopping: () => draining });
 
   registerDevSignIn(app, { key: devKey, active: () => devActive });
 
@@ -189,10 +227,43 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
     throw notFound('Not found');
   });
 
-  let closed = false;
+  let closing: Promise<void> | null = null;
+  const stop = async () => {
+    draining = true;
+    devActive = false;
+    const deadline = new Promise<'late'>((resolve) => setTimeout(resolve, stopTimeoutMs, 'late').unref());
+    const serving = app.close();
+    const working = Promise.all(runners.map((r) => r.stop()));
+    if ((await Promise.race([Promise.all([serving, working]), deadline])) === 'late') {
+      app.log.warn('requests or jobs still running at the stop time limit; cutting them');
+      app.server.closeAllConnections();
+    }
+    await serving;
+    // A job still running past the limit keeps its lease until it lapses; the others go back now.
+    await Promise.race([working, new Promise((resolve) => setTimeout(resolve, 100))]);
+    try {
+      await jobs.releaseAll();
+    } finally {
+      await decoder.close();
+      await storage.close();
+      await db.destroy();
+    }
+  };
   return {
     app,
     db,
+    storage,
+    jobs,
+    runJobs(runnerOptions) {
+      if (draining) throw new Error('the server is stopping');
+      runners.push(
+        startJobRunner({
+          queue: jobs,
+          onError: (error, lease) => app.log.error({ err: error, job: lease?.key }, 'background job failed'),
+          ...runnerOptions,
+        }),
+      );
+    },
     devSignInActive: () => devActive,
     async listen() {
       await app.listen({ host, port });
@@ -203,12 +274,9 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
       const shownHost = first.family === 'IPv6' ? `[${first.address}]` : first.address;
       return { url: `http://${shownHost}:${first.port}`, host: first.address, port: first.port };
     },
-    async close() {
-      if (closed) return;
-      closed = true;
-      devActive = false;
-      await app.close();
-      await db.destroy();
+    close() {
+      closing ??= stop();
+      return closing;
     },
   };
 }

@@ -43,7 +43,26 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('reads the picture storage, the picture concurrency and the stop time limit', () => {
+    expect(settingsFromEnv({}, '/srv').pictureStorage).toBeUndefined();
+    expect(settingsFromEnv({ ZUN_PICTURE_STORAGE: 'database', ZUN_PICTURE_CONCURRENCY: '4', ZUN_STOP_TIMEOUT_MS: '2500' }, '/srv')).toMatchObject({
+      pictureStorage: { kind: 'database' },
+      pictureConcurrency: 4,
+      stopTimeoutMs: 2500,
+    });
+    const s3 = { ZUN_PICTURE_STORAGE: 's3', ZUN_S3_BUCKET: 'pics', ZUN_S3_ENDPOINT: 'http://127.0.0.1:9000', ZUN_S3_ACCESS_KEY_ID: 'id', ZUN_S3_SECRET_ACCESS_KEY: 'shh' };
+    expect(settingsFromEnv(s3, '/srv').pictureStorage).toEqual({
+      kind: 's3',
+      s3: { bucket: 'pics', region: 'us-east-1', endpoint: 'http://127.0.0.1:9000', accessKeyId: 'id', secretAccessKey: 'shh' },
+    });
+    // A refused setting names the variable, never the secret.
+    expect(() => settingsFromEnv({ ...s3, ZUN_S3_ACCESS_KEY_ID: '' }, '/srv')).toThrow(/^(?!.*shh).*ZUN_S3_SECRET_ACCESS_KEY/);
+  });
+
   it.each([
+    ['ZUN_PICTURE_STORAGE', 'ftp'],
+    ['ZUN_PICTURE_CONCURRENCY', '0'],
+    ['ZUN_STOP_TIMEOUT_MS', 'soon'],
     ['ZUN_PORT', '80a'],
     ['ZUN_PORT', '70000'],
     ['ZUN_DEV_SIGNIN', 'maybe'],

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { JobsTable, PictureDataTable } from './scaleSchema.ts';
 
 /**
  * The server keeps each record in its exchange (JSON) form in `body`, beside the few columns that
@@ -88,6 +89,8 @@ export interface ServerDb {
   rows: RowsTable;
   images: ImagesTable;
   counters: CountersTable;
+  picture_data: PictureDataTable;
+  jobs: JobsTable;
 }
 
 /** Creates the tables and indexes when missing. Uses the portable schema builder only. */

@@ -75,7 +75,7 @@ describe('time limits', () => {
 
   it('does not cut a request the server takes longer than the idle limit to answer', async () => {
     const started = Date.now();
-    const answer = await user.ai(aiImageRequestToJson(newZunImage({ id: uuidv4(), imageBytes: new Uint8Array([0xff, 0xd8, 1]), fieldType: 'photoAiProcess' })));
+    const answer = await user.ai(aiImageRequestToJson(newZunImage({ id: uuidv4(), imageBytes: new Uint8Array([0xff, 0xd8, 0xff, 1]), fieldType: 'photoAiProcess' })));
     expect(Date.now() - started).toBeGreaterThanOrEqual(LIMITS.idleTimeoutMs * 3);
     expect([answer.status, answer.json]).toMatchObject([200, { isOk: true, textResp: 'read' }]);
   });
@@ -94,8 +94,13 @@ describe('connections per client', () => {
   it('one address holding many idle connections keeps at most its share, and another client still syncs', async () => {
     // 127.0.0.2 is loopback too, but another client address as far as the server can tell.
     const flood = await Promise.all(Array.from({ length: 5 * CAP }, () => rawConnection(port, '127.0.0.2').catch(() => null)));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const open = flood.filter((s): s is Socket => s !== null && !s.destroyed && s.readyState === 'open');
+    // The server closes the extra connections at once, but on a busy machine the client side may
+    // take a while to see every close: wait until the count settles (or give up after 5 s).
+    const stillOpen = () => flood.filter((s): s is Socket => s !== null && !s.destroyed && s.readyState === 'open');
+    for (let waited = 0; stillOpen().length > CAP && waited < 5_000; waited += 100) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const open = stillOpen();
     expect(open).toHaveLength(CAP);
 
     const other = await srv.signIn('other@example.com');

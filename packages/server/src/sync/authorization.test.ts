@@ -24,8 +24,8 @@ describeEachDialect((dialect) => {
     aiImageRequestToJson(
       newZunImage({
         id: init.id ?? uuidv4(),
-        imageBytes: new Uint8Array([0xff, 0xd8, 1, 2]),
-        thumbBytes: new Uint8Array([0xff, 0xd8, 3]),
+        imageBytes: new Uint8Array([0xff, 0xd8, 0xff, 1, 2]),
+        thumbBytes: new Uint8Array([0xff, 0xd8, 0xff, 3]),
         fieldType: 'photoAiProcess',
         fileId: init.fileId ?? null,
         lineId: init.lineId ?? null,
@@ -103,8 +103,8 @@ describeEachDialect((dialect) => {
     });
 
     it('are reachable by their owner and, for a shared form, by the guest', async () => {
-      expect((await owner.image(imageId, true)).bytes).toEqual(new Uint8Array([0xff, 0xd8, 1, 2]));
-      expect((await guest.image(imageId, false)).bytes).toEqual(new Uint8Array([0xff, 0xd8, 3]));
+      expect((await owner.image(imageId, true)).bytes).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 1, 2]));
+      expect((await guest.image(imageId, false)).bytes).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 3]));
       const entries = await guest.sync({ dataMode: 'formDataNewer', paramStr1: form.id, paramInt1: 0 });
       expect(entries.lines.map((l) => l.id)).toEqual([entry.id]);
     });
