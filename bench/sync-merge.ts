@@ -108,7 +108,7 @@ async function main(): Promise<void> {
 
     const times: Record<string, number[]> = { snapshot: [], plan: [], 'engine merge': [], 'plain batch': [], 'one at a time': [] };
     const check = async (label: string) => {
-      const left = await db.linesToSendCount();
+      const left = await db.lines.linesToSendCount();
       const done = await connection.query("SELECT count(*) AS n FROM zun_shares WHERE sync = 'done'");
       if (left !== 0 || Number(done[0]?.['n']) !== perKind) throw new Error(`${label} did not write the answer`);
     };

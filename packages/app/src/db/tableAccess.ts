@@ -24,6 +24,16 @@ export interface ListQuery<S extends RecordSchema> {
   readonly limit?: number;
 }
 
+/** Send-group reads take at most this many records per table and exchange. */
+export const sendBatchLimit = 50;
+
+/** The send group of a table: records whose sync is needed, the oldest change first, one page. */
+export const sendGroupQuery = {
+  where: [{ field: 'sync', equals: 'needed' }],
+  orderBy: { field: 'dateUpdated' },
+  limit: sendBatchLimit,
+} as const;
+
 export class TableAccess<S extends RecordSchema> {
   constructor(
     readonly table: TableDescription<S>,
@@ -98,6 +108,15 @@ export class TableAccess<S extends RecordSchema> {
 
   removeByKey(key: string): Promise<number> {
     return this.remove([{ field: this.table.key.field, equals: key }]);
+  }
+
+  /** The stored rows of the given keys as SQL gives them, in no particular order. */
+  rowsByKeys(keys: readonly string[]): Promise<SqlRow[]> {
+    if (keys.length === 0) return Promise.resolve([]);
+    const sql =
+      `SELECT * FROM ${quoteIdentifier(this.table.name)} ` +
+      `WHERE ${quoteIdentifier(this.table.key.name)} IN (${keys.map(() => '?').join(', ')})`;
+    return this.connection.all(sql, keys);
   }
 
   private select(query: ListQuery<S>): Promise<SqlRow[]> {

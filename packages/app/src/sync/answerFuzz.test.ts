@@ -111,10 +111,10 @@ let next: ScriptedAnswer = { body: '' };
 
 async function seed(): Promise<void> {
   await s.db.clearAllTables();
-  await s.db.fileAddOrUpdate(newZunFile({ id: form, title: 'Mine', sync: 'done' }), { syncNeeded: false });
-  await s.db.lineSave(newZunLine({ id: id('line-mine'), createdIn: form, sync: 'needed', message: 'keep me' }));
+  await s.db.files.fileAddOrUpdate(newZunFile({ id: form, title: 'Mine', sync: 'done' }), { syncNeeded: false });
+  await s.db.lines.lineSave(newZunLine({ id: id('line-mine'), createdIn: form, sync: 'needed', message: 'keep me' }));
   await s.appState.getToken();
-  await s.db.prefDeviceId();
+  await s.db.prefs.prefDeviceId();
 }
 
 async function dumpWithoutAttemptTime(): Promise<unknown> {

@@ -45,8 +45,8 @@ describe('openDrivefileFromServerAction', () => {
     const db = new SharedDatabase(() => openNodeDriver(':memory:'));
     const file = (id: string, spreadId: string | null) =>
       newZunFile({ id, title: id, type: 'driveFile', folderId: '', spreadId, sync: 'done', deleted: false });
-    await db.fileAddOrUpdate(file('sheet-file-0000001', 'SPREAD'));
-    await db.fileAddOrUpdate(file('unlinked-file-00001', null));
+    await db.files.fileAddOrUpdate(file('sheet-file-0000001', 'SPREAD'));
+    await db.files.fileAddOrUpdate(file('unlinked-file-00001', null));
     return db;
   }
 
@@ -59,7 +59,7 @@ describe('openDrivefileFromServerAction', () => {
   ])('opens %s', async (_name, action, expected) => {
     const db = await storeWith();
     const opened: string[] = [];
-    await openDrivefileFromServerAction(db, { openAddress: async (url) => (opened.push(url), true) }, host, action);
+    await openDrivefileFromServerAction(db.files, { openAddress: async (url) => (opened.push(url), true) }, host, action);
     expect(opened).toEqual(expected);
   });
 });

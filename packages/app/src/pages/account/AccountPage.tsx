@@ -40,7 +40,7 @@ function SignedInAccount() {
   const load = useCallback(() => {
     setLoading(true);
     void loadAccountData(
-      { prefEmail: () => db.prefEmail(), packageVersion: () => platform.packageVersion() },
+      { prefEmail: () => db.prefs.prefEmail(), packageVersion: () => platform.packageVersion() },
       (stored) => {
         if (!mounted.current) return;
         setEmail(stored);

@@ -6,10 +6,10 @@ import { loadAccountData } from './accountData.ts';
 describe('account data', () => {
   it('shows the stored e-mail first, then the version', async () => {
     const db = new SharedDatabase(() => openNodeDriver(':memory:'));
-    await db.preSetfEmail('ann@example.com');
+    await db.prefs.prefSetEmail('ann@example.com');
     const seen: string[] = [];
     const data = await loadAccountData(
-      { prefEmail: () => db.prefEmail(), packageVersion: async () => (seen.push('version asked'), '1.2.3') },
+      { prefEmail: () => db.prefs.prefEmail(), packageVersion: async () => (seen.push('version asked'), '1.2.3') },
       (email) => seen.push(`email ${email}`),
     );
     expect(seen).toEqual(['email ann@example.com', 'version asked']);
@@ -20,7 +20,7 @@ describe('account data', () => {
     const db = new SharedDatabase(() => openNodeDriver(':memory:'));
     const data = await loadAccountData(
       {
-        prefEmail: () => db.prefEmail(),
+        prefEmail: () => db.prefs.prefEmail(),
         packageVersion: () => Promise.reject(new Error('no package information')),
       },
       () => undefined,

@@ -77,7 +77,7 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
     void dialogs.showDialog((close) => (
       <MoveFileDialog
         file={file}
-        loadFolders={() => db.foldersList()}
+        loadFolders={() => db.files.foldersList()}
         onMove={(target) => void controller.move(file, target)}
         close={() => close()}
       />

@@ -69,7 +69,7 @@ export class FilesListController {
 
   private async readList(): Promise<void> {
     const seq = ++this.readSeq;
-    const files = await this.deps.db.fileList(this.levelKey);
+    const files = await this.deps.db.files.fileList(this.levelKey);
     if (seq === this.readSeq) this.set({ files, loaded: true });
   }
 
@@ -80,7 +80,7 @@ export class FilesListController {
   async syncFiles(forceRequest = false): Promise<void> {
     const folderId = this.deps.folderIdArg;
     if (folderId && this.snapshot.currentFolder === null) {
-      const folder = await this.deps.db.fileGetById(folderId);
+      const folder = await this.deps.db.files.fileGetById(folderId);
       // A missing record, or one that is not a folder, leaves the top level shown.
       if (folder && folder.type === 'folder') this.set({ currentFolder: folder });
     }
@@ -144,7 +144,7 @@ export class FilesListController {
     if (!folder || !text) return;
     const renamed: ZunFile = { ...folder, title: text };
     this.set({ currentFolder: renamed });
-    await this.deps.db.fileAddOrUpdate(renamed);
+    await this.deps.db.files.fileAddOrUpdate(renamed);
     await this.syncFiles();
   }
 

@@ -30,5 +30,5 @@ export function syncedFile(init: Partial<ZunFileInit> & { title: string }): ZunF
 
 /** Stores the files as given (no stamping), in order. */
 export async function storeFiles(db: SharedDatabase, files: readonly ZunFile[]): Promise<void> {
-  for (const file of files) await db.fileAddOrUpdate({ ...file }, { syncNeeded: false });
+  for (const file of files) await db.files.fileAddOrUpdate({ ...file }, { syncNeeded: false });
 }
