@@ -18,7 +18,7 @@ import { newZunLine } from '@zun/protocol';
 import type { Clock } from '../packages/app/src/api/clock.ts';
 import { openNodeDriver } from '../packages/app/src/platform/node/nodeSqlDriver.ts';
 import { createAppServices } from '../packages/app/src/state/appServices.ts';
-import { TestIdentity, memoryDriver, mirrorAnswer, testDeviceInfo } from '../packages/app/src/sync/syncTestKit.ts';
+import { TestIdentity, memoryDriver, mirrorAnswer, testDeviceInfo } from '../packages/app/src/testing/services.ts';
 
 const scaleArg = process.argv.indexOf('--scale');
 const scale = scaleArg > 0 ? Number(process.argv[scaleArg + 1]) : 1;

@@ -2,16 +2,16 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { SyncRequest, newZunImage } from '@zun/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SharedDatabase } from '../db/sharedDatabase.ts';
-import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
-import { ManualClock, ScriptedServer, jsonAnswer, testDeviceInfo, type ScriptedHandler } from '../sync/syncTestKit.ts';
+import type { SharedDatabase } from '../db/sharedDatabase.ts';
+import { openStore } from '../testing/stores.ts';
+import { ManualClock, ScriptedServer, jsonAnswer, testDeviceInfo, type ScriptedHandler } from '../testing/services.ts';
 import { ApiServiceEngine } from './apiServiceEngine.ts';
 
 let db: SharedDatabase;
 let clock: ManualClock;
 
 beforeEach(() => {
-  db = new SharedDatabase(() => openNodeDriver(':memory:'));
+  db = openStore().db;
   clock = new ManualClock();
 });
 afterEach(() => db.close());

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { newZunPrefData } from '@zun/protocol';
 import { validate as isUuid, version as uuidVersion } from 'uuid';
 import { PrefKeys, linesUpdatedForKey } from './prefKeys.ts';
-import { openStore } from './storeTestSupport.ts';
+import { openStore } from '../testing/stores.ts';
 
 describe('preferences', () => {
   it.each([

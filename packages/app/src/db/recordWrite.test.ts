@@ -22,7 +22,7 @@ import {
 import type { TableName } from './tables.ts';
 import type { TableRecord } from './sharedDatabase.ts';
 import { InvalidDataError, RowReadError } from './storeErrors.ts';
-import { idOf, openStore } from './storeTestSupport.ts';
+import { idOf, openStore } from '../testing/stores.ts';
 import { UnitOfWork } from './unitOfWork.ts';
 
 const fileId = idOf(16, 'f');

@@ -3,7 +3,7 @@ import { newZunFile, newZunLine } from '@zun/protocol';
 import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
 import { SharedDatabase } from './sharedDatabase.ts';
 import type { SqlDriver } from './sqlDriver.ts';
-import { idOf, openStore, tempDatabaseFile } from './storeTestSupport.ts';
+import { idOf, openStore, tempDatabaseFile } from '../testing/stores.ts';
 
 // The expected schema, written out by hand on purpose: it must not be derived from the table
 // descriptions it checks. Columns: [name, type, NOT NULL, default as SQLite reports it, pk].

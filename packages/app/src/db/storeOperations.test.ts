@@ -15,7 +15,7 @@ import {
 import type { SharedDatabase, TableRecord } from './sharedDatabase.ts';
 import type { TableName } from './tables.ts';
 import { InvalidDataError } from './storeErrors.ts';
-import { idOf, openStore } from './storeTestSupport.ts';
+import { idOf, openStore } from '../testing/stores.ts';
 
 const formId = idOf(16, 'F');
 const otherFormId = idOf(16, 'G');

@@ -1,7 +1,7 @@
 import { newZunFile, newZunLine } from '@zun/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
-import { TestIdentity, dumpStore, id, jsonAnswer, makeTestServices, mirrorAnswer, type TestServices } from '../sync/syncTestKit.ts';
+import { TestIdentity, dumpStore, id, jsonAnswer, makeTestServices, mirrorAnswer, type TestServices } from '../testing/services.ts';
 
 let current: TestServices | null = null;
 afterEach(() => {

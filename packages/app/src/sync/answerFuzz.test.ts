@@ -16,7 +16,7 @@ import {
 } from '@zun/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
-import { dumpStore, id, makeTestServices, type ScriptedAnswer, type TestServices } from './syncTestKit.ts';
+import { dumpStore, id, makeTestServices, type ScriptedAnswer, type TestServices } from '../testing/services.ts';
 
 const form = id('form-fuzz');
 

@@ -1,70 +1,23 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { ZunData, newZunAction, newZunField, newZunFile, newZunLine, newZunShare } from '@zun/protocol';
-import { createServer, type ZunServer } from '@zun/server';
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
-import { createAppServices, type AppServices } from '../state/appServices.ts';
-import { DevelopmentIdentity } from '../state/developmentIdentity.ts';
-import type { KeyValueStorage } from '../state/identity.ts';
-import type { SyncCallArgs } from './syncCall.ts';
 import { lastSharedFormUpdateKey } from '../db/prefKeys.ts';
-import { ManualClock, memoryDriver, testDeviceInfo } from './syncTestKit.ts';
+import { startReferenceServer, type RunningReferenceServer, type TestDevice } from '../testing/referenceServer.ts';
 
-let server: ZunServer;
-let baseUrl: string;
-let dataDir: string;
-const devices: AppServices[] = [];
+let server: RunningReferenceServer;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'zun-client-it-'));
-  server = await createServer({ dataDir, devSignIn: true, logLevel: 'silent' });
-  baseUrl = (await server.listen()).url;
+  server = await startReferenceServer();
 });
 afterAll(async () => {
-  for (const d of devices) d.appState.dispose();
   await server.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
-function memoryStorage(): KeyValueStorage {
-  const items = new Map<string, string>();
-  return { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v), removeItem: (k) => void items.delete(k) };
-}
-
-interface Device extends AppServices {
-  /** One forced exchange, after the spacing since the last one has passed. */
-  sync(args?: SyncCallArgs): ReturnType<AppServices['appState']['serverSyncIfNeeded']>;
-}
-
-async function device(email: string): Promise<Device> {
-  const { opener } = await memoryDriver(openNodeDriver);
-  const clock = new ManualClock(Date.now());
-  const identity = new DevelopmentIdentity({ baseUrl, fetch: globalThis.fetch, storage: memoryStorage(), promptEmail: async () => email });
-  const services = createAppServices({
-    openDriver: opener,
-    identity,
-    settings: { apiHost: new URL(baseUrl).host },
-    fetch: globalThis.fetch,
-    deviceInfo: testDeviceInfo,
-    clock,
-  });
-  await services.appState.googleIn();
-  devices.push(services);
-  return {
-    ...services,
-    sync: async (args = {}) => {
-      await clock.advance(3000);
-      return services.appState.serverSyncIfNeeded({ forseNetworkRequest: true, ...args });
-    },
-  };
-}
+const device = (email: string): Promise<TestDevice> => server.device(email);
 
 const title = (text: string) => new Map([['Title', new ZunData({ str: text })]]);
 
-async function view(d: Device, formId: string) {
+async function view(d: TestDevice, formId: string) {
   const file = await d.db.files.fileGetById(formId);
   return {
     title: file?.title,

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { lastSharedFormUpdateKey } from '../db/prefKeys.ts';
 import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
 import type { SyncCallArgs } from './syncCall.ts';
-import { id, jsonAnswer, makeTestServices, mirrorAnswer, serverJson, type TestServices } from './syncTestKit.ts';
+import { id, jsonAnswer, makeTestServices, mirrorAnswer, serverJson, type TestServices } from '../testing/services.ts';
 
 let current: TestServices | null = null;
 afterEach(() => {

@@ -15,7 +15,7 @@ import {
   type ScriptedAnswer,
   type ScriptedHandler,
   type TestServices,
-} from './syncTestKit.ts';
+} from '../testing/services.ts';
 
 let current: TestServices | null = null;
 afterEach(() => {

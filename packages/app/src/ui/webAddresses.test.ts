@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newZunFile } from '@zun/protocol';
-import { SharedDatabase } from '../db/sharedDatabase.ts';
-import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
+import { openStore } from '../testing/stores.ts';
 import { drivefileAddress, launchInBrowser, openDrivefile, openDrivefileFromServerAction } from './webAddresses.ts';
 
 const host = 'https://docs.google.com';
@@ -42,7 +41,7 @@ describe('launchInBrowser', () => {
 
 describe('openDrivefileFromServerAction', () => {
   async function storeWith() {
-    const db = new SharedDatabase(() => openNodeDriver(':memory:'));
+    const db = openStore().db;
     const file = (id: string, spreadId: string | null) =>
       newZunFile({ id, title: id, type: 'driveFile', folderId: '', spreadId, sync: 'done', deleted: false });
     await db.files.fileAddOrUpdate(file('sheet-file-0000001', 'SPREAD'));

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { SharedDatabase } from '../../db/sharedDatabase.ts';
-import { openNodeDriver } from '../../platform/node/nodeSqlDriver.ts';
+import { openStore } from '../../testing/stores.ts';
 import { loadAccountData } from './accountData.ts';
 
 describe('account data', () => {
   it('shows the stored e-mail first, then the version', async () => {
-    const db = new SharedDatabase(() => openNodeDriver(':memory:'));
+    const db = openStore().db;
     await db.prefs.prefSetEmail('ann@example.com');
     const seen: string[] = [];
     const data = await loadAccountData(
@@ -17,7 +16,7 @@ describe('account data', () => {
   });
 
   it('shows an empty e-mail when none is stored and an empty version when the platform fails', async () => {
-    const db = new SharedDatabase(() => openNodeDriver(':memory:'));
+    const db = openStore().db;
     const data = await loadAccountData(
       {
         prefEmail: () => db.prefs.prefEmail(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMenuFor, createNewFile } from './createMenuLogic.ts';
-import { memoryStore } from './testStore.ts';
+import { memoryStore } from '../../testing/stores.ts';
 
 const folderId = 'f0e1d2c3-b4a5-11ee-8000-000000000001';
 

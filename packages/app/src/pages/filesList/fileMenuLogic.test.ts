@@ -16,7 +16,7 @@ import {
   selectedColour,
   setFileColour,
 } from './fileMenuLogic.ts';
-import { memoryStore, storeFiles, syncedFile } from './testStore.ts';
+import { memoryStore, storeFiles, syncedFile } from '../../testing/stores.ts';
 
 const kinds = (file: ZunFile, loggedIn = true) => fileMenuEntries(file, loggedIn).map((entry) => entry.kind);
 

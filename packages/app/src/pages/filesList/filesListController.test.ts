@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { SyncCallArgs } from '../../sync/syncCall.ts';
 import { FilesListController } from './filesListController.ts';
 import type { FilesAppState } from './filesStore.ts';
-import { memoryStore, storeFiles, syncedFile } from './testStore.ts';
+import { memoryStore, storeFiles, syncedFile } from '../../testing/stores.ts';
 
 /**
  * The application state as the screen sees it, with a scripted sync engine: `exchange` plays the

@@ -9,7 +9,7 @@ import {
   levelKey,
   moveToDropPosition,
 } from './filesListLogic.ts';
-import { memoryStore, storeFiles, syncedFile } from './testStore.ts';
+import { memoryStore, storeFiles, syncedFile } from '../../testing/stores.ts';
 
 describe('dropping a dragged file', () => {
   const abcd = ['A', 'B', 'C', 'D'];
