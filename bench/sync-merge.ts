@@ -1,12 +1,13 @@
 /**
  * Sync merge: writing one 300-record answer (50 files, fields, integrations, rows, entries and
  * shares, every one answering a record the device had sent) the way the sync engine does it —
- * snapshot of the sent rows, planning, guarded upserts and deletes as one atomic batch — against
+ * the read of the records to send (whose rows are the snapshot the guards compare against),
+ * planning, guarded upserts and deletes as one atomic batch — against
  * the same upserts without guards as one unit of work, and against the plainest way (one write
  * per record, each its own transaction), on the same driver: better-sqlite3 on a file (Node) and
  * the application's opfs-sahpool worker in Chromium, where the snapshot and the planning run on
  * the page's thread as they do in the application. The headline ratio counts all three engine
- * steps. Prints medians and ratios measured side by side in one run.
+ * steps, the read that builds the request included. Prints medians and ratios measured side by side in one run.
  *
  *   npx tsx bench/sync-merge.ts            (BENCH_ROUNDS=n, default 30)
  */
@@ -26,8 +27,8 @@ function report(title: string, times: Record<Way, number[]>): void {
   const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as Record<Way, number>;
   const ms = (way: Way) => `${m[way].toFixed(2)} ms`;
   console.log(title);
-  console.log(`  engine: snapshot of the sent rows + planning + guarded batch   ${ms('engine')}`);
-  console.log(`          of which snapshot ${ms('snapshot')}, planning ${ms('plan')}, guarded batch ${ms('merge')}`);
+  console.log(`  engine: read of the sent records and their rows (the snapshot) + planning + guarded batch   ${ms('engine')}`);
+  console.log(`          of which read/snapshot ${ms('snapshot')}, planning ${ms('plan')}, guarded batch ${ms('merge')}`);
   console.log(`  same upserts without guards, one unit of work                  ${ms('plain batch')}`);
   console.log(`  same upserts one at a time, each its own transaction           ${ms('one at a time')}`);
   console.log(`  ratio engine (all three steps) / plain batch:   ${(m.engine / m['plain batch']).toFixed(2)}x`);

@@ -72,8 +72,9 @@ export interface MergeBenchEnv {
 
 /**
  * Runs `rounds` counted rounds (after one warm-up) of the three ways and gives each way's times:
- * the engine's snapshot of the sent rows, its planning and its guarded merge (together "engine",
- * all on this thread, as the application does it), the same upserts without guards as one unit
+ * the engine's read of the records to send (which keeps their rows as the merge's snapshot), its
+ * planning and its guarded merge (together "engine", all on this thread, as the application
+ * does it), the same upserts without guards as one unit
  * of work, and the same upserts one at a time, each its own transaction.
  */
 export async function mergeRounds(env: MergeBenchEnv, rounds: number): Promise<Record<Way, number[]>> {
@@ -87,7 +88,7 @@ export async function mergeRounds(env: MergeBenchEnv, rounds: number): Promise<R
     if (Number(left?.['n']) !== 0 || Number(done?.['n']) !== perKind) throw new Error(`${way} did not write the answer`);
   };
   await reset();
-  const answer = answerTo(await db.sync.pendingRecords());
+  const answer = answerTo((await db.sync.pendingRecords()).records);
   const total = syncedKinds.reduce((n, kind) => n + answer[kind].length, 0);
   if (total !== 6 * perKind) throw new Error(`expected ${6 * perKind} answered records, found ${total}`);
 
@@ -95,9 +96,9 @@ export async function mergeRounds(env: MergeBenchEnv, rounds: number): Promise<R
   for (let round = -1; round < rounds; round++) {
     const counted = round >= 0;
     await reset();
-    const pending = await db.sync.pendingRecords();
     const start = performance.now();
-    const sent = await db.sync.snapshotSent(pending);
+    // The read that builds the request; the rows it keeps are the merge's snapshot.
+    const { sent } = await db.sync.pendingRecords();
     const snapshotted = performance.now();
     const plan = planMerge({ returned: answer, mode: 'none', paramStr1: null, requestParamInt1: null, cuttentFileId: null, stamps: { files: 0, fields: 0, actions: 0 }, now: new Date() });
     const planned = performance.now();

@@ -4,8 +4,8 @@
  */
 import { newZunPrefData, type RecordSchema, type SyncedKind, type SyncedRecord } from '@zun/protocol';
 import { lastSharedFormUpdateKey } from './prefKeys.ts';
-import type { SentSnapshots, SnapshotEntry, TableSnapshot } from './sentSnapshot.ts';
-import type { SqlStatement, SqlValue } from './sqlDriver.ts';
+import type { SentSnapshots, TableSnapshot } from './sentSnapshot.ts';
+import type { SqlRow, SqlStatement, SqlValue } from './sqlDriver.ts';
 import { syncedTables } from './syncedTables.ts';
 import { columnOf, quoteIdentifier, type TableDescription } from './tableDescription.ts';
 import { zunActionsTable, zunFieldsTable, zunFilesTable, zunPrefTable, zunSharesTable } from './tables.ts';
@@ -61,13 +61,13 @@ function guardText(table: TableDescription, qualifier: boolean): { notPending: s
  * `qualifier` names the table for the DO UPDATE clause of an upsert, where bare names would be
  * ambiguous with the incoming row.
  */
-function replaceGuard(table: TableDescription, snapshot: SnapshotEntry | undefined, qualifier: boolean): Guard {
+function replaceGuard(table: TableDescription, snapshot: SqlRow | undefined, qualifier: boolean): Guard {
   const texts = guardText(table, qualifier);
-  if (snapshot === undefined || snapshot === 'changed') return { sql: `(${texts.notPending})`, params: [] };
+  if (snapshot === undefined) return { sql: `(${texts.notPending})`, params: [] };
   return { sql: `(${texts.notPending} OR (${texts.same}))`, params: unchangedParams(table, snapshot) };
 }
 
-function unchangedParams(table: TableDescription, row: Exclude<SnapshotEntry, 'changed'>): SqlValue[] {
+function unchangedParams(table: TableDescription, row: SqlRow): SqlValue[] {
   return table.columns.map((c) => row[c.name] ?? null);
 }
 
@@ -107,7 +107,6 @@ function dropSharesOfForm(formId: string, sent: TableSnapshot): SqlStatement {
   const alternatives = [notPending.sql];
   const same = guardText(table, false).same;
   for (const [id, entry] of sent) {
-    if (entry === 'changed') continue;
     alternatives.push(`(${col(table, 'id')} = ? AND ${same})`);
     params.push(id, ...unchangedParams(table, entry));
   }

@@ -64,16 +64,21 @@ export class TableAccess<S extends RecordSchema> {
    * and left out, so one damaged row neither hides the others nor disappears unnoticed.
    */
   async list(query: ListQuery<S>): Promise<RecordOf<S>[]> {
-    const records: RecordOf<S>[] = [];
+    return (await this.listWithRows(query)).map((read) => read.record);
+  }
+
+  /** As `list`, each record with the stored row it was read from. */
+  async listWithRows(query: ListQuery<S>): Promise<{ record: RecordOf<S>; row: SqlRow }[]> {
+    const out: { record: RecordOf<S>; row: SqlRow }[] = [];
     for (const row of await this.select(query)) {
       try {
-        records.push(rowToRecord(this.table, row));
+        out.push({ record: rowToRecord(this.table, row), row });
       } catch (error) {
         if (!(error instanceof RowReadError)) throw error;
         this.onRowError(error);
       }
     }
-    return records;
+    return out;
   }
 
   async first(query: ListQuery<S>): Promise<RecordOf<S> | null> {
@@ -108,15 +113,6 @@ export class TableAccess<S extends RecordSchema> {
 
   removeByKey(key: string): Promise<number> {
     return this.remove([{ field: this.table.key.field, equals: key }]);
-  }
-
-  /** The stored rows of the given keys as SQL gives them, in no particular order. */
-  rowsByKeys(keys: readonly string[]): Promise<SqlRow[]> {
-    if (keys.length === 0) return Promise.resolve([]);
-    const sql =
-      `SELECT * FROM ${quoteIdentifier(this.table.name)} ` +
-      `WHERE ${quoteIdentifier(this.table.key.name)} IN (${keys.map(() => '?').join(', ')})`;
-    return this.connection.all(sql, keys);
   }
 
   private select(query: ListQuery<S>): Promise<SqlRow[]> {

@@ -5,6 +5,7 @@ import { PrefKeys, lastSharedFormUpdateKey } from '../db/prefKeys.ts';
 import { planMerge } from './mergePlan.ts';
 import type { SyncCallArgs } from './syncCall.ts';
 import { isThrottled, msUntilSpacingAllows, pageSize, shortcutApplies } from './syncDecision.ts';
+import type { SentSnapshots } from '../db/sentSnapshot.ts';
 import type { PendingRecords, SyncStore } from './syncStore.ts';
 
 export interface SyncApi {
@@ -32,6 +33,8 @@ interface Run {
 interface Exchange {
   readonly args: SyncCallArgs;
   readonly pending: PendingRecords;
+  /** The rows the pending records were read from, for the merge's guard. */
+  readonly sent: SentSnapshots;
   readonly startedSec: number;
   readonly startedWrite: Promise<void>;
   readonly generation: number;
@@ -129,7 +132,7 @@ export class SyncEngine {
     const now = nowInSec(clock);
     const last = await store.prefs.prefGetInt(PrefKeys.lastNetworkRequest);
     if (isThrottled(now, last)) return skipped('throttled');
-    const pending = await store.sync.pendingRecords();
+    const { records: pending, sent } = await store.sync.pendingRecords();
     const mode = args.dataMode ?? 'none';
     const lastShared =
       mode === 'sharedFormFieldsAndActionNewer' ? await store.prefs.prefGetInt(lastSharedFormUpdateKey(args.paramStr1 ?? '')) : 0;
@@ -150,17 +153,16 @@ export class SyncEngine {
     // Issued before the gate opens, so it lands before anything a later call or sign-out issues.
     const startedWrite = store.prefs.prefSetInt(PrefKeys.lastNetworkRequest, startedSec);
     startedWrite.catch(() => undefined);
-    return { args, pending, startedSec, startedWrite, generation: this.generation };
+    return { args, pending, sent, startedSec, startedWrite, generation: this.generation };
   }
 
   private async exchange(exchange: Exchange): Promise<Run> {
     const { store, api, clock } = this.options;
-    const { args, pending } = exchange;
+    const { args, pending, sent } = exchange;
     const mode = args.dataMode ?? 'none';
     let run: Run;
     try {
       await exchange.startedWrite;
-      const sent = await store.sync.snapshotSent(pending);
       const stamps = {
         files: await store.prefs.prefGetInt(PrefKeys.filesStamp),
         fields: await store.prefs.prefGetInt(PrefKeys.fieldsStamp),

@@ -3,7 +3,7 @@ import type { SharedDatabase } from '../db/sharedDatabase.ts';
 
 /** What the sync engine needs of the store: narrow slices of its members. */
 export interface SyncStore {
-  readonly sync: Pick<SharedDatabase['sync'], 'pendingRecords' | 'snapshotSent' | 'merge'>;
+  readonly sync: Pick<SharedDatabase['sync'], 'pendingRecords' | 'merge'>;
   readonly prefs: Pick<SharedDatabase['prefs'], 'prefGetInt' | 'prefSetInt'>;
   readonly fields: Pick<SharedDatabase['fields'], 'fieldMaxServerDate'>;
   readonly actions: Pick<SharedDatabase['actions'], 'actoinMaxServerDate'>;
