@@ -12,7 +12,7 @@ import { useAppServices, useAppState } from '../../app/AppContext.tsx';
 import { errorText } from '../../common/errorText.ts';
 import { useNavigator, usePage } from '../../navigation/Navigator.tsx';
 import { routeText } from '../../navigation/routeText.ts';
-import { FlexText, getAssertImagePath } from '../../ui/commonViews.tsx';
+import { FlexText, getAssetImagePath } from '../../ui/commonViews.tsx';
 import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
 import { showRenameDialog } from '../../ui/dialogs/renameDialog.tsx';
 import { useUiEnvironment } from '../../ui/environment.tsx';
@@ -83,7 +83,7 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
     <ButtonBase onClick={() => launch(settings.productWebSite)} sx={{ display: 'flex', alignItems: 'center', font: 'inherit' }}>
       <Box
         component="img"
-        src={getAssertImagePath('logo512.svg')}
+        src={getAssetImagePath('logo512.svg')}
         alt=""
         sx={{ width: 30, height: 30, objectFit: 'cover', borderRadius: '50%' }}
       />
