@@ -1,13 +1,14 @@
 /**
  * Sync merge: writing one 300-record answer (50 files, fields, integrations, rows, entries and
  * shares, every one answering a record the device had sent) the way the sync engine does it —
- * the read of the records to send (whose rows are the snapshot the guards compare against),
- * planning, guarded upserts and deletes as one atomic batch — against
+ * planning and guarded upserts and deletes as one atomic batch, compared against the rows kept
+ * from the read that built the request (the snapshot needs no read of its own) — against
  * the same upserts without guards as one unit of work, and against the plainest way (one write
  * per record, each its own transaction), on the same driver: better-sqlite3 on a file (Node) and
  * the application's opfs-sahpool worker in Chromium, where the snapshot and the planning run on
- * the page's thread as they do in the application. The headline ratio counts all three engine
- * steps, the read that builds the request included. Prints medians and ratios measured side by side in one run.
+ * the page's thread as they do in the application. The headline ratio counts snapshot, planning
+ * and merge; a second ratio adds the read that builds the request. Prints medians and ratios
+ * measured side by side in one run.
  *
  *   npx tsx bench/sync-merge.ts            (BENCH_ROUNDS=n, default 30)
  */
@@ -27,12 +28,13 @@ function report(title: string, times: Record<Way, number[]>): void {
   const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as Record<Way, number>;
   const ms = (way: Way) => `${m[way].toFixed(2)} ms`;
   console.log(title);
-  console.log(`  engine: read of the sent records and their rows (the snapshot) + planning + guarded batch   ${ms('engine')}`);
-  console.log(`          of which read/snapshot ${ms('snapshot')}, planning ${ms('plan')}, guarded batch ${ms('merge')}`);
+  console.log(`  engine: planning + guarded batch (snapshot kept from the request's read)  ${ms('engine')}`);
+  console.log(`          of which planning ${ms('plan')}, guarded batch ${ms('merge')}`);
+  console.log(`  the read that builds the request and keeps the snapshot              ${ms('request read')}`);
   console.log(`  same upserts without guards, one unit of work                  ${ms('plain batch')}`);
   console.log(`  same upserts one at a time, each its own transaction           ${ms('one at a time')}`);
-  console.log(`  ratio engine (all three steps) / plain batch:   ${(m.engine / m['plain batch']).toFixed(2)}x`);
-  console.log(`  ratio guarded batch alone / plain batch:        ${(m.merge / m['plain batch']).toFixed(2)}x`);
+  console.log(`  ratio engine (snapshot, planning, merge) / plain batch:   ${(m.engine / m['plain batch']).toFixed(2)}x`);
+  console.log(`  ratio with the request's read counted too / plain batch:  ${((m.engine + m['request read']) / m['plain batch']).toFixed(2)}x`);
   console.log(`  ratio one at a time / engine:                   ${(m['one at a time'] / m.engine).toFixed(2)}x`);
 }
 

@@ -62,7 +62,7 @@ function putKind<K extends SyncedKind>(work: UnitOfWork, kind: K, record: Synced
   work.put(syncedTables[kind].name as TableName, record as TableRecord<TableName>);
 }
 
-export type Way = 'snapshot' | 'plan' | 'merge' | 'engine' | 'plain batch' | 'one at a time';
+export type Way = 'request read' | 'plan' | 'merge' | 'engine' | 'plain batch' | 'one at a time';
 
 export interface MergeBenchEnv {
   readonly db: SharedDatabase;
@@ -72,9 +72,9 @@ export interface MergeBenchEnv {
 
 /**
  * Runs `rounds` counted rounds (after one warm-up) of the three ways and gives each way's times:
- * the engine's read of the records to send (which keeps their rows as the merge's snapshot), its
- * planning and its guarded merge (together "engine", all on this thread, as the application
- * does it), the same upserts without guards as one unit
+ * the engine's planning and guarded merge (together "engine", on this thread as the application
+ * does it; the snapshot the guards compare against is kept from the read that builds the
+ * request, timed apart as "request read"), the same upserts without guards as one unit
  * of work, and the same upserts one at a time, each its own transaction.
  */
 export async function mergeRounds(env: MergeBenchEnv, rounds: number): Promise<Record<Way, number[]>> {
@@ -92,7 +92,7 @@ export async function mergeRounds(env: MergeBenchEnv, rounds: number): Promise<R
   const total = syncedKinds.reduce((n, kind) => n + answer[kind].length, 0);
   if (total !== 6 * perKind) throw new Error(`expected ${6 * perKind} answered records, found ${total}`);
 
-  const times: Record<Way, number[]> = { snapshot: [], plan: [], merge: [], engine: [], 'plain batch': [], 'one at a time': [] };
+  const times: Record<Way, number[]> = { 'request read': [], plan: [], merge: [], engine: [], 'plain batch': [], 'one at a time': [] };
   for (let round = -1; round < rounds; round++) {
     const counted = round >= 0;
     await reset();
@@ -106,10 +106,10 @@ export async function mergeRounds(env: MergeBenchEnv, rounds: number): Promise<R
     const merged = performance.now();
     await check('engine');
     if (counted) {
-      times.snapshot.push(snapshotted - start);
+      times['request read'].push(snapshotted - start);
       times.plan.push(planned - snapshotted);
       times.merge.push(merged - planned);
-      times.engine.push(merged - start);
+      times.engine.push(merged - snapshotted);
     }
 
     await reset();
