@@ -15,7 +15,7 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { newZunLine } from '@zun/protocol';
-import type { Clock } from '../packages/app/src/api/clock.ts';
+import type { Clock } from '../packages/app/src/common/clock.ts';
 import { openNodeDriver } from '../packages/app/src/platform/node/nodeSqlDriver.ts';
 import { createAppServices } from '../packages/app/src/state/appServices.ts';
 import { TestIdentity, memoryDriver, mirrorAnswer, testDeviceInfo } from '../packages/app/src/testing/services.ts';

@@ -149,7 +149,7 @@ describe('row conversion', () => {
 
   it('reads back every kind of value it stored', async () => {
     // A whole-second clock: the stamp of lineSave must survive the drop of fractions.
-    const { db } = openStore(':memory:', { now: () => new Date(2024, 5, 6, 7, 8, 9) });
+    const { db } = openStore(':memory:', { clock: { now: () => new Date(2024, 5, 6, 7, 8, 9).getTime() } });
     const file: ZunFile = newZunFile({
       id: fileId,
       accountUid: 'uid-1',

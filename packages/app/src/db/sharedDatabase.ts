@@ -16,6 +16,7 @@ import { PrefsStore } from './prefsStore.ts';
 import { RowsStore } from './rowsStore.ts';
 import { prepareSchema } from './schemaVersion.ts';
 import { SharesStore } from './sharesStore.ts';
+import { systemClock, type Clock } from '../common/clock.ts';
 import type { SqlDriverOpener } from './sqlDriver.ts';
 import type { StoreClock } from './storeContext.ts';
 import type { RowErrorHandler } from './storeErrors.ts';
@@ -40,8 +41,8 @@ export interface SharedDatabaseOptions {
    * member name, a broken document). Defaults to the developer log.
    */
   readonly onRowError?: RowErrorHandler;
-  /** The device clock used for "now" stamps. */
-  readonly now?: () => Date;
+  /** The device clock used for "now" stamps (the one clock of the client; the system clock by default). */
+  readonly clock?: Pick<Clock, 'now'>;
 }
 
 const defaultRowErrorHandler: RowErrorHandler = (error) => {
@@ -66,7 +67,8 @@ export class SharedDatabase {
   constructor(open: SqlDriverOpener, options: SharedDatabaseOptions = {}) {
     this.connection = new LazyConnection(open, (driver) => prepareSchema(driver, storeTables));
     const onRowError = options.onRowError ?? defaultRowErrorHandler;
-    const clock: StoreClock = { now: options.now ?? (() => new Date()) };
+    const source = options.clock ?? systemClock;
+    const clock: StoreClock = { now: () => new Date(source.now()) };
     this.clock = clock;
     const access = <S extends RecordSchema>(table: TableDescription<S>): TableAccess<S> =>
       new TableAccess(table, this.connection, onRowError);

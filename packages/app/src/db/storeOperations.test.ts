@@ -78,7 +78,7 @@ describe('files', () => {
   });
 
   it('stamps a user change on the given record and queues it; a server save keeps its fields', async () => {
-    const { db } = openStore(':memory:', { now: () => fixedNow });
+    const { db } = openStore(':memory:', { clock: { now: () => fixedNow.getTime() } });
     const fromUser = file(1, { sync: 'done', dateUpdated: day(1) });
     await db.files.fileAddOrUpdate(fromUser);
     expect(fromUser).toMatchObject({ sync: 'needed', dateUpdated: fixedNow });
@@ -110,7 +110,7 @@ describe('fields', () => {
   });
 
   it('removes a field when the server says so, and only marks it for a user delete', async () => {
-    const { db } = openStore(':memory:', { now: () => fixedNow });
+    const { db } = openStore(':memory:', { clock: { now: () => fixedNow.getTime() } });
     await saveAll(db, 'zun_fields', [field(1, { sync: 'done' }), field(2, { sync: 'done' })]);
     await db.fields.removeField(field(1), { syncNeeded: false });
     expect(await db.fields.fieldGetById(idFor('field', 1))).toBeNull();
@@ -197,7 +197,7 @@ describe('highest server stamp of a form', () => {
 
 describe('entries', () => {
   it('saves with a fresh stamp and keeps the sync status the caller set; no entry does nothing', async () => {
-    const { db } = openStore(':memory:', { now: () => fixedNow });
+    const { db } = openStore(':memory:', { clock: { now: () => fixedNow.getTime() } });
     const entry = line(1, { sync: 'editInProgress', dateUpdated: day(1) });
     await db.lines.lineSave(entry);
     expect(await db.lines.lineGet(entry.id)).toMatchObject({ sync: 'editInProgress', dateUpdated: fixedNow });
@@ -387,7 +387,7 @@ describe('store-wide', () => {
   });
 
   it('stamps and queues the changes of a unit of work with one now, and puts the others as given', async () => {
-    const { db } = openStore(':memory:', { now: () => fixedNow });
+    const { db } = openStore(':memory:', { clock: { now: () => fixedNow.getTime() } });
     const changed = file(1, { sync: 'done', dateUpdated: day(1) });
     const kept = file(2, { sync: 'done', dateUpdated: day(2) });
     await db.write((work) => {

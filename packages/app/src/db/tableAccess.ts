@@ -6,7 +6,7 @@
  * SQL comparison semantics apply to conditions: a NULL column never equals anything and is
  * never "not in" a list either. Ascending order puts NULL first, descending puts it last.
  */
-import type { RecordOf, RecordSchema } from '@zun/protocol';
+import { sendLimitPerKind, type RecordOf, type RecordSchema } from '@zun/protocol';
 import type { LazyConnection } from './connection.ts';
 import { rowToRecord } from './rowCodec.ts';
 import type { SqlRow, SqlValue } from './sqlDriver.ts';
@@ -25,7 +25,7 @@ export interface ListQuery<S extends RecordSchema> {
 }
 
 /** Send-group reads take at most this many records per table and exchange. */
-export const sendBatchLimit = 50;
+export const sendBatchLimit = sendLimitPerKind;
 
 /** The send group of a table: records whose sync is needed, the oldest change first, one page. */
 export const sendGroupQuery = {

@@ -1,22 +1,15 @@
 /**
  * The eight tables of the local store. Column order, names and value kinds come from the record
  * schemas; what is written here is only what SQL adds: NOT NULL, defaults, key lengths and the
- * converters of document columns. Yes/no columns get their CHECK (x IN (0, 1)) from their kind.
+ * converters of the document columns that store something else than their record codec's JSON.
+ * Yes/no columns get their CHECK (x IN (0, 1)) from their kind.
  */
 import {
   type RecordOf,
-  ColumnFilterObjListConverter,
-  FieldSettingsConverter,
-  JobConverter,
-  ServerActionsConverter,
-  StrFieldStatusConverter,
   StrMapConverter,
-  StrZunDataConverter,
-  StringListConverter,
-  ValueFilterConverter,
-  ZunSheetConverter,
   imageKind,
   recordKinds,
+  StringListConverter,
   zunActionSchema,
   zunFieldSchema,
   zunFileSchema,
@@ -26,29 +19,29 @@ import {
   zunRowSchema,
   zunShareSchema,
 } from '@zun/protocol';
-import { defineTable, nowDefault, type ColumnDefault } from './tableDescription.ts';
+import { defineTable, nowDefault, type ColumnDefault, type TableFacts } from './tableDescription.ts';
 
 const text = (value: string): ColumnDefault => ({ text: value });
 // Id bounds are the exchange's own, so a record the store takes is one the server takes too.
 const { files, fields, actions, rows, lines, shares } = recordKinds;
 
-export const zunFilesTable = defineTable('zun_files', zunFileSchema, 'id', {
+/** What SQL adds to the files' record fields (also the start of a test's changed schema). */
+export const zunFilesFacts = {
   id: { length: files.idBounds },
   title: { notNull: true },
   status: { default: text('ok') },
   type: { notNull: true, default: text('form') },
   dateCreated: { notNull: true, default: nowDefault },
   dateUpdated: { notNull: true, default: nowDefault },
-  sheets: { converter: ZunSheetConverter },
   sync: { default: text('needed') },
-  serverActions: { converter: ServerActionsConverter },
-});
+} satisfies TableFacts<typeof zunFileSchema>;
+
+export const zunFilesTable = defineTable('zun_files', zunFileSchema, 'id', zunFilesFacts);
 
 export const zunFieldsTable = defineTable('zun_fields', zunFieldSchema, 'id', {
   id: { length: fields.idBounds },
   fileId: { notNull: true, length: files.idBounds },
   title: { notNull: true },
-  settings: { converter: FieldSettingsConverter },
   type: { notNull: true, default: text('textInput') },
   showHeader: { default: text('show') },
   orderPosition: { notNull: true },
@@ -70,10 +63,7 @@ export const zunActionsTable = defineTable('zun_actions', zunActionSchema, 'id',
   dateUpdated: { default: nowDefault },
   type: { notNull: true, default: text('appendToGoogleSpreadsheet') },
   runOn: { notNull: true, default: text('onServerUpdate') },
-  filters: { converter: ValueFilterConverter },
-  jobs: { converter: JobConverter },
   columnsFilter: { default: text('noFilter') },
-  columnsSelected: { converter: ColumnFilterObjListConverter },
   sync: { default: text('needed') },
 });
 
@@ -83,6 +73,7 @@ export const zunPrefTable = defineTable('zun_pref', zunPrefDataSchema, 'key', {
 
 export const zunRowsTable = defineTable('zun_rows', zunRowSchema, 'id', {
   id: { length: rows.idBounds },
+  // Read leniently: a number or truth value stored in a row reads back as its text form.
   data: { converter: StrMapConverter },
   dataToSend: { converter: StrMapConverter },
   dateUpdated: { default: nowDefault },
@@ -91,9 +82,6 @@ export const zunRowsTable = defineTable('zun_rows', zunRowSchema, 'id', {
 
 export const zunLinesTable = defineTable('zun_lines', zunLineSchema, 'id', {
   id: { length: lines.idBounds },
-  data: { converter: StrZunDataConverter },
-  actionResults: { converter: StrMapConverter },
-  status: { converter: StrFieldStatusConverter },
   dateCreated: { default: nowDefault },
   dateSaved: { default: nowDefault },
   dateUpdated: { default: nowDefault },
@@ -112,6 +100,7 @@ export const zunSharesTable = defineTable('zun_shares', zunShareSchema, 'id', {
   dateUpdated: { default: nowDefault },
   enabled: { notNull: true, default: { int: 1 } },
   sync: { default: text('needed') },
+  // A NULL column reads as an empty list.
   selectedColumns: { converter: StringListConverter },
 });
 

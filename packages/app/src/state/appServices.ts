@@ -1,6 +1,6 @@
 import { ApiServiceEngine } from '../api/apiServiceEngine.ts';
 import { checkedApiBaseUrl } from '../api/baseUrl.ts';
-import { systemClock, type Clock } from '../api/clock.ts';
+import { systemClock, type Clock } from '../common/clock.ts';
 import type { DeviceInfoSource } from '../api/deviceInfo.ts';
 import { SharedDatabase } from '../db/sharedDatabase.ts';
 import type { SqlDriverOpener } from '../db/sqlDriver.ts';
@@ -32,7 +32,7 @@ export interface AppServices {
  */
 export function createAppServices(options: AppServicesOptions): AppServices {
   const clock = options.clock ?? systemClock;
-  const db = new SharedDatabase(options.openDriver, { now: () => new Date(clock.now()) });
+  const db = new SharedDatabase(options.openDriver, { clock });
   if (options.settings.apiHost === '' && options.origin === undefined) {
     throw new Error('The settings name no API host: the origin the application was served from is needed');
   }

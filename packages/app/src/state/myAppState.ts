@@ -1,6 +1,6 @@
 import type { ZunResult } from '@zun/protocol';
 import type { SharedDatabase } from '../db/sharedDatabase.ts';
-import { systemClock, type Clock } from '../api/clock.ts';
+import { systemClock, type Clock } from '../common/clock.ts';
 import type { SyncCallArgs } from '../sync/syncCall.ts';
 import { SyncEngine, type SyncApi } from '../sync/syncEngine.ts';
 import type { SyncStore } from '../sync/syncStore.ts';

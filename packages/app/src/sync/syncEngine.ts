@@ -1,10 +1,10 @@
-import { SyncRequest, ZunResult, recordListsCount, recordListsOf, syncedKinds, type SyncResult } from '@zun/protocol';
-import { nowInSec, type Clock } from '../api/clock.ts';
+import { SyncRequest, ZunResult, recordListsCount, recordListsOf, sendLimitPerKind, syncedKinds, type SyncResult } from '@zun/protocol';
+import { nowInSec, type Clock } from '../common/clock.ts';
 import { otherFailureMessage } from '../api/failures.ts';
 import { PrefKeys, lastSharedFormUpdateKey } from '../db/prefKeys.ts';
 import { planMerge } from './mergePlan.ts';
 import type { SyncCallArgs } from './syncCall.ts';
-import { isThrottled, msUntilSpacingAllows, pageSize, shortcutApplies } from './syncDecision.ts';
+import { isThrottled, msUntilSpacingAllows, shortcutApplies } from './syncDecision.ts';
 import type { SentSnapshots } from '../db/sentSnapshot.ts';
 import type { PendingRecords, SyncStore } from './syncStore.ts';
 
@@ -213,7 +213,7 @@ export class SyncEngine {
     this.inProgress = false;
     if (run.outcome === 'failed') this.message = run.result.message;
     this.options.notify();
-    const fullPage = syncedKinds.some((kind) => pending[kind].length >= pageSize);
+    const fullPage = syncedKinds.some((kind) => pending[kind].length >= sendLimitPerKind);
     if (run.outcome === 'exchanged' && (fullPage || this.drainWhenIdle)) this.scheduleDrain(exchange.startedSec);
     this.drainWhenIdle = false;
     return run;

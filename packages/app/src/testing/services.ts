@@ -4,7 +4,7 @@
  * database. Not used by the application itself.
  */
 import { syncedKinds } from '@zun/protocol';
-import type { Clock } from '../api/clock.ts';
+import type { Clock } from '../common/clock.ts';
 import type { DeviceInfo, DeviceInfoSource } from '../api/deviceInfo.ts';
 import type { SqlDriver, SqlDriverOpener, SqlRow } from '../db/sqlDriver.ts';
 import { storeTables } from '../db/tables.ts';

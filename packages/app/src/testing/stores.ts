@@ -53,7 +53,7 @@ export function idOf(length: number, seed = 'x'): string {
 /** A fresh in-memory store whose clock the test moves (`clock.now = ...`). */
 export function memoryStore(start = new Date('2024-05-01T10:00:00Z')): OpenedStore & { clock: { now: Date } } {
   const clock = { now: start };
-  return { ...openStore(':memory:', { now: () => clock.now }), clock };
+  return { ...openStore(':memory:', { clock: { now: () => clock.now.getTime() } }), clock };
 }
 
 /** A file as the server last returned it (synced), unless the init says otherwise. */

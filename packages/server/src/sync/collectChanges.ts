@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { linesPageSize } from '@zun/protocol';
 import type { Identity } from '../auth/identity.ts';
 import type { ServerDb } from '../db/schema.ts';
 import { forbidden } from '../http/errors.ts';
@@ -8,7 +9,6 @@ import type { DataMode, SyncInput } from './readRequest.ts';
 import type { JsonObject } from './recordKinds.ts';
 
 /** Entries come in pages of at most this many; devices take a shorter page as "no more". */
-export const LINES_PAGE = 50;
 
 const parse = (rows: readonly { body: string }[]): JsonObject[] => rows.map((r) => JSON.parse(r.body) as JsonObject);
 
@@ -65,7 +65,7 @@ export async function collectForMode({ trx, access, request }: CollectInput, out
       if (mode === 'formDataNewer' && mark > 0) query = query.where('stamp', '>', mark).orderBy('stamp', 'asc');
       else if (mode === 'formDataOlder' && mark > 0) query = query.where('stamp', '<', mark).orderBy('stamp', 'desc');
       else query = query.orderBy('stamp', 'desc');
-      const page = parse(await query.limit(LINES_PAGE).execute());
+      const page = parse(await query.limit(linesPageSize).execute());
       out.lines.push(...page.map((line) => ({ ...line, loaded: 'list' })));
       return;
     }

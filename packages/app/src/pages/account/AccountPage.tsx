@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import LogoutOutlinedIcon from '@mui/icons-material/LogoutOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useAppServices, useAppState } from '../../app/AppContext.tsx';
+import { useAppServices, useAppState } from '../../ui/AppContext.tsx';
 import { usePage } from '../../navigation/Navigator.tsx';
 import { Padding } from '../../ui/commonViews.tsx';
 import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';

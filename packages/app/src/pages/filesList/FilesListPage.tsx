@@ -4,11 +4,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import AddIcon from '@mui/icons-material/Add';
 import DriveFileRenameOutlineIcon from '@mui/icons-material/DriveFileRenameOutline';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { useAppServices, useAppState } from '../../app/AppContext.tsx';
+import { useAppServices, useAppState } from '../../ui/AppContext.tsx';
 import { errorText } from '../../common/errorText.ts';
 import { useNavigator, usePage } from '../../navigation/Navigator.tsx';
 import { routeText } from '../../navigation/routeText.ts';
@@ -18,19 +17,19 @@ import { showRenameDialog } from '../../ui/dialogs/renameDialog.tsx';
 import { useUiEnvironment } from '../../ui/environment.tsx';
 import { LoadingButton } from '../../ui/LoadingButton.tsx';
 import { snackBarLift, useSnackBarShown, useSnackBars } from '../../ui/snackbar.tsx';
+import { useWideScreen } from '../../ui/screenWidth.ts';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { useScreenModel } from '../../ui/useScreenModel.ts';
-import { drivefileAddress, launchInBrowser } from '../../ui/webAddresses.ts';
+import { launchInBrowser } from '../../ui/webAddresses.ts';
+import { sheetsDocumentUrl } from '../../common/sheetsAddress.ts';
 import { fileColour } from './colours.ts';
 import { CreateMenu } from './CreateMenu.tsx';
 import { createMenuFor } from './createMenuLogic.ts';
 import { FilesListController } from './filesListController.ts';
 import { useFilesListDialogs } from './filesListDialogs.tsx';
-import { WIDE_ABOVE, fabPlacement, folderTitleText } from './filesListLogic.ts';
+import { fabPlacement, folderTitleText } from './filesListLogic.ts';
 import { PullToRefresh } from './PullToRefresh.tsx';
 import { SortableFiles } from './SortableFiles.tsx';
-
-const wideQuery = `(min-width: ${WIDE_ABOVE + 1}px)`;
 
 /**
  * The workspace: the files of one level (the top level, or the folder named by the route), the
@@ -44,7 +43,7 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
   const dialogs = useDialogs();
   const { platform } = useUiEnvironment();
   const { showSnackBar } = useSnackBars();
-  const wide = useMediaQuery(wideQuery, { noSsr: true });
+  const wide = useWideScreen();
 
   const [controller, { currentFolder, files, loaded }] = useScreenModel(
     () => new FilesListController({ db, appState, folderIdArg: folderId ?? null, navigate: (route) => navigator.push(route) }),
@@ -65,9 +64,10 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
     loggedIn,
     levelKey,
     loadFolders: () => db.files.foldersList(),
-    openDrive: (spreadId) => launch(drivefileAddress(settings.sheetsWebHost, spreadId, null)),
+    openDrive: (spreadId) => launch(sheetsDocumentUrl(settings.sheetsWebHost, spreadId)),
     signIn: () => void appState.googleIn(),
   });
+
 
   const title = currentFolder ? (
     <ButtonBase

@@ -7,13 +7,6 @@ import { maxLength } from '../../common/text.ts';
 import { routeText } from '../../navigation/routeText.ts';
 import type { FilesStore } from './filesStore.ts';
 
-/** The screen lays itself out for a wide window above this width (CSS px). */
-export const WIDE_ABOVE = 600;
-
-export function isWideWidth(width: number): boolean {
-  return width > WIDE_ABOVE;
-}
-
 /** The folder id of the level shown: the current folder's id, or "" for the top level. */
 export function levelKey(currentFolder: ZunFile | null): string {
   return currentFolder?.id ? currentFolder.id : '';
