@@ -32,7 +32,12 @@ export class SyncRecordsStore {
   async pendingRecords(): Promise<PendingSend> {
     const records = emptyRecordLists();
     const sent: Partial<Record<SyncedKind, TableSnapshot>> = {};
-    for (const kind of syncedKinds) sent[kind] = await this.readPending(records, kind);
+    // Issued together, they still run one after the other in this order; only the waits between
+    // them go (each is a round trip to the worker in the browser).
+    const reads = syncedKinds.map(async (kind) => {
+      sent[kind] = await this.readPending(records, kind);
+    });
+    await Promise.all(reads);
     return { records, sent: sent as SentSnapshots };
   }
 
