@@ -4,7 +4,7 @@ import { newZunField, newZunFile, newZunLine, zunFileSchema } from '@zun/protoco
 import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
 import { SharedDatabase } from './sharedDatabase.ts';
 import type { SqlDriver } from './sqlDriver.ts';
-import { idOf, openStore, tempDatabaseFile } from './storeTestSupport.ts';
+import { idOf, openStore, tempDatabaseFile } from '../testing/stores.ts';
 import { createTableSql } from './schemaSql.ts';
 import { baselineVersion, migrationSteps } from './schemaMigrations.ts';
 import { prepareSchema, schemaPlan, schemaVersion, SchemaTooNewError, type SchemaPlan } from './schemaVersion.ts';
@@ -53,7 +53,7 @@ describe('schema version', () => {
 describe('a fresh store', () => {
   it('creates the eight tables in order from their descriptions, with version 14 and no indexes besides the keys', async () => {
     const { db, raw } = openStore();
-    await db.prefGetInt('filesStamp');
+    await db.prefs.prefGetInt('filesStamp');
     const tables = await raw().all("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((row) => row['name'])).toEqual(storeTables.map((table) => table.name));
     // SQLite keeps the statement without IF NOT EXISTS: the stored DDL is the fingerprinted one.
@@ -66,7 +66,7 @@ describe('a fresh store', () => {
 
   it('refuses a yes/no value other than 0 or 1 in every checked column', async () => {
     const { db, raw } = openStore();
-    await db.prefGetInt('filesStamp');
+    await db.prefs.prefGetInt('filesStamp');
     for (const table of storeTables) {
       for (const column of table.columns.filter((c) => c.spec.kind === 'bool')) {
         const required = table.columns.filter((c) => c.required && c !== column);
@@ -86,8 +86,8 @@ describe('opening', () => {
   it('touches nothing until the first statement, then opens once', async () => {
     const { db, opens } = openStore();
     expect(opens()).toBe(0);
-    await Promise.all([db.fileList(''), db.prefGetInt('filesStamp'), db.linesToSendCount()]);
-    await db.foldersList();
+    await Promise.all([db.files.fileList(''), db.prefs.prefGetInt('filesStamp'), db.lines.linesToSendCount()]);
+    await db.files.foldersList();
     expect(opens()).toBe(1);
     await db.close();
   });
@@ -99,8 +99,8 @@ describe('opening', () => {
       if (attempts === 1) throw new Error('no documents directory');
       return openNodeDriver(':memory:');
     });
-    await expect(Promise.all([db.prefGetInt('a'), db.fileList('')])).rejects.toThrow('no documents directory');
-    await expect(db.prefGetInt('a')).resolves.toBe(0);
+    await expect(Promise.all([db.prefs.prefGetInt('a'), db.files.fileList('')])).rejects.toThrow('no documents directory');
+    await expect(db.prefs.prefGetInt('a')).resolves.toBe(0);
     expect(attempts).toBe(2);
     await db.close();
   });
@@ -118,13 +118,13 @@ describe('upgrade by stored version', () => {
     const { path, cleanup } = tempDatabaseFile();
     cleanups.push(cleanup);
     const { db, raw } = openStore(path);
-    await db.fileAddOrUpdate(newZunFile({ id: idOf(16, 'f'), title: 'Synced', folderId: '', sync: 'done' }), {
+    await db.files.fileAddOrUpdate(newZunFile({ id: idOf(16, 'f'), title: 'Synced', folderId: '', sync: 'done' }), {
       syncNeeded: false,
     });
-    await db.fileAddOrUpdate(newZunFile({ id: idOf(16, 'g'), title: 'Waiting', folderId: '', sync: 'needed' }));
-    await db.fieldAddUpdate(newZunField({ id: idOf(16, 'd'), fileId: idOf(16, 'g'), title: 'T', orderPosition: 0 }));
-    await db.lineSave(newZunLine({ id: idOf(6, 'l'), createdIn: idOf(16, 'f') }));
-    await db.prefSetInt('filesStamp', 9);
+    await db.files.fileAddOrUpdate(newZunFile({ id: idOf(16, 'g'), title: 'Waiting', folderId: '', sync: 'needed' }));
+    await db.fields.fieldAddUpdate(newZunField({ id: idOf(16, 'd'), fileId: idOf(16, 'g'), title: 'T', orderPosition: 0 }));
+    await db.lines.lineSave(newZunLine({ id: idOf(6, 'l'), createdIn: idOf(16, 'f') }));
+    await db.prefs.prefSetInt('filesStamp', 9);
     // An old schema may have had other columns: change one table so a recreate is visible.
     await raw().exec(`ALTER TABLE zun_rows ADD COLUMN legacy TEXT; PRAGMA user_version = ${version};`);
     await db.close();
@@ -156,7 +156,7 @@ describe('upgrade by stored version', () => {
 
   async function contents(path: string): Promise<Contents> {
     const { db, raw } = openStore(path);
-    await db.prefGetInt('filesStamp');
+    await db.prefs.prefGetInt('filesStamp');
     const found = await rawContents(raw());
     await db.close();
     return found;
@@ -178,7 +178,7 @@ describe('upgrade by stored version', () => {
   it('refuses a store newer than this build and leaves it as it was', async () => {
     const path = await storeAtVersion(schemaVersion + 1);
     const { db } = openStore(path);
-    const refused = await db.fileList('').then(
+    const refused = await db.files.fileList('').then(
       () => null,
       (error: unknown) => error,
     );
