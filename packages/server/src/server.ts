@@ -116,7 +116,9 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
       const input = readSyncRequest(request.body);
       const deviceHeader = request.headers[ApiHeaders.deviceId.toLowerCase()];
       const deviceId = typeof deviceHeader === 'string' && deviceHeader.length > 0 && deviceHeader.length <= 128 ? deviceHeader : null;
-      return runSync(db, user, input, deviceId);
+      const answer = await runSync(db, user, input, deviceId);
+      if (answer.refused !== undefined) request.log.info({ refused: answer.refused.map((r) => `${r.kind} ${r.id}: ${r.reason}`) }, 'records refused');
+      return answer;
     });
     registerImageRoutes(api, { db, images, recognizer: options.recognizer ?? null, pictureBase64Limit, identityOf });
   });

@@ -171,6 +171,8 @@ export async function createSchema(db: Kysely<ServerDb>): Promise<void> {
     .addColumn('field_type', 'text')
     .addColumn('stamp', 'bigint', (c) => c.notNull())
     .execute();
+  // An entry id that pictures of another user hold cannot be taken: looked up per new entry.
+  await db.schema.createIndex('images_line').ifNotExists().on('images').columns(['line_id', 'owner_uid']).execute();
 
   await db.schema
     .createTable('counters')

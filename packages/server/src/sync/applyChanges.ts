@@ -3,7 +3,7 @@ import type { Identity } from '../auth/identity.ts';
 import { rowsById, upsertRow, type RecordTables } from '../db/records.ts';
 import type { ServerDb } from '../db/schema.ts';
 import { reserveStamps } from '../db/stamps.ts';
-import { badRequest, forbidden } from '../http/errors.ts';
+import { badRequest } from '../http/errors.ts';
 import { AccessResolver, canReadForm } from './access.ts';
 import { mergeOver, RECORD_KINDS, sameBody, type JsonObject, type RecordKind } from './recordKinds.ts';
 
@@ -11,6 +11,19 @@ export type IncomingRecords = Readonly<Record<RecordKind, readonly JsonObject[]>
 export type RecordLists = Record<RecordKind, JsonObject[]>;
 
 export const emptyLists = (): RecordLists => ({ files: [], fields: [], actions: [], shares: [], lines: [], rows: [] });
+
+/** A record the sender may not write as sent: nothing of it was stored. */
+export interface Refusal {
+  readonly kind: RecordKind;
+  readonly id: string;
+  readonly reason: string;
+}
+
+export interface Applied {
+  /** What goes back for the records sent: stored copies, and the held copy of a refused record the sender may read. */
+  readonly records: RecordLists;
+  readonly refused: readonly Refusal[];
+}
 
 interface ApplyInput {
   readonly trx: Transaction<ServerDb>;
@@ -26,7 +39,13 @@ type Plan =
   | { readonly kind: 'write'; readonly body: JsonObject; readonly columns: (body: JsonObject) => RecordTables[RecordKind] }
   | { readonly kind: 'same'; readonly body: JsonObject }
   /** Its form is not on the server yet: not stored, not returned; the device sends it again. */
-  | { readonly kind: 'defer' };
+  | { readonly kind: 'defer' }
+  /**
+   * Not stored. `held` is the server's copy when the sender may read it: returned in its place,
+   * it replaces the device's copy, which stops sending it. A record the sender may not read is
+   * left out of the answer (nothing of it is shown), so it stays pending on the device.
+   */
+  | { readonly kind: 'refuse'; readonly reason: string; readonly held: JsonObject | null };
 
 interface Current<R> {
   readonly row: R;
@@ -41,14 +60,15 @@ function withServerKeys(body: JsonObject, stamp: number): JsonObject {
 }
 
 /**
- * Applies what a device sent, in one transaction: every record is first checked against what the
- * user may write, and only when none is refused is anything written. A refused record fails the
- * whole exchange with 403; a record whose form the server does not know yet is left for a later
- * exchange. A record sent again unchanged keeps its stamp and is written once.
+ * Applies what a device sent, in one transaction: every record is checked against what the user
+ * may write, and a record that fails the check is refused alone, the others stored as sent, so a
+ * device holding one record it may no longer write still exchanges everything else. A record
+ * whose form the server does not know yet is left for a later exchange. A record sent again
+ * unchanged keeps its stamp and is written once.
  */
-export async function applyChanges(incoming: IncomingRecords, input: ApplyInput): Promise<RecordLists> {
+export async function applyChanges(incoming: IncomingRecords, input: ApplyInput): Promise<Applied> {
   const { trx } = input;
-  const plans: { kind: RecordKind; plan: Plan }[] = [];
+  const plans: { kind: RecordKind; id: string; plan: Exclude<Plan, { kind: 'defer' }> }[] = [];
 
   for (const kind of RECORD_KINDS) {
     const list = incoming[kind];
@@ -57,29 +77,53 @@ export async function applyChanges(incoming: IncomingRecords, input: ApplyInput)
     // Later copies of the same id in one exchange build on the earlier ones.
     const current = new Map<string, Current<RecordTables[RecordKind]>>();
     for (const [id, row] of stored) current.set(id, { row, body: JSON.parse(row.body) as JsonObject });
+    const context: PlanContext = {
+      ...input,
+      takenByPictures: kind === 'lines' ? await linesWithPicturesOfOthers(trx, input.user.uid, list.map((r) => r['id'] as string).filter((id) => !stored.has(id))) : new Set(),
+    };
     for (const [index, record] of list.entries()) {
       const id = record['id'] as string;
       const before = current.get(id) ?? null;
-      const plan = await planRecord(kind, record, before, `${kind}[${index}]`, input);
+      const plan = await planRecord(kind, record, before, `${kind}[${index}]`, context);
       if (plan.kind === 'defer') continue;
       if (plan.kind === 'write') current.set(id, { row: plan.columns(plan.body), body: plan.body });
-      plans.push({ kind, plan });
+      plans.push({ kind, id, plan });
     }
   }
 
   const writes = plans.filter((p) => p.plan.kind === 'write');
   let stamp = writes.length > 0 ? await reserveStamps(trx, writes.length, input.nowMs) : 0;
   const out = emptyLists();
-  for (const { kind, plan } of plans) {
+  const refused: Refusal[] = [];
+  for (const { kind, id, plan } of plans) {
     if (plan.kind === 'write') {
       const body = withServerKeys(plan.body, stamp++);
       await upsertRow(trx, kind, plan.columns(body));
       out[kind].push(body);
     } else if (plan.kind === 'same') {
       out[kind].push(plan.body);
+    } else {
+      refused.push({ kind, id, reason: plan.reason });
+      if (plan.held !== null) out[kind].push(plan.held);
     }
   }
-  return out;
+  return { records: out, refused };
+}
+
+/**
+ * Of these entry ids, those that pictures of another user were sent for. Such an id is taken:
+ * whoever sent the pictures first used it, and an entry under it in anyone else's form would
+ * hand that user the pictures.
+ */
+async function linesWithPicturesOfOthers(trx: Transaction<ServerDb>, uid: string, ids: readonly string[]): Promise<ReadonlySet<string>> {
+  if (ids.length === 0) return new Set();
+  const rows = await trx.selectFrom('images').select('line_id').distinct().where('line_id', 'in', ids).where('owner_uid', '!=', uid).execute();
+  return new Set(rows.map((r) => r.line_id ?? ''));
+}
+
+interface PlanContext extends ApplyInput {
+  /** New entry ids of this exchange that pictures of another user hold. */
+  readonly takenByPictures: ReadonlySet<string>;
 }
 
 async function planRecord(
@@ -87,21 +131,23 @@ async function planRecord(
   record: JsonObject,
   before: Current<RecordTables[RecordKind]> | null,
   where: string,
-  input: ApplyInput,
+  input: PlanContext,
 ): Promise<Plan> {
   const { user, access } = input;
   const id = record['id'] as string;
   let body = mergeOver(before?.body ?? null, record);
   let columns: (body: JsonObject) => RecordTables[RecordKind];
+  /** Refuses the record; the stored copy goes back only when `readable` says the sender may see it. */
+  const refuse = (reason: string, readable: boolean): Plan => ({ kind: 'refuse', reason, held: readable && before !== null ? before.body : null });
 
   switch (kind) {
     case 'files': {
       const row = before?.row as RecordTables['files'] | undefined;
-      if (row !== undefined && row.owner_uid !== user.uid) throw forbidden(`${where}: file of another user`);
+      if (row !== undefined && row.owner_uid !== user.uid) return refuse('file of another user', false);
       const sharedCopy = row?.type === 'formShared';
       // Shared-form files are made by the server from shares; a device can only move or
       // recolour its copy, never make one or turn a file into one.
-      if (!sharedCopy && record['type'] === 'formShared') throw forbidden(`${where}: shared forms come from shares`);
+      if (!sharedCopy && record['type'] === 'formShared') return refuse('shared forms come from shares', true);
       if (sharedCopy) {
         body = { ...body, type: 'formShared', sharedZunFile: before!.body['sharedZunFile'], zunShareId: before!.body['zunShareId'] };
       }
@@ -122,11 +168,14 @@ async function planRecord(
     case 'fields':
     case 'actions': {
       const row = before?.row as RecordTables['fields'] | undefined;
-      if (row !== undefined && (await access.of(row.file_id)).kind !== 'owner') throw forbidden(`${where}: belongs to a form of another user`);
+      if (row !== undefined) {
+        const holder = await access.of(row.file_id);
+        if (holder.kind !== 'owner') return refuse('belongs to a form of another user', canReadForm(holder));
+      }
       const fileId = record['fileId'] as string;
       const target = await access.of(fileId);
       if (target.kind === 'unknown') return { kind: 'defer' };
-      if (target.kind !== 'owner') throw forbidden(`${where}: only the form's owner changes its design`);
+      if (target.kind !== 'owner') return refuse("only the form's owner changes its design", true);
       body['accountUid'] = user.uid;
       columns = (b) => ({
         id,
@@ -140,12 +189,12 @@ async function planRecord(
     }
     case 'shares': {
       const row = before?.row as RecordTables['shares'] | undefined;
-      if (row !== undefined && row.owner_uid !== user.uid) throw forbidden(`${where}: share of another user`);
+      if (row !== undefined && row.owner_uid !== user.uid) return refuse('share of another user', false);
       const formId = text(body['fromZunFile']);
       if (formId === null) throw badRequest(`${where}.fromZunFile: the shared form is required`);
       const target = await access.of(formId);
       if (target.kind === 'unknown') return { kind: 'defer' };
-      if (target.kind !== 'owner') throw forbidden(`${where}: only the form's owner shares it`);
+      if (target.kind !== 'owner') return refuse("only the form's owner shares it", true);
       body['uid'] = user.uid;
       if (user.email !== null) body['email'] = user.email;
       columns = (b) => {
@@ -167,12 +216,16 @@ async function planRecord(
     }
     case 'lines': {
       const row = before?.row as RecordTables['lines'] | undefined;
-      if (row !== undefined && !canReadForm(await access.of(row.form_id))) throw forbidden(`${where}: entry of a form without access`);
+      if (row !== undefined && !canReadForm(await access.of(row.form_id))) return refuse('entry of a form without access', false);
       const formId = text(record['createdIn']);
       if (formId === null) throw badRequest(`${where}.createdIn: the entry's form is required`);
+      // An entry never changes its form: moved, it would take its pictures and its readers'
+      // access along, out of a form the sender may not even own.
+      if (row !== undefined && row.form_id !== formId) return refuse('an entry stays in the form it was stored in', true);
+      if (row === undefined && input.takenByPictures.has(id)) return refuse('the entry id holds pictures of another user', false);
       const target = await access.of(formId);
       if (target.kind === 'unknown') return { kind: 'defer' };
-      if (!canReadForm(target)) throw forbidden(`${where}: entry of a form without access`);
+      if (!canReadForm(target)) return refuse('entry of a form without access', false);
       if (before === null) {
         body['createdUid'] = user.uid;
         body['createdDevice'] = input.deviceId;
@@ -191,7 +244,7 @@ async function planRecord(
     }
     case 'rows': {
       const row = before?.row as RecordTables['rows'] | undefined;
-      if (row !== undefined && row.owner_uid !== user.uid) throw forbidden(`${where}: row of another user`);
+      if (row !== undefined && row.owner_uid !== user.uid) return refuse('row of another user', false);
       columns = (b) => ({
         id,
         owner_uid: user.uid,

@@ -59,8 +59,10 @@ describeEachDialect((dialect) => {
       await owner.sync({ shares: [{ ...share, deleted: true }] });
       const afterRevoke = await guest.sync({ filesStamp: copy!.dateUpdatedServer! });
       expect(afterRevoke.files.map((f) => [f.id, f.deleted, f.sync])).toEqual([[copy!.id, true, 'done']]);
+      const late = lineRec(form.id);
+      const refused = await guest.syncRaw(new SyncRequest({ lines: [late] }).toJson());
+      expect(refused.json).toMatchObject({ lines: [], refused: [{ kind: 'lines', id: late.id }] });
       for (const attempt of [
-        { lines: [lineRec(form.id)] },
         { dataMode: 'formDataNewer' as const, paramStr1: form.id, paramInt1: 0 },
         { dataMode: 'sharedFormFieldsAndActionNewer' as const, paramStr1: form.id, paramInt1: 0, paramInt2: 0 },
       ]) {
