@@ -74,6 +74,15 @@ export interface ImagesTable {
   stamp: number;
 }
 
+/**
+ * Shared-form copies the server took away because their share stopped granting (deleted,
+ * disabled, pointed elsewhere, or its form deleted). Such a copy comes back when the share grants
+ * again; a copy the user deleted has no row here and stays deleted.
+ */
+export interface LapsedCopiesTable {
+  id: string;
+}
+
 export interface CountersTable {
   name: string;
   value: number;
@@ -87,6 +96,7 @@ export interface ServerDb {
   shares: SharesTable;
   rows: RowsTable;
   images: ImagesTable;
+  lapsed_copies: LapsedCopiesTable;
   counters: CountersTable;
 }
 
@@ -173,6 +183,8 @@ export async function createSchema(db: Kysely<ServerDb>): Promise<void> {
     .execute();
   // An entry id that pictures of another user hold cannot be taken: looked up per new entry.
   await db.schema.createIndex('images_line').ifNotExists().on('images').columns(['line_id', 'owner_uid']).execute();
+
+  await db.schema.createTable('lapsed_copies').ifNotExists().addColumn('id', 'text', (c) => c.primaryKey()).execute();
 
   await db.schema
     .createTable('counters')

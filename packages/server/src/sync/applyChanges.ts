@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Identity } from '../auth/identity.ts';
+import { clearLapsed } from '../db/lapsedCopies.ts';
 import { rowsById, upsertRow, type RecordTables } from '../db/records.ts';
 import type { ServerDb } from '../db/schema.ts';
 import { reserveStamps } from '../db/stamps.ts';
@@ -95,10 +96,13 @@ export async function applyChanges(incoming: IncomingRecords, input: ApplyInput)
   let stamp = writes.length > 0 ? await reserveStamps(trx, writes.length, input.nowMs) : 0;
   const out = emptyLists();
   const refused: Refusal[] = [];
+  const deletedCopies: string[] = [];
   for (const { kind, id, plan } of plans) {
     if (plan.kind === 'write') {
       const body = withServerKeys(plan.body, stamp++);
-      await upsertRow(trx, kind, plan.columns(body));
+      const row = plan.columns(body);
+      await upsertRow(trx, kind, row);
+      if (kind === 'files' && body['type'] === 'formShared' && row.deleted === 1) deletedCopies.push(id);
       out[kind].push(body);
     } else if (plan.kind === 'same') {
       out[kind].push(plan.body);
@@ -107,6 +111,8 @@ export async function applyChanges(incoming: IncomingRecords, input: ApplyInput)
       if (plan.held !== null) out[kind].push(plan.held);
     }
   }
+  // The user's own delete of a shared copy outlasts a lapse of its share: it does not come back.
+  await clearLapsed(trx, deletedCopies);
   return { records: out, refused };
 }
 
