@@ -14,6 +14,8 @@ import {
   StringListConverter,
   ValueFilterConverter,
   ZunSheetConverter,
+  imageKind,
+  recordKinds,
   zunActionSchema,
   zunFieldSchema,
   zunFileSchema,
@@ -26,11 +28,11 @@ import {
 import { defineTable, nowDefault, type ColumnDefault } from './tableDescription.ts';
 
 const text = (value: string): ColumnDefault => ({ text: value });
-const longKey = [16, 128] as const;
-const shortKey = [6, 128] as const;
+// Id bounds are the exchange's own, so a record the store takes is one the server takes too.
+const { files, fields, actions, rows, lines, shares } = recordKinds;
 
 export const zunFilesTable = defineTable('zun_files', zunFileSchema, 'id', {
-  id: { length: longKey },
+  id: { length: files.idBounds },
   title: { notNull: true },
   status: { default: text('ok') },
   type: { notNull: true, default: text('form') },
@@ -42,8 +44,8 @@ export const zunFilesTable = defineTable('zun_files', zunFileSchema, 'id', {
 });
 
 export const zunFieldsTable = defineTable('zun_fields', zunFieldSchema, 'id', {
-  id: { length: longKey },
-  fileId: { notNull: true, length: longKey },
+  id: { length: fields.idBounds },
+  fileId: { notNull: true, length: files.idBounds },
   title: { notNull: true },
   settings: { converter: FieldSettingsConverter },
   type: { notNull: true, default: text('textInput') },
@@ -57,8 +59,9 @@ export const zunFieldsTable = defineTable('zun_fields', zunFieldSchema, 'id', {
 });
 
 export const zunActionsTable = defineTable('zun_actions', zunActionSchema, 'id', {
-  id: { length: shortKey },
-  fileId: { notNull: true, length: shortKey },
+  id: { length: actions.idBounds },
+  // Held to the short bound since the first schema; the file's own bound is checked where it is saved.
+  fileId: { notNull: true, length: actions.idBounds },
   name: { notNull: true },
   orderPosition: { notNull: true },
   enabled: { default: text('yes') },
@@ -78,7 +81,7 @@ export const zunPrefTable = defineTable('zun_pref', zunPrefDataSchema, 'key', {
 });
 
 export const zunRowsTable = defineTable('zun_rows', zunRowSchema, 'id', {
-  id: { length: shortKey },
+  id: { length: rows.idBounds },
   data: { converter: StrMapConverter },
   dataToSend: { converter: StrMapConverter },
   dateUpdated: { default: nowDefault },
@@ -86,7 +89,7 @@ export const zunRowsTable = defineTable('zun_rows', zunRowSchema, 'id', {
 });
 
 export const zunLinesTable = defineTable('zun_lines', zunLineSchema, 'id', {
-  id: { length: shortKey },
+  id: { length: lines.idBounds },
   data: { converter: StrZunDataConverter },
   actionResults: { converter: StrMapConverter },
   status: { converter: StrFieldStatusConverter },
@@ -97,13 +100,13 @@ export const zunLinesTable = defineTable('zun_lines', zunLineSchema, 'id', {
 });
 
 export const zunImagesTable = defineTable('zun_images', zunImageSchema, 'id', {
-  id: { length: shortKey },
+  id: { length: imageKind.idBounds },
   fieldType: { default: text('textInput') },
   sync: { default: text('needed') },
 });
 
 export const zunSharesTable = defineTable('zun_shares', zunShareSchema, 'id', {
-  id: { length: longKey },
+  id: { length: shares.idBounds },
   dateCreated: { default: nowDefault },
   dateUpdated: { default: nowDefault },
   enabled: { notNull: true, default: { int: 1 } },
