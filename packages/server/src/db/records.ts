@@ -1,31 +1,21 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { SyncedKind } from '@zun/protocol';
+import type { RecordTables } from './recordTables.ts';
 import type { ServerDb } from './schema.ts';
 
+export type { RecordTables } from './recordTables.ts';
+
 /**
- * Typed access to the six record tables. Each kind has its own columns beside `id`, `deleted`,
+ * Typed access to the record tables. Each kind has its own columns beside `id`, `deleted`,
  * `stamp` and `body`; everything here goes through the query builder, so both dialects run it.
  */
 export type Db = Kysely<ServerDb> | Transaction<ServerDb>;
-
-export interface StoredRecord {
-  id: string;
-  deleted: number;
-  stamp: number;
-  body: string;
-}
-
-export type RecordTables = {
-  files: ServerDb['files'];
-  fields: ServerDb['fields'];
-  actions: ServerDb['actions'];
-  shares: ServerDb['shares'];
-  lines: ServerDb['lines'];
-  rows: ServerDb['rows'];
-};
-export type RecordTable = keyof RecordTables;
+export type RecordTable = SyncedKind;
 
 // SQLite accepts up to 32766 bound parameters; stay well below for any dialect.
 const IN_CHUNK = 500;
+/** Rows per insert statement: at most 8 columns each, so a few hundred parameters. */
+const UPSERT_CHUNK = 100;
 
 /** The stored rows with these ids, by id. */
 export async function rowsById<T extends RecordTable>(db: Db, table: T, ids: readonly string[]): Promise<Map<string, RecordTables[T]>> {
@@ -46,12 +36,29 @@ export async function rowsById<T extends RecordTable>(db: Db, table: T, ids: rea
 
 /** Insert-or-update by id with every column of the row. */
 export async function upsertRow<T extends RecordTable>(db: Db, table: T, row: RecordTables[T]): Promise<void> {
-  const { id: _id, ...rest } = row;
-  await (db as Kysely<RecordTables>)
-    .insertInto(table as RecordTable)
-    .values(row as never)
-    .onConflict((oc) => oc.column('id').doUpdateSet(rest as never))
-    .execute();
+  await upsertRows(db, table, [row]);
+}
+
+/**
+ * Insert-or-update by id of many rows, a few statements instead of one per row. When an id
+ * comes more than once, its last row is the one kept: one statement may not touch a row twice.
+ */
+export async function upsertRows<T extends RecordTable>(db: Db, table: T, rows: readonly RecordTables[T][]): Promise<void> {
+  if (rows.length === 0) return;
+  const byId = new Map<string, RecordTables[T]>();
+  for (const row of rows) {
+    byId.delete(row.id);
+    byId.set(row.id, row);
+  }
+  const unique = [...byId.values()];
+  const updated = Object.keys(unique[0]!).filter((column) => column !== 'id');
+  for (let i = 0; i < unique.length; i += UPSERT_CHUNK) {
+    await (db as Kysely<RecordTables>)
+      .insertInto(table as RecordTable)
+      .values(unique.slice(i, i + UPSERT_CHUNK) as never)
+      .onConflict((oc) => oc.column('id').doUpdateSet(Object.fromEntries(updated.map((column) => [column, sql.ref(`excluded.${column}`)])) as never))
+      .execute();
+  }
 }
 
 /** PostgreSQL hands bigint back as numbers (see connect.ts), SQLite as numbers; this only guards. */

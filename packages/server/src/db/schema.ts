@@ -1,4 +1,6 @@
+import { syncedKinds } from '@zun/protocol';
 import type { Kysely } from 'kysely';
+import { createRecordTable } from './recordTables.ts';
 
 /**
  * The server keeps each record in its exchange (JSON) form in `body`, beside the few columns that
@@ -100,74 +102,12 @@ export interface ServerDb {
   counters: CountersTable;
 }
 
-/** Creates the tables and indexes when missing. Uses the portable schema builder only. */
+/**
+ * Creates the tables and indexes when missing. Uses the portable schema builder only. The record
+ * tables' columns are declared above for the query builder and built from recordTables.ts.
+ */
 export async function createSchema(db: Kysely<ServerDb>): Promise<void> {
-  await db.schema
-    .createTable('files')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('owner_uid', 'text', (c) => c.notNull())
-    .addColumn('type', 'text', (c) => c.notNull())
-    .addColumn('shared_zun_file', 'text')
-    .addColumn('zun_share_id', 'text')
-    .addColumn('deleted', 'integer', (c) => c.notNull())
-    .addColumn('stamp', 'bigint', (c) => c.notNull())
-    .addColumn('body', 'text', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('files_owner_stamp').ifNotExists().on('files').columns(['owner_uid', 'stamp']).execute();
-  await db.schema.createIndex('files_owner_type').ifNotExists().on('files').columns(['owner_uid', 'type']).execute();
-
-  for (const table of ['fields', 'actions'] as const) {
-    await db.schema
-      .createTable(table)
-      .ifNotExists()
-      .addColumn('id', 'text', (c) => c.primaryKey())
-      .addColumn('file_id', 'text', (c) => c.notNull())
-      .addColumn('owner_uid', 'text', (c) => c.notNull())
-      .addColumn('deleted', 'integer', (c) => c.notNull())
-      .addColumn('stamp', 'bigint', (c) => c.notNull())
-      .addColumn('body', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema.createIndex(`${table}_file_stamp`).ifNotExists().on(table).columns(['file_id', 'stamp']).execute();
-    await db.schema.createIndex(`${table}_owner_stamp`).ifNotExists().on(table).columns(['owner_uid', 'stamp']).execute();
-  }
-
-  await db.schema
-    .createTable('lines')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('form_id', 'text', (c) => c.notNull())
-    .addColumn('author_uid', 'text', (c) => c.notNull())
-    .addColumn('deleted', 'integer', (c) => c.notNull())
-    .addColumn('stamp', 'bigint', (c) => c.notNull())
-    .addColumn('body', 'text', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('lines_form_stamp').ifNotExists().on('lines').columns(['form_id', 'stamp']).execute();
-
-  await db.schema
-    .createTable('shares')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('owner_uid', 'text', (c) => c.notNull())
-    .addColumn('from_zun_file', 'text', (c) => c.notNull())
-    .addColumn('shared_with_email', 'text', (c) => c.notNull())
-    .addColumn('active', 'integer', (c) => c.notNull())
-    .addColumn('deleted', 'integer', (c) => c.notNull())
-    .addColumn('stamp', 'bigint', (c) => c.notNull())
-    .addColumn('body', 'text', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('shares_form').ifNotExists().on('shares').columns(['from_zun_file']).execute();
-  await db.schema.createIndex('shares_email').ifNotExists().on('shares').columns(['shared_with_email', 'active']).execute();
-
-  await db.schema
-    .createTable('rows')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('owner_uid', 'text', (c) => c.notNull())
-    .addColumn('deleted', 'integer', (c) => c.notNull())
-    .addColumn('stamp', 'bigint', (c) => c.notNull())
-    .addColumn('body', 'text', (c) => c.notNull())
-    .execute();
+  for (const kind of syncedKinds) await createRecordTable(db, kind);
 
   await db.schema
     .createTable('images')

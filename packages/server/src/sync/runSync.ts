@@ -1,19 +1,19 @@
+import { syncedKinds } from '@zun/protocol';
 import type { Kysely } from 'kysely';
 import type { Identity } from '../auth/identity.ts';
 import type { ServerDb } from '../db/schema.ts';
 import { reserveStamps } from '../db/stamps.ts';
 import { AccessResolver } from './access.ts';
-import { applyChanges, type RecordLists, type Refusal } from './applyChanges.ts';
+import { applyChanges, type AnswerLists, type Refusal } from './applyChanges.ts';
 import { collectChanges, collectForMode, dedupeById } from './collectChanges.ts';
 import type { SyncInput } from './readRequest.ts';
-import { RECORD_KINDS } from './recordKinds.ts';
 import { reconcileSharedFiles } from './sharedFiles.ts';
 
 /**
  * `refused`, present only when a record was refused, names each record the server did not store
  * and why; devices read the six lists only, so it is for logs and for people looking at the wire.
  */
-export type SyncAnswer = { isOk: true; message: string; refused?: readonly Refusal[] } & RecordLists;
+export type SyncAnswer = { isOk: true; message: string; refused?: readonly Refusal[] } & AnswerLists;
 
 /**
  * One exchange, all in one transaction: store what the device sent, bring the user's shared
@@ -31,7 +31,7 @@ export async function runSync(db: Kysely<ServerDb>, user: Identity, request: Syn
     await collectChanges(context, out);
     await collectForMode(context, out);
     const answer: SyncAnswer = { isOk: true, message: '', ...out, ...(refused.length > 0 ? { refused } : {}) };
-    for (const kind of RECORD_KINDS) answer[kind] = dedupeById(out[kind]);
+    for (const kind of syncedKinds) answer[kind] = dedupeById(out[kind]);
     return answer;
   });
 }

@@ -3,7 +3,8 @@ import type { Transaction } from 'kysely';
 import { v5 as uuidv5 } from 'uuid';
 import type { Identity } from '../auth/identity.ts';
 import { clearLapsed, markLapsed } from '../db/lapsedCopies.ts';
-import { upsertRow } from '../db/records.ts';
+import { recordTables } from '../db/recordTables.ts';
+import { upsertRows } from '../db/records.ts';
 import type { ServerDb } from '../db/schema.ts';
 import { reserveStamps } from '../db/stamps.ts';
 import type { JsonObject } from './recordKinds.ts';
@@ -93,19 +94,8 @@ export async function reconcileSharedFiles(trx: Transaction<ServerDb>, user: Ide
   if (writes.length === 0) return;
 
   let stamp = await reserveStamps(trx, writes.length, nowMs);
-  for (const body of writes) {
-    const stamped: JsonObject = { ...body, sync: 'done', dateUpdatedServer: stamp++ };
-    await upsertRow(trx, 'files', {
-      id: String(stamped['id']),
-      owner_uid: user.uid,
-      type: 'formShared',
-      shared_zun_file: String(stamped['sharedZunFile']),
-      zun_share_id: String(stamped['zunShareId']),
-      deleted: stamped['deleted'] === true ? 1 : 0,
-      stamp: stamped['dateUpdatedServer'] as number,
-      body: JSON.stringify(stamped),
-    });
-  }
+  const rows = writes.map((body) => recordTables.files.toRow({ ...body, sync: 'done', dateUpdatedServer: stamp++ }, user.uid));
+  await upsertRows(trx, 'files', rows);
   await markLapsed(trx, lapsing);
   await clearLapsed(trx, returning);
 }
