@@ -22,6 +22,7 @@ import { registerImageRoutes } from './images/imageRoutes.ts';
 import { ImageStore } from './images/imageStore.ts';
 import { DEFAULTS, type ServerOptions } from './options.ts';
 import { readSyncRequest } from './sync/readRequest.ts';
+import { answerText } from './sync/answerText.ts';
 import { runSync } from './sync/runSync.ts';
 
 export interface ListeningAddress {
@@ -111,14 +112,14 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
       const header = request.headers[ApiHeaders.idToken];
       identities.set(request, await verifyIdToken(typeof header === 'string' ? header : undefined, verifiers));
     });
-    api.post(ApiPaths.sync, async (request) => {
+    api.post(ApiPaths.sync, async (request, reply) => {
       const user = identityOf(request);
       const input = readSyncRequest(request.body);
       const deviceHeader = request.headers[ApiHeaders.deviceId.toLowerCase()];
       const deviceId = typeof deviceHeader === 'string' && deviceHeader.length > 0 && deviceHeader.length <= 128 ? deviceHeader : null;
       const answer = await runSync(db, user, input, deviceId);
       if (answer.refused !== undefined) request.log.info({ refused: answer.refused.map((r) => `${r.kind} ${r.id}: ${r.reason}`) }, 'records refused');
-      return answer;
+      return reply.type('application/json; charset=utf-8').send(answerText(answer));
     });
     registerImageRoutes(api, { db, images, recognizer: options.recognizer ?? null, pictureBase64Limit, identityOf });
   });

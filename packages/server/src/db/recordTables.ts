@@ -1,5 +1,6 @@
 import type { SyncedKind } from '@zun/protocol';
 import type { Kysely } from 'kysely';
+import { bodyToText } from './bodyText.ts';
 import type { ServerDb } from './schema.ts';
 
 /**
@@ -44,7 +45,7 @@ const formPart = <K extends 'fields' | 'actions'>(kind: K): RecordTableSpec<K> =
   columns: [notNullText('file_id'), notNullText('owner_uid')],
   indexes: { [`${kind}_file_stamp`]: ['file_id', 'stamp'], [`${kind}_owner_stamp`]: ['owner_uid', 'stamp'] },
   columnTexts: ['fileId'],
-  toRow: (b, uid) => ({ id: String(b['id']), file_id: String(b['fileId']), owner_uid: uid, deleted: flag(b['deleted']), stamp: stampOf(b), body: JSON.stringify(b) }),
+  toRow: (b, uid) => ({ id: String(b['id']), file_id: String(b['fileId']), owner_uid: uid, deleted: flag(b['deleted']), stamp: stampOf(b), body: bodyToText(b) }),
 });
 
 export const recordTables: { readonly [K in SyncedKind]: RecordTableSpec<K> } = {
@@ -60,7 +61,7 @@ export const recordTables: { readonly [K in SyncedKind]: RecordTableSpec<K> } = 
       zun_share_id: text(b['zunShareId']),
       deleted: flag(b['deleted']),
       stamp: stampOf(b),
-      body: JSON.stringify(b),
+      body: bodyToText(b),
     }),
   },
   fields: formPart('fields'),
@@ -69,7 +70,7 @@ export const recordTables: { readonly [K in SyncedKind]: RecordTableSpec<K> } = 
     columns: [notNullText('owner_uid')],
     indexes: {},
     columnTexts: [],
-    toRow: (b, uid) => ({ id: String(b['id']), owner_uid: uid, deleted: flag(b['deleted']), stamp: stampOf(b), body: JSON.stringify(b) }),
+    toRow: (b, uid) => ({ id: String(b['id']), owner_uid: uid, deleted: flag(b['deleted']), stamp: stampOf(b), body: bodyToText(b) }),
   },
   lines: {
     columns: [notNullText('form_id'), notNullText('author_uid')],
@@ -81,7 +82,7 @@ export const recordTables: { readonly [K in SyncedKind]: RecordTableSpec<K> } = 
       author_uid: text(b['createdUid']) ?? uid,
       deleted: flag(b['deleted']),
       stamp: stampOf(b),
-      body: JSON.stringify(b),
+      body: bodyToText(b),
     }),
   },
   shares: {
@@ -100,7 +101,7 @@ export const recordTables: { readonly [K in SyncedKind]: RecordTableSpec<K> } = 
         active: deleted === 0 && b['enabled'] !== false && email.length > 0 ? 1 : 0,
         deleted,
         stamp: stampOf(b),
-        body: JSON.stringify(b),
+        body: bodyToText(b),
       };
     },
   },

@@ -1,4 +1,5 @@
 import { syncedKinds, type SyncedKind } from '@zun/protocol';
+import { bodyFromText } from '../db/bodyText.ts';
 import { clearLapsed } from '../db/lapsedCopies.ts';
 import { recordTables } from '../db/recordTables.ts';
 import { rowsById, upsertRows, type RecordTables } from '../db/records.ts';
@@ -103,7 +104,7 @@ async function planKind<K extends SyncedKind>(kind: K, list: readonly JsonObject
   const taken = rules.takenIds === undefined ? new Set<string>() : await rules.takenIds(context, [...new Set(ids.filter((id) => !stored.has(id)))]);
   // Later copies of the same id in one exchange build on the earlier ones.
   const current = new Map<string, Held<K>>();
-  for (const [id, row] of stored) current.set(id, { row, body: JSON.parse(row.body) as JsonObject });
+  for (const [id, row] of stored) current.set(id, { row, body: bodyFromText(row.body) });
 
   const outcomes: [string, Outcome][] = [];
   for (const [index, record] of list.entries()) {

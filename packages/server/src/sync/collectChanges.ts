@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Identity } from '../auth/identity.ts';
+import { bodyFromText } from '../db/bodyText.ts';
 import type { ServerDb } from '../db/schema.ts';
 import { forbidden } from '../http/errors.ts';
 import { canReadForm, type AccessResolver } from './access.ts';
@@ -10,7 +11,7 @@ import type { JsonObject } from './recordKinds.ts';
 /** Entries come in pages of at most this many; devices take a shorter page as "no more". */
 export const LINES_PAGE = 50;
 
-const parse = (rows: readonly { body: string }[]): JsonObject[] => rows.map((r) => JSON.parse(r.body) as JsonObject);
+const parse = (rows: readonly { body: string }[]): JsonObject[] => rows.map((r) => bodyFromText(r.body));
 
 interface CollectInput {
   readonly trx: Transaction<ServerDb>;
