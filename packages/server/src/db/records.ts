@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
 import type { SyncedKind } from '@zun/protocol';
 import type { RecordTables } from './recordTables.ts';
 import type { ServerDb } from './schema.ts';
@@ -51,14 +51,45 @@ export async function upsertRows<T extends RecordTable>(db: Db, table: T, rows: 
     byId.set(row.id, row);
   }
   const unique = [...byId.values()];
-  const updated = Object.keys(unique[0]!).filter((column) => column !== 'id');
-  for (let i = 0; i < unique.length; i += UPSERT_CHUNK) {
-    await (db as Kysely<RecordTables>)
-      .insertInto(table as RecordTable)
-      .values(unique.slice(i, i + UPSERT_CHUNK) as never)
-      .onConflict((oc) => oc.column('id').doUpdateSet(Object.fromEntries(updated.map((column) => [column, sql.ref(`excluded.${column}`)])) as never))
-      .execute();
+  for (let i = 0; i < unique.length; i += UPSERT_CHUNK) await upsertChunk(db, table, unique.slice(i, i + UPSERT_CHUNK));
+}
+
+const upsertQuery = (db: Db, table: RecordTable, rows: readonly object[], columns: readonly string[]) =>
+  (db as Kysely<RecordTables>)
+    .insertInto(table)
+    .values(rows as never)
+    .onConflict((oc) =>
+      oc.column('id').doUpdateSet(Object.fromEntries(columns.filter((c) => c !== 'id').map((column) => [column, sql.ref(`excluded.${column}`)])) as never),
+    );
+
+/**
+ * Compiled upsert texts by dialect, table, columns and row count. Building a statement of a
+ * hundred rows costs the query builder about as much as running it; the text only depends on
+ * these, so it is built once and run with each batch's values. Few keys ever occur (one per table
+ * and batch length), and past a bound the whole set is dropped and fills again.
+ */
+const upsertTexts = new Map<string, string>();
+const KEPT_TEXTS = 256;
+
+/** Tells the dialects apart by how a trivial statement comes out (placeholders, quoting). */
+const dialectTag = (db: Db): string => db.selectFrom('counters').select('name').where('name', '=', '').compile().sql;
+
+async function upsertChunk(db: Db, table: RecordTable, rows: readonly RecordTables[RecordTable][]): Promise<void> {
+  const columns = Object.keys(rows[0]!);
+  const parameters = rows.flatMap((row) => columns.map((column) => (row as unknown as Record<string, unknown>)[column]));
+  const key = `${dialectTag(db)}\n${table}\n${columns.join(',')}\n${rows.length}`;
+  const text = upsertTexts.get(key);
+  if (text !== undefined) {
+    await db.executeQuery(CompiledQuery.raw(text, parameters));
+    return;
   }
+  const compiled = upsertQuery(db, table, rows, columns).compile();
+  // The text is kept only when the builder binds the values in row and column order, as above.
+  if (compiled.parameters.length === parameters.length && compiled.parameters.every((value, i) => value === parameters[i])) {
+    if (upsertTexts.size >= KEPT_TEXTS) upsertTexts.clear();
+    upsertTexts.set(key, compiled.sql);
+  }
+  await db.executeQuery(compiled);
 }
 
 /** PostgreSQL hands bigint back as numbers (see connect.ts), SQLite as numbers; this only guards. */
