@@ -1,6 +1,5 @@
 import { syncedKinds, type SyncedKind } from '@zun/protocol';
 import { bodyFromText } from '../db/bodyText.ts';
-import { clearLapsed } from '../db/lapsedCopies.ts';
 import { recordTables } from '../db/recordTables.ts';
 import { rowsById, upsertRows, type RecordTables } from '../db/records.ts';
 import { reserveStamps } from '../db/stamps.ts';
@@ -61,13 +60,11 @@ export async function applyChanges(incoming: IncomingRecords, input: ApplyInput)
   const out = emptyLists();
   const rows: { [K in SyncedKind]?: RecordTables[K][] } = {};
   const refused: Refusal[] = [];
-  const deletedCopies: string[] = [];
   for (const { kind, id, outcome } of planned) {
     if (outcome.kind === 'write') {
       const body = withServerKeys(outcome.body, stamp++);
       const row = recordTables[kind].toRow(body, input.user.uid);
       ((rows[kind] ??= []) as RecordTables[typeof kind][]).push(row);
-      if (kind === 'files' && body['type'] === 'formShared' && row.deleted === 1) deletedCopies.push(id);
       out[kind].push(body);
     } else if (outcome.kind === 'same') {
       out[kind].push(outcome.body);
@@ -76,10 +73,15 @@ export async function applyChanges(incoming: IncomingRecords, input: ApplyInput)
       if (outcome.held !== null) out[kind].push(outcome.held);
     }
   }
-  for (const kind of syncedKinds) await upsertRows(input.trx, kind, rows[kind] ?? []);
-  // The user's own delete of a shared copy outlasts a lapse of its share: it does not come back.
-  await clearLapsed(input.trx, deletedCopies);
+  for (const kind of syncedKinds) await writeKind(kind, rows[kind] ?? [], input);
   return { records: out, refused };
+}
+
+async function writeKind<K extends SyncedKind>(kind: K, rows: readonly RecordTables[K][], context: ApplyInput): Promise<void> {
+  if (rows.length === 0) return;
+  await upsertRows(context.trx, kind, rows);
+  const rules: KindRules<K> = kindRules[kind];
+  await rules.written?.(context, rows);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { clearLapsed } from '../../db/lapsedCopies.ts';
 import type { JsonObject } from '../recordKinds.ts';
 import type { KindRules } from './kindRules.ts';
 import { accept, refuse } from './kindRules.ts';
@@ -18,5 +19,13 @@ export const fileRules: KindRules<'files'> = {
     // Files the user creates in this exchange are theirs from this moment on.
     access.markOwned(String(body['id']));
     return accept(out);
+  },
+
+  // The user's own delete of a shared copy outlasts a lapse of its share: it does not come back.
+  async written({ trx }, rows) {
+    await clearLapsed(
+      trx,
+      rows.filter((r) => r.type === 'formShared' && r.deleted === 1).map((r) => r.id),
+    );
   },
 };

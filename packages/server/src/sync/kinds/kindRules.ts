@@ -55,6 +55,8 @@ export interface KindRules<K extends SyncedKind> {
   readonly judge: (context: ExchangeContext, input: Judged<K>) => Promise<Verdict>;
   /** Of these ids, new to the table, those another user's data already holds: they cannot be taken. */
   readonly takenIds?: (context: ExchangeContext, ids: readonly string[]) => Promise<ReadonlySet<string>>;
+  /** Runs after the kind's accepted records of the exchange were stored, with their rows. */
+  readonly written?: (context: ExchangeContext, rows: readonly RecordTables[K][]) => Promise<void>;
 }
 
 export const accept = (body: JsonObject): Verdict => ({ kind: 'accept', body });
