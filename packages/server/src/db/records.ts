@@ -1,4 +1,4 @@
-import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Kysely, type QueryResult, type Transaction } from 'kysely';
 import type { SyncedKind } from '@zun/protocol';
 import type { RecordTables } from './recordTables.ts';
 import type { ServerDb } from './schema.ts';
@@ -23,13 +23,11 @@ export async function rowsById<T extends RecordTable>(db: Db, table: T, ids: rea
   const unique = [...new Set(ids)];
   for (let i = 0; i < unique.length; i += IN_CHUNK) {
     const chunk = unique.slice(i, i + IN_CHUNK);
+    const { rows } = await runKept(db, `select ${table} ${chunk.length}`, chunk, () =>
+      (db as Kysely<RecordTables>).selectFrom(table as RecordTable).selectAll().where('id', 'in', chunk),
+    );
     // The generic table name defeats Kysely's inference; the cast restores the row type.
-    const rows = (await (db as Kysely<RecordTables>)
-      .selectFrom(table as RecordTable)
-      .selectAll()
-      .where('id', 'in', chunk)
-      .execute()) as RecordTables[T][];
-    for (const row of rows) out.set(row.id, normalizeNumbers(row));
+    for (const row of rows as RecordTables[T][]) out.set(row.id, normalizeNumbers(row));
   }
   return out;
 }
@@ -63,33 +61,39 @@ const upsertQuery = (db: Db, table: RecordTable, rows: readonly object[], column
     );
 
 /**
- * Compiled upsert texts by dialect, table, columns and row count. Building a statement of a
- * hundred rows costs the query builder about as much as running it; the text only depends on
- * these, so it is built once and run with each batch's values. Few keys ever occur (one per table
- * and batch length), and past a bound the whole set is dropped and fills again.
+ * Statement texts by dialect and key. Building a statement of a hundred values costs the query
+ * builder about as much as running it; for the statements here the text only depends on the
+ * table, the columns and how many values come, so it is built once and run with each batch's
+ * values. Few keys ever occur (one per table and batch length); past a bound the whole set is
+ * dropped and fills again.
  */
-const upsertTexts = new Map<string, string>();
-const KEPT_TEXTS = 256;
+const keptTexts = new Map<string, string>();
+const KEPT_TEXTS = 512;
 
 /** Tells the dialects apart by how a trivial statement comes out (placeholders, quoting). */
 const dialectTag = (db: Db): string => db.selectFrom('counters').select('name').where('name', '=', '').compile().sql;
 
+/**
+ * Runs the statement `build` makes, whose values are `parameters` in this order, from its kept
+ * text when there is one. A text is kept only when the builder bound exactly these values in
+ * this order, so a kept text always takes the parameters as given.
+ */
+async function runKept(db: Db, key: string, parameters: readonly unknown[], build: () => Compilable<unknown>): Promise<QueryResult<unknown>> {
+  const fullKey = `${dialectTag(db)}\n${key}`;
+  const text = keptTexts.get(fullKey);
+  if (text !== undefined) return db.executeQuery(CompiledQuery.raw(text, [...parameters]));
+  const compiled = build().compile();
+  if (compiled.parameters.length === parameters.length && compiled.parameters.every((value, i) => value === parameters[i])) {
+    if (keptTexts.size >= KEPT_TEXTS) keptTexts.clear();
+    keptTexts.set(fullKey, compiled.sql);
+  }
+  return db.executeQuery(compiled);
+}
+
 async function upsertChunk(db: Db, table: RecordTable, rows: readonly RecordTables[RecordTable][]): Promise<void> {
   const columns = Object.keys(rows[0]!);
   const parameters = rows.flatMap((row) => columns.map((column) => (row as unknown as Record<string, unknown>)[column]));
-  const key = `${dialectTag(db)}\n${table}\n${columns.join(',')}\n${rows.length}`;
-  const text = upsertTexts.get(key);
-  if (text !== undefined) {
-    await db.executeQuery(CompiledQuery.raw(text, parameters));
-    return;
-  }
-  const compiled = upsertQuery(db, table, rows, columns).compile();
-  // The text is kept only when the builder binds the values in row and column order, as above.
-  if (compiled.parameters.length === parameters.length && compiled.parameters.every((value, i) => value === parameters[i])) {
-    if (upsertTexts.size >= KEPT_TEXTS) upsertTexts.clear();
-    upsertTexts.set(key, compiled.sql);
-  }
-  await db.executeQuery(compiled);
+  await runKept(db, `upsert ${table} ${columns.join(',')} ${rows.length}`, parameters, () => upsertQuery(db, table, rows, columns));
 }
 
 /** PostgreSQL hands bigint back as numbers (see connect.ts), SQLite as numbers; this only guards. */

@@ -32,12 +32,20 @@ export interface ApplyInput extends ExchangeContext {
 
 /** What became of one incoming record, in the order the records came. */
 type Outcome =
-  | { readonly kind: 'write'; readonly body: JsonObject }
+  /** `owned`: nothing else refers to `body`, so the stamp may be set on it rather than on a copy. */
+  | { readonly kind: 'write'; readonly body: JsonObject; readonly owned: boolean }
   | { readonly kind: 'same'; readonly body: JsonObject }
   | { readonly kind: 'refuse'; readonly reason: string; readonly held: JsonObject | null };
 
 function withServerKeys(body: JsonObject, stamp: number): JsonObject {
   return { ...body, sync: 'done', dateUpdatedServer: stamp };
+}
+
+/** The same on the object itself: for a body of this exchange's own that nothing else holds. */
+function stampOwned(body: JsonObject, stamp: number): JsonObject {
+  body['sync'] = 'done';
+  body['dateUpdatedServer'] = stamp;
+  return body;
 }
 
 /**
@@ -62,7 +70,7 @@ export async function applyChanges(incoming: IncomingRecords, input: ApplyInput)
   const refused: Refusal[] = [];
   for (const { kind, id, outcome } of planned) {
     if (outcome.kind === 'write') {
-      const body = withServerKeys(outcome.body, stamp++);
+      const body = outcome.owned ? stampOwned(outcome.body, stamp++) : withServerKeys(outcome.body, stamp++);
       const row = recordTables[kind].toRow(body, input.user.uid);
       ((rows[kind] ??= []) as RecordTables[typeof kind][]).push(row);
       out[kind].push(body);
@@ -98,6 +106,13 @@ function pendingCopy<K extends SyncedKind>(kind: K, body: JsonObject, uid: strin
   };
 }
 
+function repeatedIds(ids: readonly string[]): ReadonlySet<string> {
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  for (const id of ids) (seen.has(id) ? repeated : seen).add(id);
+  return repeated;
+}
+
 /** The outcomes of one kind's records, by the kind's rules, each against the server's copy. */
 async function planKind<K extends SyncedKind>(kind: K, list: readonly JsonObject[], context: ApplyInput): Promise<[string, Outcome][]> {
   const rules: KindRules<K> = kindRules[kind];
@@ -106,6 +121,7 @@ async function planKind<K extends SyncedKind>(kind: K, list: readonly JsonObject
   const taken = rules.takenIds === undefined ? new Set<string>() : await rules.takenIds(context, [...new Set(ids.filter((id) => !stored.has(id)))]);
   // Later copies of the same id in one exchange build on the earlier ones.
   const current = new Map<string, Held<K>>();
+  const repeated = repeatedIds(ids);
   for (const [id, row] of stored) current.set(id, { row, body: bodyFromText(row.body) });
 
   const outcomes: [string, Outcome][] = [];
@@ -123,8 +139,9 @@ async function planKind<K extends SyncedKind>(kind: K, list: readonly JsonObject
       outcomes.push([id, { kind: 'same', body: before.body }]);
       continue;
     }
-    current.set(id, pendingCopy(kind, verdict.body, context.user.uid));
-    outcomes.push([id, { kind: 'write', body: verdict.body }]);
+    if (repeated.has(id)) current.set(id, pendingCopy(kind, verdict.body, context.user.uid));
+    // A body held as a copy for later records of the id, or the stored one, is never changed.
+    outcomes.push([id, { kind: 'write', body: verdict.body, owned: !repeated.has(id) && verdict.body !== before?.body }]);
   }
   return outcomes;
 }

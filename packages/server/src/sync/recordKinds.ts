@@ -40,10 +40,11 @@ export function readIncoming(kind: SyncedKind, json: unknown, where: string): Js
 
 /**
  * A device's save never clears a stored value: unset (null) members of the incoming record
- * keep what the server holds, the same rule the devices' store applies.
+ * keep what the server holds, the same rule the devices' store applies. With nothing stored the
+ * incoming record itself is the result: it is the exchange's own object (see readIncoming).
  */
 export function mergeOver(stored: JsonObject | null, incoming: JsonObject): JsonObject {
-  if (stored === null) return { ...incoming };
+  if (stored === null) return incoming;
   const out: JsonObject = { ...stored };
   for (const [key, value] of Object.entries(incoming)) if (value !== null) out[key] = value;
   return out;
