@@ -48,7 +48,7 @@ export class ApiServiceEngine {
   /** The headers of one request, built anew (device information asked for on every call). */
   async getHeaders(token: string | null | undefined): Promise<Record<string, string>> {
     const device = await this.options.deviceInfo.deviceInfo();
-    const deviceId = await this.options.store.prefDeviceId();
+    const deviceId = await this.options.store.prefs.prefDeviceId();
     return buildHeaders(token, device, deviceId);
   }
 
@@ -104,7 +104,7 @@ export class ApiServiceEngine {
   ): Promise<Uint8Array | null> {
     if (!imageId) return null;
     try {
-      const stored = await this.options.store.imageById(imageId);
+      const stored = await this.options.store.images.imageById(imageId);
       if (stored !== null) {
         const cached = fullImage ? stored.imageBytes : stored.thumbBytes;
         if (hasBytes(cached)) return cached;
@@ -120,7 +120,7 @@ export class ApiServiceEngine {
       else if (fullImage) image.imageBytes = bytes;
       else image.thumbBytes = bytes;
       try {
-        await this.options.store.imageSave(image);
+        await this.options.store.images.imageSave(image);
       } catch {
         // The cache could not be written; the fetched bytes are still good to show.
       }

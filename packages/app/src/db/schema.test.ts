@@ -3,7 +3,7 @@ import { newZunFile, newZunLine } from '@zun/protocol';
 import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
 import { SharedDatabase } from './sharedDatabase.ts';
 import type { SqlDriver } from './sqlDriver.ts';
-import { idOf, openStore, tempDatabaseFile } from './storeTestSupport.ts';
+import { idOf, openStore, tempDatabaseFile } from '../testing/stores.ts';
 
 // The expected schema, written out by hand on purpose: it must not be derived from the table
 // descriptions it checks. Columns: [name, type, NOT NULL, default as SQLite reports it, pk].
@@ -203,7 +203,7 @@ async function tableSql(driver: SqlDriver, table: string): Promise<string> {
 describe('a fresh store', () => {
   it('creates the eight tables in order, with version 14 and no indexes besides the keys', async () => {
     const { db, raw } = openStore();
-    await db.prefGetInt('filesStamp');
+    await db.prefs.prefGetInt('filesStamp');
     const tables = await raw().all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((row) => row['name'])).toEqual(expectedTables.map(([name]) => name));
     const indexes = await raw().all("SELECT name FROM sqlite_master WHERE type = 'index'");
@@ -214,7 +214,7 @@ describe('a fresh store', () => {
 
   it.each(expectedTables)('%s has its columns, defaults and checks', async (table, columns, checked) => {
     const { db, raw } = openStore();
-    await db.prefGetInt('filesStamp');
+    await db.prefs.prefGetInt('filesStamp');
     const info = await raw().all(`PRAGMA table_xinfo(${table})`);
     expect(info.map((c) => [c['name'], c['type'], c['notnull'], c['dflt_value'], c['pk']])).toEqual(columns);
     const sql = await tableSql(raw(), table);
@@ -227,7 +227,7 @@ describe('a fresh store', () => {
 
   it('refuses a yes/no value other than 0 or 1 in every checked column', async () => {
     const { db, raw } = openStore();
-    await db.prefGetInt('filesStamp');
+    await db.prefs.prefGetInt('filesStamp');
     for (const [table, columns, checked] of expectedTables) {
       for (const column of checked) {
         const required = columns.filter(([, , notNull, dflt]) => notNull === 1 && dflt === null).map(([name]) => name);
@@ -246,8 +246,8 @@ describe('opening', () => {
   it('touches nothing until the first statement, then opens once', async () => {
     const { db, opens } = openStore();
     expect(opens()).toBe(0);
-    await Promise.all([db.fileList(''), db.prefGetInt('filesStamp'), db.linesToSendCount()]);
-    await db.foldersList();
+    await Promise.all([db.files.fileList(''), db.prefs.prefGetInt('filesStamp'), db.lines.linesToSendCount()]);
+    await db.files.foldersList();
     expect(opens()).toBe(1);
     await db.close();
   });
@@ -259,8 +259,8 @@ describe('opening', () => {
       if (attempts === 1) throw new Error('no documents directory');
       return openNodeDriver(':memory:');
     });
-    await expect(Promise.all([db.prefGetInt('a'), db.fileList('')])).rejects.toThrow('no documents directory');
-    await expect(db.prefGetInt('a')).resolves.toBe(0);
+    await expect(Promise.all([db.prefs.prefGetInt('a'), db.files.fileList('')])).rejects.toThrow('no documents directory');
+    await expect(db.prefs.prefGetInt('a')).resolves.toBe(0);
     expect(attempts).toBe(2);
     await db.close();
   });
@@ -275,9 +275,9 @@ describe('upgrade by stored version', () => {
     const { path, cleanup } = tempDatabaseFile();
     cleanups.push(cleanup);
     const { db, raw } = openStore(path);
-    await db.fileAddOrUpdate(newZunFile({ id: idOf(16, 'f'), title: 'Kept?', folderId: '' }));
-    await db.lineSave(newZunLine({ id: idOf(6, 'l'), createdIn: idOf(16, 'f') }));
-    await db.prefSetInt('filesStamp', 9);
+    await db.files.fileAddOrUpdate(newZunFile({ id: idOf(16, 'f'), title: 'Kept?', folderId: '' }));
+    await db.lines.lineSave(newZunLine({ id: idOf(6, 'l'), createdIn: idOf(16, 'f') }));
+    await db.prefs.prefSetInt('filesStamp', 9);
     // An old schema may have had other columns: change one table so a recreate is visible.
     await raw().exec(`ALTER TABLE zun_rows ADD COLUMN legacy TEXT; PRAGMA user_version = ${version};`);
     await db.close();
@@ -286,9 +286,9 @@ describe('upgrade by stored version', () => {
 
   async function contents(path: string): Promise<{ version: number; files: number; lines: number; stamp: number; rowsColumns: number }> {
     const { db, raw } = openStore(path);
-    const files = (await db.fileList('')).length;
-    const lines = (await db.linesForFile(idOf(16, 'f'))).length;
-    const stamp = await db.prefGetInt('filesStamp');
+    const files = (await db.files.fileList('')).length;
+    const lines = (await db.lines.linesForFile(idOf(16, 'f'))).length;
+    const stamp = await db.prefs.prefGetInt('filesStamp');
     const version = await userVersion(raw());
     const rowsColumns = (await raw().all('PRAGMA table_info(zun_rows)')).length;
     await db.close();

@@ -24,6 +24,16 @@ export interface ListQuery<S extends RecordSchema> {
   readonly limit?: number;
 }
 
+/** Send-group reads take at most this many records per table and exchange. */
+export const sendBatchLimit = 50;
+
+/** The send group of a table: records whose sync is needed, the oldest change first, one page. */
+export const sendGroupQuery = {
+  where: [{ field: 'sync', equals: 'needed' }],
+  orderBy: { field: 'dateUpdated' },
+  limit: sendBatchLimit,
+} as const;
+
 export class TableAccess<S extends RecordSchema> {
   constructor(
     readonly table: TableDescription<S>,
@@ -54,16 +64,21 @@ export class TableAccess<S extends RecordSchema> {
    * and left out, so one damaged row neither hides the others nor disappears unnoticed.
    */
   async list(query: ListQuery<S>): Promise<RecordOf<S>[]> {
-    const records: RecordOf<S>[] = [];
+    return (await this.listWithRows(query)).map((read) => read.record);
+  }
+
+  /** As `list`, each record with the stored row it was read from. */
+  async listWithRows(query: ListQuery<S>): Promise<{ record: RecordOf<S>; row: SqlRow }[]> {
+    const out: { record: RecordOf<S>; row: SqlRow }[] = [];
     for (const row of await this.select(query)) {
       try {
-        records.push(rowToRecord(this.table, row));
+        out.push({ record: rowToRecord(this.table, row), row });
       } catch (error) {
         if (!(error instanceof RowReadError)) throw error;
         this.onRowError(error);
       }
     }
-    return records;
+    return out;
   }
 
   async first(query: ListQuery<S>): Promise<RecordOf<S> | null> {

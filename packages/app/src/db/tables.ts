@@ -4,6 +4,7 @@
  * converters of document columns. Yes/no columns get their CHECK (x IN (0, 1)) from their kind.
  */
 import {
+  type RecordOf,
   ColumnFilterObjListConverter,
   FieldSettingsConverter,
   JobConverter,
@@ -128,3 +129,13 @@ export const storeTables = [
 
 export type StoreTable = (typeof storeTables)[number];
 export type TableName = StoreTable['name'];
+
+/** The record type stored in the named table. */
+export type TableRecord<N extends TableName> = RecordOf<Extract<StoreTable, { name: N }>['schema']>;
+
+/** The description of the named table. */
+export function tableNamed<N extends TableName>(name: N): Extract<StoreTable, { name: N }> {
+  const table = storeTables.find((candidate) => candidate.name === name);
+  if (table === undefined) throw new Error(`No table ${String(name)}`);
+  return table as Extract<StoreTable, { name: N }>;
+}

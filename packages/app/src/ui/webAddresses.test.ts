@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newZunFile } from '@zun/protocol';
-import { SharedDatabase } from '../db/sharedDatabase.ts';
-import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
+import { openStore } from '../testing/stores.ts';
 import { drivefileAddress, launchInBrowser, openDrivefile, openDrivefileFromServerAction } from './webAddresses.ts';
 
 const host = 'https://docs.google.com';
@@ -42,11 +41,11 @@ describe('launchInBrowser', () => {
 
 describe('openDrivefileFromServerAction', () => {
   async function storeWith() {
-    const db = new SharedDatabase(() => openNodeDriver(':memory:'));
+    const db = openStore().db;
     const file = (id: string, spreadId: string | null) =>
       newZunFile({ id, title: id, type: 'driveFile', folderId: '', spreadId, sync: 'done', deleted: false });
-    await db.fileAddOrUpdate(file('sheet-file-0000001', 'SPREAD'));
-    await db.fileAddOrUpdate(file('unlinked-file-00001', null));
+    await db.files.fileAddOrUpdate(file('sheet-file-0000001', 'SPREAD'));
+    await db.files.fileAddOrUpdate(file('unlinked-file-00001', null));
     return db;
   }
 
@@ -59,7 +58,7 @@ describe('openDrivefileFromServerAction', () => {
   ])('opens %s', async (_name, action, expected) => {
     const db = await storeWith();
     const opened: string[] = [];
-    await openDrivefileFromServerAction(db, { openAddress: async (url) => (opened.push(url), true) }, host, action);
+    await openDrivefileFromServerAction(db.files, { openAddress: async (url) => (opened.push(url), true) }, host, action);
     expect(opened).toEqual(expected);
   });
 });

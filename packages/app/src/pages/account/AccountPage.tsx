@@ -14,7 +14,7 @@ import { usePage } from '../../navigation/Navigator.tsx';
 import { Padding } from '../../ui/commonViews.tsx';
 import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
 import { useUiEnvironment } from '../../ui/environment.tsx';
-import { LoadingButtom } from '../../ui/LoadingButtom.tsx';
+import { LoadingButton } from '../../ui/LoadingButton.tsx';
 import { grey500, middleStyle, red, redText } from '../../ui/styles.ts';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { HomeLogInPage } from '../home/HomeLogInPage.tsx';
@@ -40,7 +40,7 @@ function SignedInAccount() {
   const load = useCallback(() => {
     setLoading(true);
     void loadAccountData(
-      { prefEmail: () => db.prefEmail(), packageVersion: () => platform.packageVersion() },
+      { prefEmail: () => db.prefs.prefEmail(), packageVersion: () => platform.packageVersion() },
       (stored) => {
         if (!mounted.current) return;
         setEmail(stored);
@@ -101,7 +101,7 @@ function SignedInAccount() {
             </IconButton>
           )
         }
-        bottom={<LoadingButtom isLoading={loading} retry={load} />}
+        bottom={<LoadingButton isLoading={loading} retry={load} />}
       />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ mt: '20px', px: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
