@@ -33,6 +33,7 @@ import { JobQueue } from './jobs/jobQueue.ts';
 import { startJobRunner, type JobRunner, type JobRunnerOptions } from './jobs/jobRunner.ts';
 import { DEFAULTS, type ServerOptions } from './options.ts';
 import { readSyncRequest } from './sync/readRequest.ts';
+import { answerText } from './sync/answerText.ts';
 import { runSync } from './sync/runSync.ts';
 
 export interface ListeningAddress {
@@ -195,12 +196,14 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
       const header = request.headers[ApiHeaders.idToken];
       identities.set(request, await verifyIdToken(typeof header === 'string' ? header : undefined, verifiers));
     });
-    api.post(ApiPaths.sync, async (request) => {
+    api.post(ApiPaths.sync, async (request, reply) => {
       const user = identityOf(request);
       const input = readSyncRequest(request.body, memberLimits);
       const deviceHeader = request.headers[ApiHeaders.deviceId.toLowerCase()];
       const deviceId = typeof deviceHeader === 'string' && deviceHeader.length > 0 && deviceHeader.length <= 128 ? deviceHeader : null;
-      return runSync(db, user, input, deviceId);
+      const answer = await runSync(db, user, input, deviceId);
+      if (answer.refused !== undefined) request.log.info({ refused: answer.refused.map((r) => `${r.kind} ${r.id}: ${r.reason}`) }, 'records refused');
+      return reply.type('application/json; charset=utf-8').send(answerText(answer));
     });
     registerImageRoutes(api, { db, storage, decoder, recognizer: options.recognizer ?? null, pictureBase64Limit, pictureConcurrency, identityOf });
   });

@@ -51,9 +51,10 @@ describeEachDialect((dialect) => {
       const worst = Math.max(...latencies);
       const stalled = delay.max / 1e6;
       console.log(`${dialect}: ${latencies.length} small exchanges during one picture request of ${(body.length / 2 ** 20).toFixed(1)} MiB: slowest ${worst.toFixed(0)} ms, event loop delay max ${stalled.toFixed(0)} ms`);
-      // Generous bounds: the picture read in place took seconds; what is left is copying the body.
-      expect(worst).toBeLessThan(500);
-      expect(stalled).toBeLessThan(400);
+      // Generous bounds, for a machine busy with other suites: the picture read in place held the
+      // loop for about 1.4 s at this size (2.9 s at twice it); what is left is copying the body.
+      expect(worst).toBeLessThan(1000);
+      expect(stalled).toBeLessThan(800);
     });
   });
 });

@@ -1,16 +1,17 @@
 import type { Transaction } from 'kysely';
 import { linesPageSize } from '@zun/protocol';
 import type { Identity } from '../auth/identity.ts';
+import { bodyFromText } from '../db/bodyText.ts';
 import type { ServerDb } from '../db/schema.ts';
 import { forbidden } from '../http/errors.ts';
 import { canReadForm, type AccessResolver } from './access.ts';
-import type { RecordLists } from './applyChanges.ts';
+import type { AnswerLists } from './applyChanges.ts';
 import type { DataMode, SyncInput } from './readRequest.ts';
 import type { JsonObject } from './recordKinds.ts';
 
 /** Entries come in pages of at most this many; devices take a shorter page as "no more". */
 
-const parse = (rows: readonly { body: string }[]): JsonObject[] => rows.map((r) => JSON.parse(r.body) as JsonObject);
+const parse = (rows: readonly { body: string }[]): JsonObject[] => rows.map((r) => bodyFromText(r.body));
 
 interface CollectInput {
   readonly trx: Transaction<ServerDb>;
@@ -25,7 +26,7 @@ interface CollectInput {
  * of forms shared to the user come through their own mode, since the device's stamps say
  * nothing about forms it was given access to later.
  */
-export async function collectChanges({ trx, user, request }: CollectInput, out: RecordLists): Promise<void> {
+export async function collectChanges({ trx, user, request }: CollectInput, out: AnswerLists): Promise<void> {
   out.files.push(
     ...parse(
       await trx
@@ -47,7 +48,7 @@ export async function collectChanges({ trx, user, request }: CollectInput, out: 
 }
 
 /** What the mode asks for besides the changes. */
-export async function collectForMode({ trx, access, request }: CollectInput, out: RecordLists): Promise<void> {
+export async function collectForMode({ trx, access, request }: CollectInput, out: AnswerLists): Promise<void> {
   const mode: DataMode = request.dataMode;
   const formId = request.paramStr1;
   if (mode === 'none' || formId === null) return;

@@ -1,8 +1,8 @@
-import { DataMode } from '@zun/protocol';
+import { DataMode, syncedKinds, type SyncedKind } from '@zun/protocol';
 import { isStorableText, NOT_STORABLE } from '../db/storableText.ts';
 import { badRequest } from '../http/errors.ts';
 import { checkMemberSizes, type MemberLimits } from './memberLimits.ts';
-import { MAX_ID_LENGTH, RECORD_KINDS, readIncoming, type JsonObject, type RecordKind } from './recordKinds.ts';
+import { MAX_ID_LENGTH, readIncoming, type JsonObject } from './recordKinds.ts';
 
 export type { DataMode };
 
@@ -10,7 +10,7 @@ export type { DataMode };
 export const MAX_RECORDS_PER_LIST = 1000;
 
 export interface SyncInput {
-  readonly records: Readonly<Record<RecordKind, readonly JsonObject[]>>;
+  readonly records: Readonly<Record<SyncedKind, readonly JsonObject[]>>;
   readonly filesStamp: number;
   readonly fieldsStamp: number;
   readonly actionsStamp: number;
@@ -53,8 +53,8 @@ export function readSyncRequest(body: unknown, limits: MemberLimits): SyncInput 
   if (!isObject(body)) throw badRequest('The sync request must be a JSON object');
   const mode = body['getDataMode'] ?? 'none';
   if (typeof mode !== 'string' || !(DataMode as readonly string[]).includes(mode)) throw badRequest('getDataMode: unknown mode');
-  const records = {} as Record<RecordKind, JsonObject[]>;
-  for (const kind of RECORD_KINDS) {
+  const records = {} as Record<SyncedKind, JsonObject[]>;
+  for (const kind of syncedKinds) {
     const list = body[kind];
     if (list === undefined || list === null) {
       records[kind] = [];

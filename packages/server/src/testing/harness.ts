@@ -88,7 +88,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-const TABLES = ['files', 'fields', 'actions', 'lines', 'shares', 'rows', 'images'] as const;
+const TABLES = ['files', 'fields', 'actions', 'lines', 'shares', 'rows', 'images', 'lapsed_copies'] as const;
 
 async function listFiles(dir: string): Promise<string[]> {
   try {
