@@ -10,7 +10,8 @@ import { AccessResolver, canReadForm } from '../sync/access.ts';
 import { checkId, MAX_ID_LENGTH, type JsonObject } from '../sync/recordKinds.ts';
 import { canSeeImage } from './imageAccess.ts';
 import type { ImageStore } from './imageStore.ts';
-import { NO_RECOGNIZER_MESSAGE, RECOGNITION_FAILED_MESSAGE, type Recognition, type Recognizer } from './recognizer.ts';
+import { aiRequestsOfField } from '../recognition/aiRequests.ts';
+import { NO_RECOGNIZER_MESSAGE, RECOGNITION_FAILED_MESSAGE, type AiValueRequest, type Recognition, type Recognizer } from './recognizer.ts';
 
 export interface ImageRoutesOptions {
   readonly db: Kysely<ServerDb>;
@@ -82,7 +83,7 @@ export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOp
       const user = options.identityOf(request);
       const ai = readAiRequest(request.body, pictureBase64Limit);
 
-      const fieldTitles = await db.transaction().execute(async (trx) => {
+      const { titles: fieldTitles, requests } = await db.transaction().execute(async (trx) => {
         // The stamp counter's lock first: on a database with concurrent transactions two users
         // sending the same picture id would otherwise both find it free, and the later would
         // take it over. From here to the commit, no other exchange or picture runs.
@@ -95,12 +96,16 @@ export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOp
           if (line !== undefined && !canReadForm(await access.of(line.form_id))) throw forbidden('Entry of a form without access');
         }
         let titles: string[] = [];
+        let requests: AiValueRequest[] = [];
         if (ai.fileId !== null) {
           const form = await access.of(ai.fileId);
           if (form.kind === 'none') throw forbidden('Form without access');
           if (form.kind !== 'unknown') {
-            const rows = await trx.selectFrom('fields').select('body').where('file_id', '=', ai.fileId).where('deleted', '=', 0).execute();
-            titles = rows.map((r) => (JSON.parse(r.body) as JsonObject)['title']).filter((t): t is string => typeof t === 'string');
+            const rows = await trx.selectFrom('fields').select(['id', 'body']).where('file_id', '=', ai.fileId).where('deleted', '=', 0).execute();
+            const bodies = rows.map((r) => ({ id: r.id, body: JSON.parse(r.body) as JsonObject }));
+            titles = bodies.map((f) => f.body['title']).filter((t): t is string => typeof t === 'string');
+            const field = bodies.find((f) => f.id === ai.fieldId) ?? bodies.find((f) => ai.fieldTitle !== null && f.body['title'] === ai.fieldTitle);
+            requests = field === undefined ? [] : aiRequestsOfField(field.body);
           }
         }
         await images.put(ai.imageId, 'full', ai.image);
@@ -118,7 +123,7 @@ export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOp
         };
         const { id: _id, ...rest } = row;
         await trx.insertInto('images').values(row).onConflict((oc) => oc.column('id').doUpdateSet(rest)).execute();
-        return titles;
+        return { titles, requests };
       });
 
       if (recognizer === null) return zunResult({ isOk: false, imageSaved: true, message: NO_RECOGNIZER_MESSAGE });
@@ -133,6 +138,7 @@ export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOp
           image: ai.image,
           thumb: ai.hasThumb ? ai.thumb : null,
           fieldTitles,
+          requests,
         });
         return zunResult({ isOk: true, imageSaved: true, recognition });
       } catch (error) {
