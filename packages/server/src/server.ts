@@ -20,6 +20,7 @@ import type { ServerDb } from './db/schema.ts';
 import { handleError, notFound } from './http/errors.ts';
 import { registerImageRoutes } from './images/imageRoutes.ts';
 import { ImageStore } from './images/imageStore.ts';
+import { createRecognizer } from './recognition/recognizers.ts';
 import { DEFAULTS, type ServerOptions } from './options.ts';
 import { readSyncRequest } from './sync/readRequest.ts';
 import { runSync } from './sync/runSync.ts';
@@ -104,6 +105,8 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
     onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost; the next request opens a new one'),
   });
   const images = new ImageStore(join(dataDir, DEFAULTS.imagesFolder));
+  const recognizer = options.recognizer ?? createRecognizer(options.recognition ?? { engine: 'off' });
+  app.addHook('onClose', async () => recognizer?.close?.());
 
   await app.register(async (api) => {
     // Runs before the body is even read: no API route sees a request without a valid token.
@@ -118,7 +121,7 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
       const deviceId = typeof deviceHeader === 'string' && deviceHeader.length > 0 && deviceHeader.length <= 128 ? deviceHeader : null;
       return runSync(db, user, input, deviceId);
     });
-    registerImageRoutes(api, { db, images, recognizer: options.recognizer ?? null, pictureBase64Limit, identityOf });
+    registerImageRoutes(api, { db, images, recognizer, pictureBase64Limit, identityOf });
   });
 
   registerDevSignIn(app, { key: devKey, active: () => devActive });

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ServerOptions } from './options.ts';
+import { RECOGNITION_DEFAULTS, type RecognitionSetting } from './recognition/recognizers.ts';
+import { SecretText } from './recognition/secretText.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -35,7 +37,9 @@ const text = (env: Env, name: string): string | undefined => {
  * ZUN_DATABASE_URL (a postgres:// address instead of the SQLite file), ZUN_LOG_LEVEL,
  * ZUN_FIREBASE_PROJECT_ID, ZUN_FIREBASE_JWKS_URL, ZUN_FIREBASE_API_KEY, ZUN_FIREBASE_AUTH_DOMAIN,
  * ZUN_FIREBASE_APP_ID, ZUN_FIREBASE_MESSAGING_SENDER_ID, ZUN_FIREBASE_STORAGE_BUCKET,
- * ZUN_PRODUCT_WEBSITE, ZUN_SHEETS_WEB_HOST, ZUN_SERVICE_ACCOUNT_EMAIL, ZUN_NATIVE_CHANNEL.
+ * ZUN_PRODUCT_WEBSITE, ZUN_SHEETS_WEB_HOST, ZUN_SERVICE_ACCOUNT_EMAIL, ZUN_NATIVE_CHANNEL,
+ * ZUN_RECOGNITION (ocr, vision or off; ocr), ZUN_RECOGNITION_TIMEOUT_MS, ZUN_OCR_WORKERS,
+ * ZUN_VISION_URL, ZUN_VISION_KEY, ZUN_VISION_MODEL.
  * A value that cannot be read stops the start with a message naming the variable.
  */
 export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
@@ -57,6 +61,7 @@ export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
     staticDir: text(env, 'ZUN_STATIC_DIR') !== undefined ? resolve(cwd, text(env, 'ZUN_STATIC_DIR')!) : existsSync(defaultStatic) ? defaultStatic : null,
     ...(databaseUrl === undefined ? {} : { database: { kind: 'postgres', connectionString: databaseUrl } }),
     logLevel: text(env, 'ZUN_LOG_LEVEL') ?? 'info',
+    recognition: recognitionSetting(env),
     ...(projectId === undefined
       ? {}
       : {
@@ -79,4 +84,26 @@ export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
       ...(text(env, 'ZUN_NATIVE_CHANNEL') === undefined ? {} : { nativeChannelName: text(env, 'ZUN_NATIVE_CHANNEL')! }),
     },
   };
+}
+
+/** Picture recognition: embedded OCR unless switched to a vision endpoint or off. */
+function recognitionSetting(env: Env): RecognitionSetting {
+  const engine = text(env, 'ZUN_RECOGNITION')?.toLowerCase() ?? 'ocr';
+  const timeoutMs = whole(env, 'ZUN_RECOGNITION_TIMEOUT_MS', 1000, 600_000) ?? RECOGNITION_DEFAULTS.timeoutMs;
+  switch (engine) {
+    case 'off':
+      return { engine: 'off' };
+    case 'ocr':
+      return { engine: 'ocr', workers: whole(env, 'ZUN_OCR_WORKERS', 1, 16) ?? RECOGNITION_DEFAULTS.workers, timeoutMs };
+    case 'vision': {
+      const baseUrl = text(env, 'ZUN_VISION_URL');
+      const model = text(env, 'ZUN_VISION_MODEL');
+      if (baseUrl === undefined || !/^https?:\/\/[^/\s]/.test(baseUrl)) throw new Error('ZUN_VISION_URL must be an http:// or https:// address when ZUN_RECOGNITION is vision');
+      if (model === undefined) throw new Error('ZUN_VISION_MODEL must name the model when ZUN_RECOGNITION is vision');
+      const key = text(env, 'ZUN_VISION_KEY');
+      return { engine: 'vision', baseUrl, model, apiKey: key === undefined ? null : new SecretText(key), timeoutMs };
+    }
+    default:
+      throw new Error(`ZUN_RECOGNITION must be ocr, vision or off, got "${env['ZUN_RECOGNITION']}"`);
+  }
 }
