@@ -127,7 +127,14 @@ export class OcrPool {
       job.signal.addEventListener('abort', onAbort, { once: true });
     });
     try {
-      const result = await Promise.race([worker.then((w) => w.recognize(job.image)), aborted]);
+      const recognition = worker.then((w) => {
+        // Time may run out while the worker is still starting: then it is not given the picture.
+        if (job.signal.aborted) throw new OcrTimeoutError();
+        return w.recognize(job.image);
+      });
+      // Once the race is lost, the engine's own failure (a terminated worker) has no one to hear it.
+      recognition.catch(() => {});
+      const result = await Promise.race([recognition, aborted]);
       job.resolve({ text: result.data.text, confidence: result.data.confidence });
     } catch (error) {
       // A worker that timed out may still be busy inside the engine, and one that failed may be

@@ -1,6 +1,7 @@
 // Test support: how many of the fixture values an engine gave, per kind of request.
 import { requestKind, type RequestKind } from '../aiRequests.ts';
 import { NONE } from '../answerFromText.ts';
+import type { Recognizer } from '../../images/recognizer.ts';
 import type { FixturePicture } from './fixturePictures.ts';
 
 export interface Tally {
@@ -46,3 +47,38 @@ export function scoreAnswers(results: readonly { picture: FixturePicture; answer
 }
 
 export const share = (t: Tally) => (t.of === 0 ? 'n/a' : `${t.right}/${t.of} (${Math.round((100 * t.right) / t.of)}%)`);
+
+export interface FixtureResult {
+  readonly picture: FixturePicture;
+  readonly answer: Readonly<Record<string, string>>;
+  readonly ms: number;
+}
+
+/** Runs an engine over pictures, a few at a time (the OCR pool refuses a queue past its limit). */
+export async function recogniseFixtures(engine: Recognizer, pictures: readonly FixturePicture[], inFlight = 4): Promise<FixtureResult[]> {
+  const results: FixtureResult[] = new Array<FixtureResult>(pictures.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < pictures.length) {
+      const index = next++;
+      const picture = pictures[index]!;
+      const image = await picture.render();
+      const started = performance.now();
+      const { jsonResp } = await engine.recognize({
+        imageId: `fixture-${index}`,
+        fieldType: 'photoAiProcess',
+        fieldTitle: null,
+        fileId: null,
+        fieldId: null,
+        lineId: null,
+        image,
+        thumb: null,
+        fieldTitles: [],
+        requests: picture.requests,
+      });
+      results[index] = { picture, answer: jsonResp === '' ? {} : (JSON.parse(jsonResp) as Record<string, string>), ms: performance.now() - started };
+    }
+  };
+  await Promise.all(Array.from({ length: inFlight }, lane));
+  return results;
+}
