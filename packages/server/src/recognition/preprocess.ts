@@ -10,7 +10,7 @@ const MAX_LONG_SIDE = 3200;
 
 /**
  * Turned upright by its EXIF orientation, grey, contrast stretched, and scaled so that its long
- * side is between MIN_LONG_SIDE and MAX_LONG_SIDE; written as PNG (no new compression artefacts).
+ * side is between MIN_LONG_SIDE and MAX_LONG_SIDE; written as an 8-bit PGM.
  * `denoise` adds a median filter, which clears sensor grain and specks but thins small sharp
  * text, so it is for a second reading only.
  */
@@ -23,7 +23,7 @@ export async function prepareForOcr(image: Uint8Array, options: { readonly denoi
   if (width === undefined || height === undefined) throw new Error('picture without a size');
   const longSide = Math.max(width, height);
   const scale = longSide < MIN_LONG_SIDE ? MIN_LONG_SIDE / longSide : longSide > MAX_LONG_SIDE ? MAX_LONG_SIDE / longSide : 1;
-  let pipeline = input.rotate().greyscale();
+  let pipeline = input.rotate().flatten({ background: '#ffffff' }).greyscale();
   // sharp filters after resizing, so the window grows with the enlargement: three pixels of the
   // picture as it was taken.
   if (options.denoise) pipeline = pipeline.median(2 * Math.round((3 * Math.max(1, scale) - 1) / 2) + 1);
@@ -31,5 +31,8 @@ export async function prepareForOcr(image: Uint8Array, options: { readonly denoi
   if (scale !== 1) {
     pipeline = pipeline.resize({ width: Math.round(width * scale), height: Math.round(height * scale), fit: 'fill', kernel: scale > 1 ? 'cubic' : 'lanczos3' });
   }
-  return pipeline.png({ compressionLevel: 1 }).toBuffer();
+  const { data, info } = await pipeline.toColourspace('b-w').raw().toBuffer({ resolveWithObject: true });
+  if (info.channels !== 1) throw new Error(`expected one grey channel, got ${info.channels}`);
+  // PGM: the engine reads it without decompressing, and nothing is spent compressing it.
+  return Buffer.concat([Buffer.from(`P5\n${info.width} ${info.height}\n255\n`, 'ascii'), data]);
 }
