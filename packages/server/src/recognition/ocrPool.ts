@@ -73,12 +73,16 @@ export class OcrPool {
     this.slots = Array.from({ length: Math.max(1, options.workers) }, () => ({ worker: null, busy: false }));
   }
 
+  /** False while every worker is busy and the queue is full: a new picture would be refused. */
+  accepting(): boolean {
+    return !this.closed && (this.queue.length < this.options.maxQueue || this.slots.some((s) => !s.busy));
+  }
+
   /** Reads the text of a prepared picture; rejects with OcrTimeoutError when `signal` fires first. */
   read(image: Buffer, signal: AbortSignal): Promise<OcrText> {
     if (this.closed) return Promise.reject(new Error('OCR is closed'));
     if (signal.aborted) return Promise.reject(new OcrTimeoutError());
-    const waiting = this.queue.length;
-    if (waiting >= this.options.maxQueue && this.slots.every((s) => s.busy)) return Promise.reject(new OcrBusyError());
+    if (!this.accepting()) return Promise.reject(new OcrBusyError());
     return new Promise<OcrText>((resolve, reject) => {
       const job: Job = { image, signal, resolve, reject };
       signal.addEventListener(

@@ -5,7 +5,7 @@ import { aiImageRequestToJson, ElementValue, FieldSettings, newZunImage } from '
 import { v4 as uuidv4 } from 'uuid';
 import { fieldRec, fileRec, startTestServer, type TestServer, type TestUser } from '../testing/harness.ts';
 import { RECOGNITION_FAILED_MESSAGE, type Recognizer } from '../images/recognizer.ts';
-import { OcrPool, OcrTimeoutError } from './ocrPool.ts';
+import { OcrBusyError, OcrPool, OcrTimeoutError } from './ocrPool.ts';
 import { createOcrRecognizer } from './ocrRecognizer.ts';
 import { prepareForOcr } from './preprocess.ts';
 import { FORM_REQUESTS, fixturePictures } from './testing/fixturePictures.ts';
@@ -66,6 +66,27 @@ describe('the OCR worker pool', () => {
         expect((await pool.read(prepared, AbortSignal.timeout(60_000))).text).toContain('CORNER GROCERY');
         await expect(pool.read(prepared, AbortSignal.timeout(40))).rejects.toBeInstanceOf(OcrTimeoutError);
         expect((await pool.read(prepared, AbortSignal.timeout(60_000))).text).toContain('CORNER GROCERY');
+      } finally {
+        await pool.close();
+      }
+    },
+    OCR_TIMEOUT,
+  );
+});
+
+describe('the OCR worker pool under load', () => {
+  it(
+    'refuses a picture at once when every worker is busy and the queue is full',
+    async () => {
+      const pool = new OcrPool({ workers: 1, maxQueue: 1 });
+      try {
+        const prepared = await prepareForOcr(await all[0]!.render());
+        const running = pool.read(prepared, AbortSignal.timeout(60_000));
+        const queued = pool.read(prepared, AbortSignal.timeout(60_000));
+        expect(pool.accepting()).toBe(false);
+        await expect(pool.read(prepared, AbortSignal.timeout(60_000))).rejects.toBeInstanceOf(OcrBusyError);
+        await Promise.all([running, queued]);
+        expect(pool.accepting()).toBe(true);
       } finally {
         await pool.close();
       }

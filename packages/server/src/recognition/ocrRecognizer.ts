@@ -2,7 +2,7 @@
 // requests through the rules of answerFromText.
 import type { Recognition, RecognitionInput, Recognizer } from '../images/recognizer.ts';
 import { answerFromText } from './answerFromText.ts';
-import { OcrPool } from './ocrPool.ts';
+import { OcrBusyError, OcrPool } from './ocrPool.ts';
 import { prepareForOcr } from './preprocess.ts';
 
 export interface OcrRecognizerOptions {
@@ -29,6 +29,8 @@ export function createOcrRecognizer(options: OcrRecognizerOptions): Recognizer {
   const pool = new OcrPool({ workers: options.workers, maxQueue: options.workers * 8 });
   return {
     async recognize(input: RecognitionInput): Promise<Recognition> {
+      // Refused before the picture is decoded: under a flood, decoding is what would fill memory.
+      if (!pool.accepting()) throw new OcrBusyError();
       const signal = AbortSignal.timeout(options.timeoutMs);
       const first = await pool.read(await prepareForOcr(input.image), signal);
       let text = first.text;
