@@ -1,6 +1,7 @@
 import type { DatabaseSetting } from './db/connect.ts';
 import type { Recognizer } from './images/recognizer.ts';
 import type { PictureStorageSetting } from './images/storage/openStorage.ts';
+import type { RecognitionSetting } from './recognition/recognizers.ts';
 
 /** The web options the client's identity library starts with (all public values). */
 export interface FirebaseWebOptions {
@@ -62,7 +63,10 @@ export interface ServerOptions {
     readonly serviceAccountEmail?: string;
     readonly nativeChannelName?: string;
   };
+  /** An engine of the caller's (tests); it wins over `recognition`. */
   readonly recognizer?: Recognizer | null;
+  /** The engine the server makes and closes itself. Default off. */
+  readonly recognition?: RecognitionSetting;
   /** Default: SQLite in `dataDir`/zun-server.sqlite. */
   readonly database?: DatabaseSetting;
   /** pino level; 'silent' switches logging off. Default 'info'. */

@@ -31,6 +31,7 @@ import { openPictureStorage, type PictureStorageSetting } from './images/storage
 import type { PictureStorage } from './images/storage/pictureStorage.ts';
 import { JobQueue } from './jobs/jobQueue.ts';
 import { startJobRunner, type JobRunner, type JobRunnerOptions } from './jobs/jobRunner.ts';
+import { createRecognizer } from './recognition/recognizers.ts';
 import { DEFAULTS, type ServerOptions } from './options.ts';
 import { readSyncRequest } from './sync/readRequest.ts';
 import { answerText } from './sync/answerText.ts';
@@ -189,6 +190,8 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   const jobs = new JobQueue(db, { dialect: databaseSetting.kind, ...(options.jobLeaseMs === undefined ? {} : { leaseMs: options.jobLeaseMs }) });
   const runners: JobRunner[] = [];
   let draining = false;
+  const recognizer = options.recognizer ?? createRecognizer(options.recognition ?? { engine: 'off' });
+  app.addHook('onClose', async () => recognizer?.close?.());
 
   await app.register(async (api) => {
     // Runs before the body is even read: no API route sees a request without a valid token.
@@ -205,7 +208,7 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
       if (answer.refused !== undefined) request.log.info({ refused: answer.refused.map((r) => `${r.kind} ${r.id}: ${r.reason}`) }, 'records refused');
       return reply.type('application/json; charset=utf-8').send(answerText(answer));
     });
-    registerImageRoutes(api, { db, storage, decoder, recognizer: options.recognizer ?? null, pictureBase64Limit, pictureConcurrency, identityOf });
+    registerImageRoutes(api, { db, storage, decoder, recognizer, pictureBase64Limit, pictureConcurrency, identityOf });
   });
 
   registerHealthRoutes(app, { db, storage, stopping: () => draining });

@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { PictureStorageSetting } from './images/storage/openStorage.ts';
 import type { ServerOptions } from './options.ts';
+import { RECOGNITION_DEFAULTS, type RecognitionSetting } from './recognition/recognizers.ts';
+import { SecretText } from './recognition/secretText.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -82,6 +84,8 @@ function pictureStorageFromEnv(env: Env): PictureStorageSetting | undefined {
  * structured member as JSON, of a synced record).
  * ZUN_PICTURE_CONCURRENCY (picture requests handled at once), ZUN_STOP_TIMEOUT_MS (how long a
  * stop waits for requests in flight), ZUN_JOB_LEASE_MS, and the picture storage settings above.
+ * ZUN_RECOGNITION (ocr, vision or off; ocr), ZUN_RECOGNITION_TIMEOUT_MS, ZUN_OCR_WORKERS,
+ * ZUN_VISION_URL, ZUN_VISION_KEY, ZUN_VISION_MODEL.
  * A value that cannot be read stops the start with a message naming the variable.
  */
 export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
@@ -123,6 +127,7 @@ export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
     staticDir: text(env, 'ZUN_STATIC_DIR') !== undefined ? resolve(cwd, text(env, 'ZUN_STATIC_DIR')!) : existsSync(defaultStatic) ? defaultStatic : null,
     ...(databaseUrl === undefined ? {} : { database: { kind: 'postgres', connectionString: databaseUrl } }),
     logLevel: text(env, 'ZUN_LOG_LEVEL') ?? 'info',
+    recognition: recognitionSetting(env),
     ...(projectId === undefined
       ? {}
       : {
@@ -145,4 +150,26 @@ export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
       ...(text(env, 'ZUN_NATIVE_CHANNEL') === undefined ? {} : { nativeChannelName: text(env, 'ZUN_NATIVE_CHANNEL')! }),
     },
   };
+}
+
+/** Picture recognition: embedded OCR unless switched to a vision endpoint or off. */
+function recognitionSetting(env: Env): RecognitionSetting {
+  const engine = text(env, 'ZUN_RECOGNITION')?.toLowerCase() ?? 'ocr';
+  const timeoutMs = whole(env, 'ZUN_RECOGNITION_TIMEOUT_MS', 1000, 600_000) ?? RECOGNITION_DEFAULTS.timeoutMs;
+  switch (engine) {
+    case 'off':
+      return { engine: 'off' };
+    case 'ocr':
+      return { engine: 'ocr', workers: whole(env, 'ZUN_OCR_WORKERS', 1, 16) ?? RECOGNITION_DEFAULTS.workers, timeoutMs };
+    case 'vision': {
+      const baseUrl = text(env, 'ZUN_VISION_URL');
+      const model = text(env, 'ZUN_VISION_MODEL');
+      if (baseUrl === undefined || !/^https?:\/\/[^/\s]/.test(baseUrl)) throw new Error('ZUN_VISION_URL must be an http:// or https:// address when ZUN_RECOGNITION is vision');
+      if (model === undefined) throw new Error('ZUN_VISION_MODEL must name the model when ZUN_RECOGNITION is vision');
+      const key = text(env, 'ZUN_VISION_KEY');
+      return { engine: 'vision', baseUrl, model, apiKey: key === undefined ? null : new SecretText(key), timeoutMs };
+    }
+    default:
+      throw new Error(`ZUN_RECOGNITION must be ocr, vision or off, got "${env['ZUN_RECOGNITION']}"`);
+  }
 }

@@ -11,7 +11,8 @@ import { checkId, MAX_ID_LENGTH, type JsonObject } from '../sync/recordKinds.ts'
 import { canSeeImage } from './imageAccess.ts';
 import { PictureRefusal, Slots, type DecodedPictures, type PictureDecoder } from './pictureDecoder.ts';
 import { pictureTypeOf } from './pictureFormat.ts';
-import { NO_RECOGNIZER_MESSAGE, RECOGNITION_FAILED_MESSAGE, type Recognition, type Recognizer } from './recognizer.ts';
+import { aiRequestsOfField } from '../recognition/aiRequests.ts';
+import { NO_RECOGNIZER_MESSAGE, RECOGNITION_FAILED_MESSAGE, type AiValueRequest, type Recognition, type Recognizer } from './recognizer.ts';
 import { legacyPictureKey, pictureKey, type PictureStorage } from './storage/pictureStorage.ts';
 
 export interface ImageRoutesOptions {
@@ -68,10 +69,11 @@ function zunResult(fields: { isOk: boolean; imageSaved: boolean; message?: strin
 }
 
 /**
- * Whether the user may store this picture, and the form's field titles for recognition.
+ * Whether the user may store this picture, and the form's field titles and the photo field's
+ * requests for recognition.
  * `ownedBefore`: the user had already stored a picture under this id.
  */
-async function checkPicture(trx: Transaction<ServerDb>, user: Identity, ai: AiRequest): Promise<{ titles: string[]; ownedBefore: boolean }> {
+async function checkPicture(trx: Transaction<ServerDb>, user: Identity, ai: AiRequest): Promise<{ titles: string[]; requests: AiValueRequest[]; ownedBefore: boolean }> {
   const existing = await trx.selectFrom('images').select('owner_uid').where('id', '=', ai.imageId).executeTakeFirst();
   if (existing !== undefined && existing.owner_uid !== user.uid) throw forbidden('Picture of another user');
   const access = new AccessResolver(trx, user);
@@ -80,15 +82,19 @@ async function checkPicture(trx: Transaction<ServerDb>, user: Identity, ai: AiRe
     if (line !== undefined && !canReadForm(await access.of(line.form_id))) throw forbidden('Entry of a form without access');
   }
   let titles: string[] = [];
+  let requests: AiValueRequest[] = [];
   if (ai.fileId !== null) {
     const form = await access.of(ai.fileId);
     if (form.kind === 'none') throw forbidden('Form without access');
     if (form.kind !== 'unknown') {
-      const rows = await trx.selectFrom('fields').select('body').where('file_id', '=', ai.fileId).where('deleted', '=', 0).execute();
-      titles = rows.map((r) => (JSON.parse(r.body) as JsonObject)['title']).filter((t): t is string => typeof t === 'string');
+      const rows = await trx.selectFrom('fields').select(['id', 'body']).where('file_id', '=', ai.fileId).where('deleted', '=', 0).execute();
+      const bodies = rows.map((r) => ({ id: r.id, body: JSON.parse(r.body) as JsonObject }));
+      titles = bodies.map((f) => f.body['title']).filter((t): t is string => typeof t === 'string');
+      const field = bodies.find((f) => f.id === ai.fieldId) ?? bodies.find((f) => ai.fieldTitle !== null && f.body['title'] === ai.fieldTitle);
+      requests = field === undefined ? [] : aiRequestsOfField(field.body);
     }
   }
-  return { titles, ownedBefore: existing !== undefined };
+  return { titles, requests, ownedBefore: existing !== undefined };
 }
 
 export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOptions): void {
@@ -108,7 +114,7 @@ export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOp
    * checks ran again, is what makes the picture exist. When the row cannot be written, bytes
    * that no row of this user refers to are removed again.
    */
-  async function storePicture(request: FastifyRequest, user: Identity, ai: AiRequest): Promise<string[]> {
+  async function storePicture(request: FastifyRequest, user: Identity, ai: AiRequest): Promise<{ titles: string[]; requests: AiValueRequest[] }> {
     const before = await db.transaction().execute((trx) => checkPicture(trx, user, ai));
     const pictures: [string, Uint8Array][] = [[pictureKey(user.uid, ai.imageId, 'full'), ai.image]];
     if (ai.hasThumb) pictures.push([pictureKey(user.uid, ai.imageId, 'thumb'), ai.thumb]);
@@ -133,7 +139,7 @@ export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOp
         // The stamp counter's lock first: two users sending the same picture id at once are
         // decided here, one after the other; the later finds the earlier's row.
         await reserveStamps(trx, 0);
-        const { titles } = await checkPicture(trx, user, ai);
+        const { titles, requests } = await checkPicture(trx, user, ai);
         const stamp = await reserveStamps(trx, 1);
         const row = {
           id: ai.imageId,
@@ -147,7 +153,7 @@ export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOp
         };
         const { id: _id, ...rest } = row;
         await trx.insertInto('images').values(row).onConflict((oc) => oc.column('id').doUpdateSet(rest)).execute();
-        return titles;
+        return { titles, requests };
       });
     } catch (error) {
       await removeUnreferenced();
@@ -193,7 +199,7 @@ export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOp
           throw error;
         }
         const ai = readAiRequest(decoded);
-        const fieldTitles = await storePicture(request, user, ai);
+        const { titles: fieldTitles, requests } = await storePicture(request, user, ai);
         // The picture is stored: the slot goes back before recognition, which may take long.
         held.get(request)?.();
 
@@ -209,6 +215,7 @@ export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOp
             image: ai.image,
             thumb: ai.hasThumb ? ai.thumb : null,
             fieldTitles,
+            requests,
           });
           return zunResult({ isOk: true, imageSaved: true, recognition });
         } catch (error) {
