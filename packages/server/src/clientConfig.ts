@@ -24,6 +24,7 @@ export function clientConfig({ devSignIn, firebase, client }: ConfigInput): Reco
             messagingSenderId: firebase.web?.messagingSenderId ?? '',
             storageBucket: firebase.web?.storageBucket ?? '',
           },
+          ...(firebase.emulatorHost === undefined ? {} : { emulatorHost: firebase.emulatorHost }),
         };
   return {
     apiHost: '',
