@@ -25,6 +25,7 @@ export function clientConfig({ devSignIn, firebase, client }: ConfigInput): Reco
             storageBucket: firebase.web?.storageBucket ?? '',
           },
           ...(firebase.emulatorHost === undefined ? {} : { emulatorHost: firebase.emulatorHost }),
+          ...(firebase.googleClientId === undefined ? {} : { googleClientId: firebase.googleClientId }),
         };
   return {
     apiHost: '',

@@ -37,6 +37,8 @@ export interface ServerOptions {
      * or while listening beyond loopback, and the project id must start with "demo-".
      */
     readonly emulatorHost?: string;
+    /** The OAuth web client of the Google sign-in, handed to the client in config.json. */
+    readonly googleClientId?: string;
   };
   /** Folder of the built application, served at "/". None: the API only. */
   readonly staticDir?: string | null;

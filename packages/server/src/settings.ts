@@ -35,6 +35,7 @@ const text = (env: Env, name: string): string | undefined => {
  * ZUN_DATABASE_URL (a postgres:// address instead of the SQLite file), ZUN_LOG_LEVEL,
  * ZUN_FIREBASE_PROJECT_ID, ZUN_FIREBASE_JWKS_URL, ZUN_FIREBASE_API_KEY, ZUN_FIREBASE_AUTH_DOMAIN,
  * ZUN_FIREBASE_APP_ID, ZUN_FIREBASE_MESSAGING_SENDER_ID, ZUN_FIREBASE_STORAGE_BUCKET,
+ * ZUN_GOOGLE_CLIENT_ID (the OAuth web client of the Google sign-in),
  * ZUN_FIREBASE_AUTH_EMULATOR_HOST (host:port of the identity emulator on loopback: its unsigned
  * tokens are accepted, development sign-in is off by default; never in production),
  * ZUN_PRODUCT_WEBSITE, ZUN_SHEETS_WEB_HOST, ZUN_SERVICE_ACCOUNT_EMAIL, ZUN_NATIVE_CHANNEL.
@@ -47,6 +48,7 @@ export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
   if (emulatorHost !== undefined && projectId === undefined) throw new Error('ZUN_FIREBASE_AUTH_EMULATOR_HOST needs ZUN_FIREBASE_PROJECT_ID');
   // The emulator takes any key; the client only needs the options to be present.
   const webDefault = (value: string) => (emulatorHost === undefined ? '' : value);
+  const googleClientId = text(env, 'ZUN_GOOGLE_CLIENT_ID') ?? webDefault('emulator-google-client');
   const defaultStatic = resolve(cwd, 'packages/app/dist');
   const databaseUrl = text(env, 'ZUN_DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('ZUN_DATABASE_URL must be a postgres:// address');
@@ -70,6 +72,7 @@ export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
             projectId,
             ...(text(env, 'ZUN_FIREBASE_JWKS_URL') === undefined ? {} : { jwksUrl: text(env, 'ZUN_FIREBASE_JWKS_URL')! }),
             ...(emulatorHost === undefined ? {} : { emulatorHost }),
+            ...(googleClientId === '' ? {} : { googleClientId }),
             web: {
               apiKey: text(env, 'ZUN_FIREBASE_API_KEY') ?? webDefault('emulator-api-key'),
               authDomain: text(env, 'ZUN_FIREBASE_AUTH_DOMAIN') ?? `${projectId}.firebaseapp.com`,

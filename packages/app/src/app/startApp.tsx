@@ -18,9 +18,6 @@ import { MyApp } from './MyApp.tsx';
 import { OpenElsewhere } from './OpenElsewhere.tsx';
 import { StartFailed } from './StartFailed.tsx';
 
-/** How long the first screen waits for a user of an earlier run to be restored. */
-const identityRestoreWaitMs = 3000;
-
 /** The deployment settings; without a reachable copy the embedded default serves. */
 async function readSettings(reporter: CrashReporter): Promise<DeploymentSettings> {
   try {
@@ -30,10 +27,6 @@ async function readSettings(reporter: CrashReporter): Promise<DeploymentSettings
     reporter.recordNonFatal(error);
     return defaultSettings;
   }
-}
-
-function withTimeout(promise: Promise<void>, ms: number): Promise<void> {
-  return Promise.race([promise, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
 }
 
 /**
@@ -100,7 +93,8 @@ async function startServices(root: Root, reporter: CrashReporter): Promise<void>
   if (linked !== '/') void stack.push(linked);
   syncStackWithHistory(stack, browserHistoryPort());
 
-  await withTimeout(identity.ready(), identityRestoreWaitMs);
+  // No wait for the identity: it reports the user kept by the last run at once, and a change it
+  // finds later (a restore through the network, an account signed out) is announced to MyApp.
   root.render(
     <MyApp
       services={services}

@@ -55,7 +55,7 @@ describe('identity emulator tokens', () => {
 describe('emulator mode of the server', () => {
   let srv: TestServer;
   beforeAll(async () => {
-    srv = await startTestServer({ devSignIn: false, firebase: { projectId: PROJECT, emulatorHost: '127.0.0.1:9099', web: { apiKey: 'k', authDomain: 'd', appId: 'a', messagingSenderId: '', storageBucket: '' } } });
+    srv = await startTestServer({ devSignIn: false, firebase: { projectId: PROJECT, emulatorHost: '127.0.0.1:9099', googleClientId: 'gc', web: { apiKey: 'k', authDomain: 'd', appId: 'a', messagingSenderId: '', storageBucket: '' } } });
   });
   afterAll(() => srv.close());
 
@@ -63,7 +63,7 @@ describe('emulator mode of the server', () => {
     expect((await post(`${srv.url}/user/data/sync`, {}, { 'x-id-token': emulatorToken() })).status).toBe(200);
     expect((await post(`${srv.url}/user/data/sync`, {}, { 'x-id-token': emulatorToken({ aud: 'demo-other' }) })).status).toBe(401);
     const config = (await (await fetch(`${srv.url}/config.json`)).json()) as Record<string, unknown>;
-    expect(config['identity']).toMatchObject({ kind: 'firebase', options: { projectId: PROJECT, apiKey: 'k' }, emulatorHost: '127.0.0.1:9099' });
+    expect(config['identity']).toMatchObject({ kind: 'firebase', options: { projectId: PROJECT, apiKey: 'k' }, emulatorHost: '127.0.0.1:9099', googleClientId: 'gc' });
     expect((await post(`${srv.url}/auth/dev/signin`, { email: 'a@b.cd' })).status).toBe(404);
   });
 });
@@ -100,7 +100,7 @@ describe('emulator mode refuses to start', () => {
   it('is read from the environment with development sign-in off and emulator web options', () => {
     expect(settingsFromEnv({ ZUN_FIREBASE_PROJECT_ID: PROJECT, ZUN_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, '/srv')).toMatchObject({
       devSignIn: false,
-      firebase: { projectId: PROJECT, emulatorHost: '127.0.0.1:9099', web: { apiKey: 'emulator-api-key', appId: 'emulator-app' } },
+      firebase: { projectId: PROJECT, emulatorHost: '127.0.0.1:9099', web: { apiKey: 'emulator-api-key', appId: 'emulator-app' }, googleClientId: 'emulator-google-client' },
     });
     expect(() => settingsFromEnv({ ZUN_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, '/srv')).toThrow('ZUN_FIREBASE_PROJECT_ID');
   });
