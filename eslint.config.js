@@ -1,12 +1,15 @@
-// Lint rules, including the walls between layers: protocol knows nothing else; db, api, sync,
-// state, common and forms know no DOM, no React and no Node; only platform/web touches browser
-// APIs and only platform/node touches Node on the client side; the server never imports the client.
+// Lint rules, including the walls between layers: protocol knows nothing else; the client's
+// folders import only downwards (eslint/layerWalls.mjs: protocol < common < db < api < sync <
+// state < forms < navigation < ui < pages < app, platform beside them behind type-only ports);
+// db, api, sync, state, common and forms know no DOM, no React and no Node; only platform/web
+// touches browser APIs and only platform/node touches Node on the client side; the server never
+// imports the client.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { layersPlugin } from './eslint/layerWalls.mjs';
 
-const noReactOrPlatform = [
+const noReactOrNode = [
   { group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*', '@dnd-kit/*'], message: 'No React below the ui layer.' },
-  { group: ['**/platform/**', '**/ui/**', '**/pages/**', '**/navigation/**'], message: 'Lower layers do not reach up or into platform adapters.' },
   { group: ['node:*', 'better-sqlite3', 'fs', 'path', 'os', 'crypto'], message: 'No Node APIs outside platform/node.' },
 ];
 
@@ -31,7 +34,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: ['@zun/app', '@zun/server', '**/app/**', '**/server/**'], message: 'protocol knows nothing else.' },
-        ...noReactOrPlatform,
+        ...noReactOrNode,
       ] }],
       'no-restricted-globals': ['error', ...browserGlobals],
     },
@@ -41,7 +44,7 @@ export default tseslint.config(
     // Tests and their support modules may open the store on the Node driver.
     ignores: ['**/*.test.ts', '**/*TestSupport.ts', '**/*TestKit.ts', '**/testing/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: noReactOrPlatform }],
+      'no-restricted-imports': ['error', { patterns: noReactOrNode }],
       'no-restricted-globals': ['error', ...browserGlobals],
     },
   },
@@ -52,6 +55,11 @@ export default tseslint.config(
         { group: ['node:*', 'better-sqlite3'], message: 'No Node APIs in the browser client.' },
       ] }],
     },
+  },
+  {
+    files: ['packages/app/src/**/*.{ts,tsx}'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/walls': 'error' },
   },
   {
     files: ['packages/server/**/*.ts'],

@@ -9,6 +9,10 @@
 //    directly. Bounded by count and time; stops by itself.
 // 3. Both again with the server on PostgreSQL (a throwaway local cluster over a Unix socket),
 //    side by side with the server on SQLite; left out when PostgreSQL is not installed.
+// 4. The picture path: one picture in (a 1.5 MiB JPEG and its thumbnail, as the client sends
+//    them) and the full picture served back, on each picture storage: files, the database
+//    (SQLite and PostgreSQL) and S3-compatible storage (a local stand-in), side by side with
+//    files on SQLite.
 //
 // Run: npx tsx bench/server-sync.ts
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -26,13 +30,20 @@ import {
   type JsonObject,
 } from '@zun/protocol';
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
+import { randomBytes } from 'node:crypto';
 import { createServer, type ZunServer } from '../packages/server/src/index.ts';
-import { findPostgresBin, startPostgresCluster } from '../packages/server/src/testing/postgresCluster.ts';
+import type { PictureStorageSetting } from '../packages/server/src/images/storage/openStorage.ts';
+import type { DatabaseSetting } from '../packages/server/src/db/connect.ts';
+import { findPostgresBin, startPostgresCluster, type PostgresCluster } from '../packages/server/src/testing/postgresCluster.ts';
+import { startS3Standin } from '../packages/server/src/testing/s3Standin.ts';
 
 const ROUNDS = 25;
 const SMALL_MAX_REQUESTS = 3000;
 const SMALL_MAX_MS = 3000;
 const CONCURRENCY = 4;
+const PICTURE_ROUNDS = 15;
+const PICTURE_MAX_MS = 10_000;
+const PICTURE_BYTES = 1.5 * 1024 * 1024;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -182,6 +193,78 @@ async function compareDialects(row: (label: string, value: string, ratio: string
   }
 }
 
+/** Base64 of random bytes that open like a JPEG (random bytes do not compress, as photos barely do). */
+const jpegLike = (size: number) => {
+  const bytes = randomBytes(size);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes.toString('base64');
+};
+
+/** Median times of one picture in and of the full picture served back, on one server. */
+async function measurePictures(server: ZunServer): Promise<{ put: number; get: number }> {
+  const { url } = await server.listen();
+  const signIn = await fetch(`${url}/auth/dev/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'bench@example.com' }) });
+  const { idToken } = (await signIn.json()) as { idToken: string };
+  const puts: number[] = [];
+  const gets: number[] = [];
+  const start = performance.now();
+  for (let round = 0; round < PICTURE_ROUNDS && performance.now() - start < PICTURE_MAX_MS; round++) {
+    const imageId = uuidv4();
+    const body = JSON.stringify({ imageId, fieldType: 'FieldTypeEnum.photoAiProcess', base64Image: jpegLike(PICTURE_BYTES), base64Thumb: jpegLike(6 * 1024) });
+    let t = performance.now();
+    const put = await fetch(`${url}/user/data/ai`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-id-token': idToken }, body });
+    const saved = ((await put.json()) as { imageSaved?: boolean }).imageSaved;
+    puts.push(performance.now() - t);
+    if (saved !== true) throw new Error(`picture not saved (${put.status})`);
+    t = performance.now();
+    const get = await fetch(`${url}/user/image/get?imageId=${imageId}&fullImage=true`, { headers: { 'x-id-token': idToken } });
+    const bytes = (await get.arrayBuffer()).byteLength;
+    gets.push(performance.now() - t);
+    if (bytes !== PICTURE_BYTES) throw new Error(`picture served with ${bytes} bytes (${get.status})`);
+  }
+  return { put: median(puts), get: median(gets) };
+}
+
+/** The picture path on every picture storage, one after the other in this run. */
+async function comparePictureStorage(row: (label: string, value: string, ratio: string) => void) {
+  let cluster: PostgresCluster | null = null;
+  try {
+    findPostgresBin();
+    cluster = await startPostgresCluster();
+  } catch {
+    console.log('PostgreSQL not installed: the picture path on PostgreSQL is left out');
+  }
+  const s3 = await startS3Standin();
+  const cases: [string, DatabaseSetting | null, PictureStorageSetting][] = [
+    ['files, SQLite', null, { kind: 'files' }],
+    ['database, SQLite', null, { kind: 'database' }],
+    ['s3 stand-in on loopback, SQLite', null, { kind: 's3', s3: s3.settings }],
+  ];
+  if (cluster !== null) {
+    cases.push(['database, PostgreSQL', { kind: 'postgres', connectionString: await cluster.createDatabase() }, { kind: 'database' }]);
+    cases.push(['files, PostgreSQL', { kind: 'postgres', connectionString: await cluster.createDatabase() }, { kind: 'files' }]);
+  }
+  try {
+    let base: { put: number; get: number } | null = null;
+    for (const [label, database, pictureStorage] of cases) {
+      const dir = await mkdtemp(join(tmpdir(), 'zun-bench-pictures-'));
+      const server = await createServer({ dataDir: dir, devSignIn: true, logLevel: 'silent', pictureStorage, ...(database === null ? {} : { database }) });
+      try {
+        const m = await measurePictures(server);
+        base ??= m;
+        row(`picture in (${(PICTURE_BYTES / 2 ** 20).toFixed(1)} MiB), ${label}, median`, `${m.put.toFixed(2)} ms`, `x${(m.put / base.put).toFixed(2)} of files on SQLite`);
+        row(`  the picture served back, ${label}, median`, `${m.get.toFixed(2)} ms`, `x${(m.get / base.get).toFixed(2)} of files on SQLite`);
+      } finally {
+        await server.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await s3.stop();
+    await cluster?.stop();
+  }
+}
+
 async function main() {
   const dataDir = await mkdtemp(join(tmpdir(), 'zun-bench-server-'));
   const server = await createServer({ dataDir, devSignIn: true, logLevel: 'silent' });
@@ -238,6 +321,8 @@ async function main() {
     plain.close();
     await rm(plainDir, { recursive: true, force: true });
     await compareDialects(row);
+    console.log(`picture path (up to ${PICTURE_ROUNDS} pictures or ${PICTURE_MAX_MS} ms per storage)`);
+    await comparePictureStorage(row);
   } finally {
     await server.close();
     await rm(dataDir, { recursive: true, force: true });

@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ZunData, newZunField, newZunFile, newZunImage, newZunLine } from '@zun/protocol';
 import { SharedDatabase } from '../packages/app/src/db/sharedDatabase.ts';
+import { tableNamed } from '../packages/app/src/db/tables.ts';
+import { upsertStatement } from '../packages/app/src/db/upsert.ts';
 import type { SqlStatement } from '../packages/app/src/db/sqlDriver.ts';
 import { openNodeDriver } from '../packages/app/src/platform/node/nodeSqlDriver.ts';
 
@@ -39,7 +41,7 @@ export async function storeWritesWorkload(): Promise<Workload> {
   const store = new SharedDatabase(() => openNodeDriver(join(folder, 'zunDb.sqlite')));
   let schema: string[];
   try {
-    await store.prefGetInt('filesStamp');
+    await store.prefs.prefGetInt('filesStamp');
     await store.close();
     const raw = await openNodeDriver(join(folder, 'zunDb.sqlite'));
     const tables = await raw.all("SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
@@ -56,8 +58,8 @@ export async function storeWritesWorkload(): Promise<Workload> {
   const entryId = (i: number) => `bench-entry-${pad(i % counts.entries)}`;
   const makers: Record<keyof typeof counts, (i: number) => SqlStatement> = {
     files: (i) =>
-      store.upsertStatement(
-        'zun_files',
+      upsertStatement(
+        tableNamed('zun_files'),
         newZunFile({
           id: fileId(i),
           title: `Site inspection ${i}`,
@@ -74,8 +76,8 @@ export async function storeWritesWorkload(): Promise<Workload> {
         }),
       ),
     fields: (i) =>
-      store.upsertStatement(
-        'zun_fields',
+      upsertStatement(
+        tableNamed('zun_fields'),
         newZunField({
           id: fieldId(i),
           fileId: fileId(i),
@@ -92,8 +94,8 @@ export async function storeWritesWorkload(): Promise<Workload> {
         }),
       ),
     entries: (i) =>
-      store.upsertStatement(
-        'zun_lines',
+      upsertStatement(
+        tableNamed('zun_lines'),
         newZunLine({
           id: entryId(i),
           createdIn: fileId(i),
@@ -116,8 +118,8 @@ export async function storeWritesWorkload(): Promise<Workload> {
         }),
       ),
     images: (i) =>
-      store.upsertStatement(
-        'zun_images',
+      upsertStatement(
+        tableNamed('zun_images'),
         newZunImage({
           id: `bench-image-${pad(i)}`,
           imageBytes: pictureBytes(6_000, i),

@@ -15,10 +15,10 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { newZunLine } from '@zun/protocol';
-import type { Clock } from '../packages/app/src/api/clock.ts';
+import type { Clock } from '../packages/app/src/common/clock.ts';
 import { openNodeDriver } from '../packages/app/src/platform/node/nodeSqlDriver.ts';
 import { createAppServices } from '../packages/app/src/state/appServices.ts';
-import { TestIdentity, memoryDriver, mirrorAnswer, testDeviceInfo } from '../packages/app/src/sync/syncTestKit.ts';
+import { TestIdentity, memoryDriver, mirrorAnswer, testDeviceInfo } from '../packages/app/src/testing/services.ts';
 
 const scaleArg = process.argv.indexOf('--scale');
 const scale = scaleArg > 0 ? Number(process.argv[scaleArg + 1]) : 1;
@@ -76,11 +76,11 @@ async function main(): Promise<void> {
     clock,
   });
   const lines = Array.from({ length: entries }, (_, i) => newZunLine({ id: `line-drain-${String(i).padStart(5, '0')}`, createdIn: 'form-drain-00000001', sync: 'needed', message: `entry ${i}` }));
-  for (const line of lines) await db.lineSave(line);
+  for (const line of lines) await db.lines.lineSave(line);
 
   appState.subscribe(() => {
     if (!appState.syncInProgress && received >= entries) {
-      void db.linesToSendCount().then((left) => {
+      void db.lines.linesToSendCount().then((left) => {
         if (left === 0) finished();
       });
     }
@@ -100,7 +100,7 @@ async function main(): Promise<void> {
   const floorMs = (pages - 1) * 2000;
   const gaps = starts.slice(1).map((t, i) => t - starts[i]!);
   console.log(`Drain of ${entries} waiting entries, one screen call (answered ${JSON.stringify({ isOk: first.isOk, isNetworkRequest: first.isNetworkRequest })}), clock scale ${scale}x:`);
-  console.log(`  exchanges: ${exchanges} (floor ${pages}), entries the server received: ${received}, still waiting: ${await db.linesToSendCount()}`);
+  console.log(`  exchanges: ${exchanges} (floor ${pages}), entries the server received: ${received}, still waiting: ${await db.lines.linesToSendCount()}`);
   console.log(`  engine-clock time first call → all merged: ${(clockMs / 1000).toFixed(2)} s   floor ${(floorMs / 1000).toFixed(0)} s   ratio ${(clockMs / floorMs).toFixed(3)}`);
   console.log(`  wall time: ${(wallMs / 1000).toFixed(2)} s${scale === 1 ? '' : ` (= ${(clockMs / 1000).toFixed(2)} s on the engine clock at ${scale}x; a real run waits the engine-clock time)`}`);
   console.log(`  gap between exchange starts (engine clock): min ${(Math.min(...gaps) / 1000).toFixed(3)} s, max ${(Math.max(...gaps) / 1000).toFixed(3)} s`);

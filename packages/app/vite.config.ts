@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -8,6 +10,39 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 // The SQLite WASM is about 900 KB unpacked; the precache must hold it or the app cannot open its
 // store offline.
 const maxPrecacheBytes = 4 * 1024 * 1024;
+
+// Text and WASM files worth compressing; pictures in PNG or JPEG are compressed already.
+const compressible = /\.(?:js|mjs|css|html|svg|wasm|json|webmanifest)$/;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every compressible built file of 1 KiB or
+ * more, once the service worker is written too, so the server sends each as the browser
+ * accepts it without compressing on every request. The precache lists the plain files only.
+ */
+function compressBuiltAssets(): Plugin {
+  let outDir = '';
+  return {
+    name: 'zun-compress-built-assets',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+          const path = join(outDir, name);
+          if (!compressible.test(name) || !statSync(path).isFile()) continue;
+          const bytes = readFileSync(path);
+          if (bytes.length < 1024) continue;
+          writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+          writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -51,6 +86,7 @@ export default defineConfig({
         ],
       },
     }),
+    compressBuiltAssets(),
   ],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),

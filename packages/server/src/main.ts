@@ -1,34 +1,8 @@
 // Starts the reference server from environment settings (see settings.ts) and prints the
-// address to open. Stops cleanly on SIGINT and SIGTERM.
-import { createServer } from './server.ts';
-import { settingsFromEnv } from './settings.ts';
+// address to open; stops gracefully on SIGINT and SIGTERM (see serve.ts).
+import { serveFromEnv } from './serve.ts';
 
-async function main(): Promise<void> {
-  const options = settingsFromEnv(process.env, process.cwd());
-  const server = await createServer(options);
-  const { url } = await server.listen();
-  const parts = [
-    options.staticDir === null || options.staticDir === undefined ? 'API only (no built application found)' : 'application and API',
-    server.devSignInActive() ? 'development sign-in on' : 'development sign-in off',
-  ];
-  process.stdout.write(`ZUN Tools server (${parts.join(', ')}), data in ${options.dataDir}\nOpen ${url}/\n`);
-  let stopping = false;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (stopping) return;
-      stopping = true;
-      server.close().then(
-        () => process.exit(0),
-        (error: unknown) => {
-          process.stderr.write(`error while stopping: ${String(error)}\n`);
-          process.exit(1);
-        },
-      );
-    });
-  }
-}
-
-main().catch((error: unknown) => {
+serveFromEnv(process.env, process.cwd()).catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
 });

@@ -1,5 +1,6 @@
 import type { DatabaseSetting } from './db/connect.ts';
 import type { Recognizer } from './images/recognizer.ts';
+import type { PictureStorageSetting } from './images/storage/openStorage.ts';
 
 /** The web options the client's identity library starts with (all public values). */
 export interface FirebaseWebOptions {
@@ -24,8 +25,28 @@ export interface ServerOptions {
   readonly production?: boolean;
   /** Most bytes of a sync request body. Default 8 MiB. */
   readonly syncBodyLimit?: number;
-  /** Most characters of each Base64 picture of an AI request. Default 16 MiB of text. */
+  /** Most characters of each Base64 picture of an AI request. Default 8 Mi characters (6 MiB of picture). */
   readonly pictureBase64Limit?: number;
+  /** Most characters of one text member of a synced record (a title, a description). Default 64 Ki. */
+  readonly textMemberLimit?: number;
+  /** Most characters of one structured member of a synced record (an entry's data) as JSON. Default 1 Mi. */
+  readonly documentMemberLimit?: number;
+  /** Most milliseconds from a connection's start (or its previous answer) to a request's last header. Default 15 s. */
+  readonly headersTimeoutMs?: number;
+  /** Most milliseconds to receive a whole request, body included. Default 120 s. */
+  readonly requestTimeoutMs?: number;
+  /** Most milliseconds of silence on a connection while a request is read or an answer written, and between requests. Default 30 s. */
+  readonly idleTimeoutMs?: number;
+  /** Most connections open at once from one client address (an IPv6 /64); 0: no cap. Default 100. */
+  readonly connectionsPerClient?: number;
+  /** Most picture requests read, decoded and stored at once. Default 2. */
+  readonly pictureConcurrency?: number;
+  /** Where picture bytes live. Default: the database on PostgreSQL, files in `dataDir`/images on SQLite. */
+  readonly pictureStorage?: PictureStorageSetting;
+  /** How long a stop waits for requests in flight and running jobs before it cuts them. Default 10 s. */
+  readonly stopTimeoutMs?: number;
+  /** How long a taken background job stays with its taker. Default 60 s. */
+  readonly jobLeaseMs?: number;
   readonly firebase?: {
     readonly projectId: string;
     /** Where the token signing keys are published. Default Google's address for ID tokens. */
@@ -62,7 +83,17 @@ export const DEFAULTS = {
   host: '127.0.0.1',
   port: 0,
   syncBodyLimit: 8 * 1024 * 1024,
-  pictureBase64Limit: 16 * 1024 * 1024,
+  textMemberLimit: 64 * 1024,
+  documentMemberLimit: 1024 * 1024,
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 30_000,
+  connectionsPerClient: 100,
+  // The client sends JPEGs of at most 2048 by 2048 pixels at quality 90, 1 to 3 MB as a rule
+  // and under 5 MB for the busiest photos; 6 MiB of picture (8 Mi Base64 characters) leaves room.
+  pictureBase64Limit: 8 * 1024 * 1024,
+  pictureConcurrency: 2,
+  stopTimeoutMs: 10_000,
   databaseFile: 'zun-server.sqlite',
   imagesFolder: 'images',
   productWebSite: 'https://zun.tools',

@@ -17,12 +17,24 @@ import { cachingVerifier } from './auth/tokenCache.ts';
 import { verifyIdToken } from './auth/verifyToken.ts';
 import { clientConfig } from './clientConfig.ts';
 import { openDatabase } from './db/connect.ts';
+import { refoldShareAddresses } from './db/refoldShareAddresses.ts';
+import { registerHealthRoutes } from './http/health.ts';
 import type { ServerDb } from './db/schema.ts';
+import { appFileHeaders } from './http/assetCaching.ts';
+import { timeLimitOptions } from './http/connectionGuards.ts';
 import { handleError, notFound } from './http/errors.ts';
+import { answerMalformedRequest } from './http/malformedRequests.ts';
+import { guardRequests } from './http/requestGuards.ts';
+import { contentSecurityPolicy, isApiPath, setApiAnswerHeaders } from './http/securityHeaders.ts';
 import { registerImageRoutes } from './images/imageRoutes.ts';
-import { ImageStore } from './images/imageStore.ts';
+import { PictureDecoder } from './images/pictureDecoder.ts';
+import { openPictureStorage, type PictureStorageSetting } from './images/storage/openStorage.ts';
+import type { PictureStorage } from './images/storage/pictureStorage.ts';
+import { JobQueue } from './jobs/jobQueue.ts';
+import { startJobRunner, type JobRunner, type JobRunnerOptions } from './jobs/jobRunner.ts';
 import { DEFAULTS, type ServerOptions } from './options.ts';
 import { readSyncRequest } from './sync/readRequest.ts';
+import { answerText } from './sync/answerText.ts';
 import { runSync } from './sync/runSync.ts';
 
 export interface ListeningAddress {
@@ -35,10 +47,20 @@ export interface ListeningAddress {
 export interface ZunServer {
   readonly app: FastifyInstance;
   readonly db: Kysely<ServerDb>;
+  readonly storage: PictureStorage;
+  /** Background work shared with every instance on the same database. */
+  readonly jobs: JobQueue;
+  /** Runs jobs of these kinds in this process until the server closes. */
+  runJobs(options: Omit<JobRunnerOptions, 'queue'>): void;
   /** Starts listening on the configured host and port (0: any free port). */
   listen(): Promise<ListeningAddress>;
   /** True once listening with development sign-in switched on, allowed and on loopback only. */
   devSignInActive(): boolean;
+  /**
+   * Stops: takes no new connection or job, lets requests in flight and the running jobs finish
+   * within the stop time limit (then cuts them), releases the leases still held and closes the
+   * database pool and the picture storage.
+   */
   close(): Promise<void>;
 }
 
@@ -72,6 +94,23 @@ function checkOptions(options: ServerOptions): void {
   ] as const) {
     if (value !== undefined && (!Number.isSafeInteger(value) || value < 1024)) throw new Error(`${name} must be a whole number of at least 1024`);
   }
+  for (const [name, value, min] of [
+    ['headersTimeoutMs', options.headersTimeoutMs, 1],
+    ['requestTimeoutMs', options.requestTimeoutMs, 1],
+    ['idleTimeoutMs', options.idleTimeoutMs, 1],
+    ['connectionsPerClient', options.connectionsPerClient, 0],
+    ['textMemberLimit', options.textMemberLimit, 1000],
+    ['documentMemberLimit', options.documentMemberLimit, 1000],
+  ] as const) {
+    if (value !== undefined && (!Number.isSafeInteger(value) || value < min)) throw new Error(`${name} must be a whole number of at least ${min}`);
+  }
+  for (const [name, value] of [
+    ['pictureConcurrency', options.pictureConcurrency],
+    ['stopTimeoutMs', options.stopTimeoutMs],
+    ['jobLeaseMs', options.jobLeaseMs],
+  ] as const) {
+    if (value !== undefined && (!Number.isSafeInteger(value) || value < 1)) throw new Error(`${name} must be a positive whole number`);
+  }
 }
 
 export async function createServer(options: ServerOptions): Promise<ZunServer> {
@@ -83,6 +122,17 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   const syncBodyLimit = options.syncBodyLimit ?? DEFAULTS.syncBodyLimit;
   const pictureBase64Limit = options.pictureBase64Limit ?? DEFAULTS.pictureBase64Limit;
   const production = options.production === true;
+  const memberLimits = {
+    textChars: options.textMemberLimit ?? DEFAULTS.textMemberLimit,
+    documentChars: options.documentMemberLimit ?? DEFAULTS.documentMemberLimit,
+  };
+  const timeLimits = {
+    headersTimeoutMs: options.headersTimeoutMs ?? DEFAULTS.headersTimeoutMs,
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
+    idleTimeoutMs: options.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs,
+  };
+  const pictureConcurrency = options.pictureConcurrency ?? DEFAULTS.pictureConcurrency;
+  const stopTimeoutMs = options.stopTimeoutMs ?? DEFAULTS.stopTimeoutMs;
 
   const devKey: DevKey | null = options.devSignIn === true ? await loadOrCreateDevKey(dataDir) : null;
   const devTokenVerifier: TokenVerifier | null = devKey === null ? null : cachingVerifier(devVerifier(devKey));
@@ -102,6 +152,13 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   const logLevel = options.logLevel ?? 'info';
   const app = Fastify({
     bodyLimit: syncBodyLimit,
+    ...timeLimitOptions(timeLimits),
+    clientErrorHandler: answerMalformedRequest,
+    // An address that does not decode is refused like any other bad request, headers and all.
+    frameworkErrors: (error, request, reply) => {
+      setApiAnswerHeaders(reply);
+      handleError(error, request, reply);
+    },
     logger:
       logLevel === 'silent'
         ? false
@@ -116,11 +173,40 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
           },
   });
   app.setErrorHandler(handleError);
+  const pagePolicies = {
+    development: contentSecurityPolicy({ identityAuthDomain: null }),
+    identity: contentSecurityPolicy({
+      identityAuthDomain: options.firebase === undefined ? null : options.firebase.web?.authDomain || `${options.firebase.projectId}.firebaseapp.com`,
+      ...(options.firebase?.emulatorHost === undefined ? {} : { identityEmulatorHost: options.firebase.emulatorHost }),
+    }),
+  };
+  guardRequests(app, {
+    host,
+    devSignInActive: () => devActive,
+    timeLimits,
+    connectionsPerClient: options.connectionsPerClient ?? DEFAULTS.connectionsPerClient,
+    // The same choice config.json makes: development sign-in when on, else the identity service.
+    pagePolicy: () => (devActive || options.firebase === undefined ? pagePolicies.development : pagePolicies.identity),
+  });
 
-  const db = await openDatabase(options.database ?? { kind: 'sqlite', file: join(dataDir, DEFAULTS.databaseFile) }, {
+  const databaseSetting = options.database ?? { kind: 'sqlite', file: join(dataDir, DEFAULTS.databaseFile) };
+  const db = await openDatabase(databaseSetting, {
     onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost; the next request opens a new one'),
   });
-  const images = new ImageStore(join(dataDir, DEFAULTS.imagesFolder));
+  const refolded = await refoldShareAddresses(db);
+  if (refolded > 0) app.log.warn({ shares: refolded }, 'share addresses brought in line with the address folding');
+  const storageSetting: PictureStorageSetting = options.pictureStorage ?? { kind: databaseSetting.kind === 'postgres' ? 'database' : 'files' };
+  let storage: PictureStorage;
+  try {
+    storage = await openPictureStorage(storageSetting, { db, filesDir: join(dataDir, DEFAULTS.imagesFolder) });
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const decoder = new PictureDecoder(pictureConcurrency);
+  const jobs = new JobQueue(db, { dialect: databaseSetting.kind, ...(options.jobLeaseMs === undefined ? {} : { leaseMs: options.jobLeaseMs }) });
+  const runners: JobRunner[] = [];
+  let draining = false;
 
   await app.register(async (api) => {
     // Runs before the body is even read: no API route sees a request without a valid token.
@@ -128,44 +214,81 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
       const header = request.headers[ApiHeaders.idToken];
       identities.set(request, await verifyIdToken(typeof header === 'string' ? header : undefined, verifiers));
     });
-    api.post(ApiPaths.sync, async (request) => {
+    api.post(ApiPaths.sync, async (request, reply) => {
       const user = identityOf(request);
-      const input = readSyncRequest(request.body);
+      const input = readSyncRequest(request.body, memberLimits);
       const deviceHeader = request.headers[ApiHeaders.deviceId.toLowerCase()];
       const deviceId = typeof deviceHeader === 'string' && deviceHeader.length > 0 && deviceHeader.length <= 128 ? deviceHeader : null;
-      return runSync(db, user, input, deviceId);
+      const answer = await runSync(db, user, input, deviceId);
+      if (answer.refused !== undefined) request.log.info({ refused: answer.refused.map((r) => `${r.kind} ${r.id}: ${r.reason}`) }, 'records refused');
+      return reply.type('application/json; charset=utf-8').send(answerText(answer));
     });
-    registerImageRoutes(api, { db, images, recognizer: options.recognizer ?? null, pictureBase64Limit, identityOf });
+    registerImageRoutes(api, { db, storage, decoder, recognizer: options.recognizer ?? null, pictureBase64Limit, pictureConcurrency, identityOf });
   });
+
+  registerHealthRoutes(app, { db, storage, stopping: () => draining });
 
   registerDevSignIn(app, { key: devKey, active: () => devActive });
 
   app.get('/config.json', async (_request, reply) => {
-    void reply.header('cache-control', 'no-store');
+    void reply.header('cache-control', 'no-cache');
     return clientConfig({ devSignIn: devActive, firebase: options.firebase, client: options.client });
   });
 
   const staticDir = options.staticDir ?? null;
   const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: resolve(staticDir), prefix: '/', index: ['index.html'] });
+  if (hasApp) {
+    const root = resolve(staticDir);
+    // Built files come with Brotli and gzip copies beside them (see the application's build).
+    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: appFileHeaders(root) });
+  }
   app.setNotFoundHandler(async (request, reply) => {
-    const apiPath = request.url.startsWith('/user/') || request.url.startsWith('/auth/');
     // Any other page address opens the application, which reads its own route.
-    if (hasApp && !apiPath && request.method === 'GET') return reply.type('text/html').sendFile('index.html');
+    if (hasApp && !isApiPath(request.url) && request.method === 'GET') return reply.type('text/html').sendFile('index.html');
     throw notFound('Not found');
   });
 
-  let closed = false;
-  const close = async (): Promise<void> => {
-    if (closed) return;
-    closed = true;
+  let closing: Promise<void> | null = null;
+  const stop = async () => {
+    draining = true;
     devActive = false;
-    await app.close();
-    await db.destroy();
+    const deadline = new Promise<'late'>((resolve) => setTimeout(resolve, stopTimeoutMs, 'late').unref());
+    const serving = app.close();
+    const working = Promise.all(runners.map((r) => r.stop()));
+    if ((await Promise.race([Promise.all([serving, working]), deadline])) === 'late') {
+      app.log.warn('requests or jobs still running at the stop time limit; cutting them');
+      app.server.closeAllConnections();
+    }
+    await serving;
+    // A job still running past the limit keeps its lease until it lapses; the others go back now.
+    await Promise.race([working, new Promise((resolve) => setTimeout(resolve, 100))]);
+    try {
+      await jobs.releaseAll();
+    } finally {
+      await decoder.close();
+      await storage.close();
+      await db.destroy();
+    }
+  };
+  const close = (): Promise<void> => {
+    closing ??= stop();
+    return closing;
   };
   return {
     app,
     db,
+    storage,
+    jobs,
+    runJobs(runnerOptions) {
+      if (draining) throw new Error('the server is stopping');
+      runners.push(
+        startJobRunner({
+          queue: jobs,
+          onError: (error, lease) => app.log.error({ err: error, job: lease?.key }, 'background job failed'),
+          ...runnerOptions,
+        }),
+      );
+    },
     devSignInActive: () => devActive,
     async listen() {
       await app.listen({ host, port });

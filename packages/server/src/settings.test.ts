@@ -21,6 +21,9 @@ describe('settings from the environment', () => {
         ZUN_PRODUCTION: '1',
         ZUN_SYNC_BODY_LIMIT: '2048',
         ZUN_PICTURE_LIMIT: '4096',
+        ZUN_REQUEST_TIMEOUT_MS: '60000',
+        ZUN_CONNECTIONS_PER_CLIENT: '0',
+        ZUN_DOCUMENT_MEMBER_LIMIT: '2000000',
         ZUN_FIREBASE_PROJECT_ID: 'proj',
         ZUN_DATABASE_URL: 'postgres://db/zun',
       },
@@ -32,17 +35,41 @@ describe('settings from the environment', () => {
       devSignIn: false,
       syncBodyLimit: 2048,
       pictureBase64Limit: 4096,
+      requestTimeoutMs: 60000,
+      connectionsPerClient: 0,
+      documentMemberLimit: 2000000,
       firebase: { projectId: 'proj', web: { authDomain: 'proj.firebaseapp.com' } },
       database: { kind: 'postgres', connectionString: 'postgres://db/zun' },
     });
   });
 
+  it('reads the picture storage, the picture concurrency and the stop time limit', () => {
+    expect(settingsFromEnv({}, '/srv').pictureStorage).toBeUndefined();
+    expect(settingsFromEnv({ ZUN_PICTURE_STORAGE: 'database', ZUN_PICTURE_CONCURRENCY: '4', ZUN_STOP_TIMEOUT_MS: '2500' }, '/srv')).toMatchObject({
+      pictureStorage: { kind: 'database' },
+      pictureConcurrency: 4,
+      stopTimeoutMs: 2500,
+    });
+    const s3 = { ZUN_PICTURE_STORAGE: 's3', ZUN_S3_BUCKET: 'pics', ZUN_S3_ENDPOINT: 'http://127.0.0.1:9000', ZUN_S3_ACCESS_KEY_ID: 'id', ZUN_S3_SECRET_ACCESS_KEY: 'shh' };
+    expect(settingsFromEnv(s3, '/srv').pictureStorage).toEqual({
+      kind: 's3',
+      s3: { bucket: 'pics', region: 'us-east-1', endpoint: 'http://127.0.0.1:9000', accessKeyId: 'id', secretAccessKey: 'shh' },
+    });
+    // A refused setting names the variable, never the secret.
+    expect(() => settingsFromEnv({ ...s3, ZUN_S3_ACCESS_KEY_ID: '' }, '/srv')).toThrow(/^(?!.*shh).*ZUN_S3_SECRET_ACCESS_KEY/);
+  });
+
   it.each([
+    ['ZUN_PICTURE_STORAGE', 'ftp'],
+    ['ZUN_PICTURE_CONCURRENCY', '0'],
+    ['ZUN_STOP_TIMEOUT_MS', 'soon'],
     ['ZUN_PORT', '80a'],
     ['ZUN_PORT', '70000'],
     ['ZUN_DEV_SIGNIN', 'maybe'],
     ['ZUN_SYNC_BODY_LIMIT', '10'],
     ['ZUN_DATABASE_URL', 'mysql://db'],
+    ['ZUN_IDLE_TIMEOUT_MS', '5'],
+    ['ZUN_TEXT_MEMBER_LIMIT', '999'],
   ])('stops on %s=%s, naming the variable', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value }, '/srv')).toThrow(name);
   });

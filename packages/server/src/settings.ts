@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { PictureStorageSetting } from './images/storage/openStorage.ts';
 import type { ServerOptions } from './options.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -27,6 +28,45 @@ const text = (env: Env, name: string): string | undefined => {
   return value === undefined || value === '' ? undefined : value;
 };
 
+/** The members that were set, so that unset ones fall back to the server's defaults. */
+function withoutUnset<T extends Record<string, number | undefined>>(values: T): { [K in keyof T]?: number } {
+  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as { [K in keyof T]?: number };
+}
+
+/**
+ * Where pictures live: ZUN_PICTURE_STORAGE (files, database or s3; default database on
+ * PostgreSQL, files on SQLite) and, for s3, ZUN_S3_BUCKET, ZUN_S3_REGION (us-east-1),
+ * ZUN_S3_ENDPOINT, ZUN_S3_ACCESS_KEY_ID with ZUN_S3_SECRET_ACCESS_KEY (else the SDK's own
+ * credential chain), ZUN_S3_PREFIX and ZUN_S3_PATH_STYLE (on when an endpoint is set).
+ */
+function pictureStorageFromEnv(env: Env): PictureStorageSetting | undefined {
+  const kind = text(env, 'ZUN_PICTURE_STORAGE')?.toLowerCase();
+  if (kind === undefined) return undefined;
+  if (kind === 'files' || kind === 'database') return { kind };
+  if (kind !== 's3') throw new Error(`ZUN_PICTURE_STORAGE must be files, database or s3, got "${env['ZUN_PICTURE_STORAGE']}"`);
+  const bucket = text(env, 'ZUN_S3_BUCKET');
+  if (bucket === undefined) throw new Error('ZUN_S3_BUCKET is needed with ZUN_PICTURE_STORAGE=s3');
+  const endpoint = text(env, 'ZUN_S3_ENDPOINT');
+  if (endpoint !== undefined && !/^https?:\/\//.test(endpoint)) throw new Error('ZUN_S3_ENDPOINT must be an http:// or https:// address');
+  const accessKeyId = text(env, 'ZUN_S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'ZUN_S3_SECRET_ACCESS_KEY');
+  // The secret itself never appears in a message.
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) throw new Error('ZUN_S3_ACCESS_KEY_ID and ZUN_S3_SECRET_ACCESS_KEY go together');
+  const prefix = text(env, 'ZUN_S3_PREFIX');
+  const pathStyle = env['ZUN_S3_PATH_STYLE'] === undefined || env['ZUN_S3_PATH_STYLE'].trim() === '' ? undefined : flag(env, 'ZUN_S3_PATH_STYLE', false);
+  return {
+    kind: 's3',
+    s3: {
+      bucket,
+      region: text(env, 'ZUN_S3_REGION') ?? 'us-east-1',
+      ...(endpoint === undefined ? {} : { endpoint }),
+      ...(accessKeyId === undefined || secretAccessKey === undefined ? {} : { accessKeyId, secretAccessKey }),
+      ...(prefix === undefined ? {} : { prefix }),
+      ...(pathStyle === undefined ? {} : { forcePathStyle: pathStyle }),
+    },
+  };
+}
+
 /**
  * The server's settings from environment variables (all optional):
  * ZUN_PORT (8080), ZUN_HOST (127.0.0.1), ZUN_DATA_DIR (./.data), ZUN_STATIC_DIR (packages/app/dist
@@ -39,6 +79,12 @@ const text = (env: Env, name: string): string | undefined => {
  * ZUN_FIREBASE_AUTH_EMULATOR_HOST (host:port of the identity emulator on loopback: its unsigned
  * tokens are accepted, development sign-in is off by default; never in production),
  * ZUN_PRODUCT_WEBSITE, ZUN_SHEETS_WEB_HOST, ZUN_SERVICE_ACCOUNT_EMAIL, ZUN_NATIVE_CHANNEL.
+ * ZUN_HEADERS_TIMEOUT_MS, ZUN_REQUEST_TIMEOUT_MS, ZUN_IDLE_TIMEOUT_MS (time limits of a request's
+ * headers, of the whole request, of silence on a connection) and ZUN_CONNECTIONS_PER_CLIENT.
+ * ZUN_TEXT_MEMBER_LIMIT and ZUN_DOCUMENT_MEMBER_LIMIT (characters of one text member, of one
+ * structured member as JSON, of a synced record).
+ * ZUN_PICTURE_CONCURRENCY (picture requests handled at once), ZUN_STOP_TIMEOUT_MS (how long a
+ * stop waits for requests in flight), ZUN_JOB_LEASE_MS, and the picture storage settings above.
  * A value that cannot be read stops the start with a message naming the variable.
  */
 export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
@@ -54,6 +100,20 @@ export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('ZUN_DATABASE_URL must be a postgres:// address');
   const syncBodyLimit = whole(env, 'ZUN_SYNC_BODY_LIMIT', 1024, 1024 ** 3);
   const pictureBase64Limit = whole(env, 'ZUN_PICTURE_LIMIT', 1024, 1024 ** 3);
+  const connectionLimits = {
+    headersTimeoutMs: whole(env, 'ZUN_HEADERS_TIMEOUT_MS', 100, 3_600_000),
+    requestTimeoutMs: whole(env, 'ZUN_REQUEST_TIMEOUT_MS', 100, 3_600_000),
+    idleTimeoutMs: whole(env, 'ZUN_IDLE_TIMEOUT_MS', 100, 3_600_000),
+    connectionsPerClient: whole(env, 'ZUN_CONNECTIONS_PER_CLIENT', 0, 1_000_000),
+  };
+  const memberLimits = {
+    textMemberLimit: whole(env, 'ZUN_TEXT_MEMBER_LIMIT', 1000, 1024 ** 3),
+    documentMemberLimit: whole(env, 'ZUN_DOCUMENT_MEMBER_LIMIT', 1000, 1024 ** 3),
+  };
+  const pictureConcurrency = whole(env, 'ZUN_PICTURE_CONCURRENCY', 1, 64);
+  const stopTimeoutMs = whole(env, 'ZUN_STOP_TIMEOUT_MS', 1, 600_000);
+  const jobLeaseMs = whole(env, 'ZUN_JOB_LEASE_MS', 100, 86_400_000);
+  const pictureStorage = pictureStorageFromEnv(env);
   return {
     port: whole(env, 'ZUN_PORT', 0, 65535) ?? 8080,
     host: text(env, 'ZUN_HOST') ?? '127.0.0.1',
@@ -62,6 +122,12 @@ export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
     devSignIn: flag(env, 'ZUN_DEV_SIGNIN', !production && emulatorHost === undefined),
     ...(syncBodyLimit === undefined ? {} : { syncBodyLimit }),
     ...(pictureBase64Limit === undefined ? {} : { pictureBase64Limit }),
+    ...withoutUnset(connectionLimits),
+    ...withoutUnset(memberLimits),
+    ...(pictureConcurrency === undefined ? {} : { pictureConcurrency }),
+    ...(stopTimeoutMs === undefined ? {} : { stopTimeoutMs }),
+    ...(jobLeaseMs === undefined ? {} : { jobLeaseMs }),
+    ...(pictureStorage === undefined ? {} : { pictureStorage }),
     staticDir: text(env, 'ZUN_STATIC_DIR') !== undefined ? resolve(cwd, text(env, 'ZUN_STATIC_DIR')!) : existsSync(defaultStatic) ? defaultStatic : null,
     ...(databaseUrl === undefined ? {} : { database: { kind: 'postgres', connectionString: databaseUrl } }),
     logLevel: text(env, 'ZUN_LOG_LEVEL') ?? 'info',

@@ -2,16 +2,16 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { SyncRequest, newZunImage } from '@zun/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SharedDatabase } from '../db/sharedDatabase.ts';
-import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
-import { ManualClock, ScriptedServer, jsonAnswer, testDeviceInfo, type ScriptedHandler } from '../sync/syncTestKit.ts';
+import type { SharedDatabase } from '../db/sharedDatabase.ts';
+import { openStore } from '../testing/stores.ts';
+import { ManualClock, ScriptedServer, jsonAnswer, testDeviceInfo, type ScriptedHandler } from '../testing/services.ts';
 import { ApiServiceEngine } from './apiServiceEngine.ts';
 
 let db: SharedDatabase;
 let clock: ManualClock;
 
 beforeEach(() => {
-  db = new SharedDatabase(() => openNodeDriver(':memory:'));
+  db = openStore().db;
   clock = new ManualClock();
 });
 afterEach(() => db.close());
@@ -64,7 +64,7 @@ describe('apiSyncFiles answers', () => {
     expect(request!.method).toBe('POST');
     expect(request!.json).toEqual({ filesStamp: 0, fieldsStamp: 0, actionsStamp: 0, getDataMode: 'formDataNewer', paramStr1: 'ü-form', paramInt1: 0 });
     expect(request!.headers['x-id-token']).toBe('tok');
-    expect(request!.headers['deviceid']).toBe(await db.prefDeviceId());
+    expect(request!.headers['deviceid']).toBe(await db.prefs.prefDeviceId());
   });
 
   it.each([[''], [null]])('with token %j sends nothing and says so', async (token) => {
@@ -192,17 +192,17 @@ describe('getImageBytesNetwork', () => {
     ['15 minutes after a failed fetch: asked again', 15, 1],
   ])('%s', async (_name, minutes, requests) => {
     const { api, server } = engineWith(() => ({ body: new Uint8Array([5]) }));
-    await db.imageSave(newZunImage({ id: 'image-0001', dateServerLoad: new Date(clock.now() - minutes * minute) }));
+    await db.images.imageSave(newZunImage({ id: 'image-0001', dateServerLoad: new Date(clock.now() - minutes * minute) }));
     await api.getImageBytesNetwork('image-0001', false, tokens);
     expect(server.requests).toHaveLength(requests);
   });
 
   it('a stored picture with an empty thumbnail asks the server for the thumbnail and keeps it', async () => {
     const { api, server } = engineWith(() => ({ body: new Uint8Array([7, 7]) }));
-    await db.imageSave(newZunImage({ id: 'image-0001', imageBytes: new Uint8Array([1]), thumbBytes: new Uint8Array([]) }));
+    await db.images.imageSave(newZunImage({ id: 'image-0001', imageBytes: new Uint8Array([1]), thumbBytes: new Uint8Array([]) }));
     expect(await api.getImageBytesNetwork('image-0001', false, tokens)).toEqual(new Uint8Array([7, 7]));
     expect(server.requests[0]!.url).not.toContain('fullImage');
-    expect((await db.imageById('image-0001'))!.thumbBytes).toEqual(new Uint8Array([7, 7]));
+    expect((await db.images.imageById('image-0001'))!.thumbBytes).toEqual(new Uint8Array([7, 7]));
     // Now cached: no second request.
     expect(await api.getImageBytesNetwork('image-0001', false, tokens)).toEqual(new Uint8Array([7, 7]));
     expect(server.requests).toHaveLength(1);
@@ -211,7 +211,7 @@ describe('getImageBytesNetwork', () => {
   it('a failed fetch of an unknown image stores the back-off and answers none', async () => {
     const { api, server } = engineWith(() => ({ status: 500, body: 'x' }));
     expect(await api.getImageBytesNetwork('image-0002', true, tokens)).toBeNull();
-    const stored = await db.imageById('image-0002');
+    const stored = await db.images.imageById('image-0002');
     expect(stored!.dateServerLoad!.getTime()).toBe(Math.floor(clock.now() / 1000) * 1000);
     expect(stored!.imageBytes).toBeNull();
     await clock.advance(10 * minute);
@@ -222,7 +222,7 @@ describe('getImageBytesNetwork', () => {
   it('a full picture fetched is stored in imageBytes and served from there', async () => {
     const { api, server } = engineWith(() => ({ body: new Uint8Array([4, 2]) }));
     expect(await api.getImageBytesNetwork('image-0003', true, tokens)).toEqual(new Uint8Array([4, 2]));
-    expect((await db.imageById('image-0003'))!.imageBytes).toEqual(new Uint8Array([4, 2]));
+    expect((await db.images.imageById('image-0003'))!.imageBytes).toEqual(new Uint8Array([4, 2]));
     expect(server.requests[0]!.url).toContain('fullImage=true');
   });
 });

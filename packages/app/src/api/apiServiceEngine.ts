@@ -1,7 +1,7 @@
-import { ApiPaths, SyncResult, ZunResult, newZunImage, type SyncRequest, type ZunImage } from '@zun/protocol';
+import { ApiPaths, SyncResult, ZunResult, aiImageRequestToJson, newZunImage, type SyncRequest, type ZunImage } from '@zun/protocol';
 import type { ApiStore, TokenSource } from './apiStore.ts';
 import { checkedApiBaseUrl } from './baseUrl.ts';
-import { systemClock, type Clock } from './clock.ts';
+import { systemClock, type Clock } from '../common/clock.ts';
 import type { DeviceInfoSource } from './deviceInfo.ts';
 import { otherFailureMessage, readFailureMessage } from './failures.ts';
 import { buildHeaders } from './headers.ts';
@@ -19,13 +19,6 @@ export interface ApiServiceEngineOptions {
 
 /** A failed image fetch is not repeated for this many whole minutes. */
 export const imageRetryMinutes = 15;
-
-function bytesToBase64(bytes: Uint8Array | null): string {
-  if (bytes === null) return '';
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
 
 function hasBytes(bytes: Uint8Array | null): bytes is Uint8Array {
   return bytes !== null && bytes.length > 0;
@@ -48,7 +41,7 @@ export class ApiServiceEngine {
   /** The headers of one request, built anew (device information asked for on every call). */
   async getHeaders(token: string | null | undefined): Promise<Record<string, string>> {
     const device = await this.options.deviceInfo.deviceInfo();
-    const deviceId = await this.options.store.prefDeviceId();
+    const deviceId = await this.options.store.prefs.prefDeviceId();
     return buildHeaders(token, device, deviceId);
   }
 
@@ -60,17 +53,7 @@ export class ApiServiceEngine {
   }
 
   async apiSendImageBase64(image: ZunImage, token: string | null | undefined): Promise<ZunResult> {
-    const body = (): string =>
-      JSON.stringify({
-        imageId: image.id,
-        fieldType: `FieldTypeEnum.${image.fieldType ?? 'textInput'}`,
-        fieldTitle: image.fieldTitle,
-        fileId: image.fileId,
-        fieldId: image.fieldId,
-        lineId: image.lineId,
-        base64Image: bytesToBase64(image.imageBytes),
-        base64Thumb: bytesToBase64(image.thumbBytes),
-      });
+    const body = (): string => JSON.stringify(aiImageRequestToJson(image));
     const outcome = await this.postJson(ApiPaths.ai, body, token, (json) => ZunResult.fromJson(json));
     return outcome.ok ? outcome.value : ZunResult.failure(outcome.message);
   }
@@ -104,7 +87,7 @@ export class ApiServiceEngine {
   ): Promise<Uint8Array | null> {
     if (!imageId) return null;
     try {
-      const stored = await this.options.store.imageById(imageId);
+      const stored = await this.options.store.images.imageById(imageId);
       if (stored !== null) {
         const cached = fullImage ? stored.imageBytes : stored.thumbBytes;
         if (hasBytes(cached)) return cached;
@@ -120,7 +103,7 @@ export class ApiServiceEngine {
       else if (fullImage) image.imageBytes = bytes;
       else image.thumbBytes = bytes;
       try {
-        await this.options.store.imageSave(image);
+        await this.options.store.images.imageSave(image);
       } catch {
         // The cache could not be written; the fetched bytes are still good to show.
       }

@@ -1,10 +1,9 @@
-import type { ZunImage } from '@zun/protocol';
+import type { SharedDatabase } from '../db/sharedDatabase.ts';
 
 /** What the API client needs of the store: the device id and the image cache. */
 export interface ApiStore {
-  prefDeviceId(): Promise<string>;
-  imageById(id: string | null | undefined): Promise<ZunImage | null>;
-  imageSave(image: ZunImage): Promise<void>;
+  readonly prefs: Pick<SharedDatabase['prefs'], 'prefDeviceId'>;
+  readonly images: Pick<SharedDatabase['images'], 'imageById' | 'imageSave'>;
 }
 
 /** Where the identity token comes from (the application state's getToken). */

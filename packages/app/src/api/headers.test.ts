@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildHeaders, formatUtcOffset } from './headers.ts';
-import { testDevice } from '../sync/syncTestKit.ts';
+import { testDevice } from '../testing/services.ts';
 
 describe('formatUtcOffset', () => {
   it.each([

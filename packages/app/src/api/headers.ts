@@ -1,3 +1,4 @@
+import { ApiHeaderValues, ApiHeaders } from '@zun/protocol';
 import type { DeviceInfo } from './deviceInfo.ts';
 
 /**
@@ -21,14 +22,14 @@ export function buildHeaders(
   device: DeviceInfo,
   deviceId: string,
 ): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers['x-id-token'] = token;
-  headers['timezone'] = device.timeZoneName;
-  headers['offset'] = formatUtcOffset(device.utcOffsetMinutes);
-  headers['platform'] = 'android';
-  headers['brand'] = device.brand;
-  headers['model'] = device.model;
-  headers['serial'] = device.serial;
-  headers['deviceId'] = deviceId;
+  const headers: Record<string, string> = { [ApiHeaders.contentType]: ApiHeaderValues.contentType };
+  if (token) headers[ApiHeaders.idToken] = token;
+  headers[ApiHeaders.timezone] = device.timeZoneName;
+  headers[ApiHeaders.offset] = formatUtcOffset(device.utcOffsetMinutes);
+  headers[ApiHeaders.platform] = ApiHeaderValues.platform;
+  headers[ApiHeaders.brand] = device.brand;
+  headers[ApiHeaders.model] = device.model;
+  headers[ApiHeaders.serial] = device.serial;
+  headers[ApiHeaders.deviceId] = deviceId;
   return headers;
 }

@@ -8,12 +8,10 @@ import { showEmailPrompt } from '../ui/dialogs/emailPrompt.tsx';
 import { UiEnvironmentContext, type PlatformPorts } from '../ui/environment.tsx';
 import { scheme } from '../ui/scheme.ts';
 import { SnackBarHost } from '../ui/snackbar.tsx';
-import { AppServicesContext, type AppServices } from './AppContext.tsx';
+import { AppServicesContext, type AppServices } from '../ui/AppContext.tsx';
 import type { EmailPromptBridge } from './emailPromptBridge.ts';
 import { FailedPage } from './FailedPage.tsx';
 import { themeFromScheme } from './theme.ts';
-
-export const appTitle = 'ZUN Tools';
 
 /** Lets the development sign-in ask for the e-mail address through the dialog host. */
 function EmailPromptAttachment({ bridge }: { bridge: EmailPromptBridge }) {

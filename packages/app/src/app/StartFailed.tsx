@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { errorText } from '../common/errorText.ts';
 import { middleStyle } from '../ui/styles.ts';
 
 /** The deployment's settings are broken: nothing can start, so say why for whoever deployed it. */
 export function StartFailed({ error }: { error: unknown }) {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return (
     <Box role="alert" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography component="h1" sx={middleStyle}>

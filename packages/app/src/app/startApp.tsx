@@ -1,7 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { PageStack } from '../navigation/pageStack.ts';
 import { syncStackWithHistory } from '../navigation/historySync.ts';
-import { screenForRoute } from '../navigation/routeTable.tsx';
+import { screenForRoute } from './routeTable.tsx';
 import { browserHistoryPort, routeFromHash } from '../platform/web/browserHistory.ts';
 import { webDeviceInfo } from '../platform/web/deviceInfo.ts';
 import { installGlobalErrorHandlers } from '../platform/web/globalErrors.ts';
@@ -11,7 +11,7 @@ import { acquireTabLock, requestPersistentStorage } from '../platform/web/storag
 import { webPlatformPorts } from '../platform/web/webPorts.ts';
 import { createAppServices } from '../state/appServices.ts';
 import { apiBaseUrl, defaultSettings, loadSettings, parseSettings, SettingsError, type DeploymentSettings } from '../state/settings.ts';
-import type { AppServices } from './AppContext.tsx';
+import type { AppServices } from '../ui/AppContext.tsx';
 import { developerLogReporter, guardedReporter, type CrashReporter } from './crashReporting.ts';
 import { createEmailPromptBridge } from './emailPromptBridge.ts';
 import { MyApp } from './MyApp.tsx';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dateFormat, dateMinAgoString, dayFormat, nowInSec, parseDay } from './dates.ts';
+import { nowInSec } from './clock.ts';
+import { dateFormat, dateMinAgoString, dayFormat, parseDay } from './dates.ts';
 
 describe('nowInSec', () => {
   it.each([
@@ -8,7 +9,7 @@ describe('nowInSec', () => {
     [1_000, 1],
     [1_735_689_599_999, 1_735_689_599],
   ])('clock %d ms gives %d s', (ms, sec) => {
-    expect(nowInSec(() => ms)).toBe(sec);
+    expect(nowInSec({ now: () => ms, setTimer: () => () => undefined })).toBe(sec);
   });
 
   it('reads the system clock by default', () => {

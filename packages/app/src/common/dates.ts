@@ -1,17 +1,7 @@
 import { format, isValid, parse } from 'date-fns';
 
-/** Milliseconds since the Unix epoch; injectable so callers and tests can pin "now". */
-export type Clock = () => number;
-
-export const systemClock: Clock = () => Date.now();
-
 const DATE_TIME_PATTERN = 'HH:mm dd-MM-yyyy';
 const DAY_PATTERN = 'dd/MM/yyyy';
-
-/** The current time as whole seconds since the epoch. Every stored second stamp comes from here. */
-export function nowInSec(clock: Clock = systemClock): number {
-  return Math.trunc(clock() / 1000);
-}
 
 /** Local date and time as "HH:mm dd-MM-yyyy"; an absent (or invalid) date gives the empty text. */
 export function dateFormat(dateTime: Date | null | undefined): string {

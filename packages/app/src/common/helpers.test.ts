@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addSafe, sortDataValues } from './collections.ts';
-import { getBool, getLinesFromJson, getStr, jsonToReadableString } from './json.ts';
+import { getLinesFromJson, jsonToReadableString } from './json.ts';
 import { getSafeOrEmpty, getSafeOrHolder, maxLength } from './text.ts';
 
 describe('maxLength', () => {
@@ -25,38 +25,6 @@ describe('getSafeOrEmpty / getSafeOrHolder', () => {
   ])('%j', (text, safe, held) => {
     expect(getSafeOrEmpty(text)).toBe(safe);
     expect(getSafeOrHolder(text, 'H')).toBe(held);
-  });
-});
-
-describe('getBool / getStr', () => {
-  const map = { t: true, f: false, s: 'text', e: '', n: null, num: 1 };
-
-  it.each([
-    ['t', true],
-    ['f', false],
-    ['n', false],
-    ['missing', false],
-  ])('getBool %s', (key, value) => {
-    expect(getBool(map, key)).toBe(value);
-  });
-
-  it.each([
-    ['s', 'text'],
-    ['e', ''],
-    ['n', ''],
-    ['missing', ''],
-  ])('getStr %s', (key, value) => {
-    expect(getStr(map, key)).toBe(value);
-  });
-
-  it('rejects a value of another kind', () => {
-    expect(() => getBool(map, 's')).toThrow(TypeError);
-    expect(() => getStr(map, 'num')).toThrow(TypeError);
-  });
-
-  it('does not read inherited members', () => {
-    expect(getStr({}, 'toString')).toBe('');
-    expect(getBool({}, 'constructor')).toBe(false);
   });
 });
 

@@ -1,34 +1,4 @@
-/** A decoded JSON object, as the readers of exchange formats and documents see it. */
-export type JsonObject = Readonly<Record<string, unknown>>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function member(map: JsonObject, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-/**
- * The truth value under `key`; false when the key is missing or null. Another kind of value
- * means the caller read a key whose kind is not what the format fixes: that is an error.
- */
-export function getBool(map: JsonObject, key: string): boolean {
-  const value = member(map, key);
-  if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean')
-    throw new TypeError(`"${key}" must be a boolean, got ${typeof value}`);
-  return value;
-}
-
-/** The text under `key`; the empty text when the key is missing or null; another kind is an error. */
-export function getStr(map: JsonObject, key: string): string {
-  const value = member(map, key);
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string')
-    throw new TypeError(`"${key}" must be a string, got ${typeof value}`);
-  return value;
-}
+import { isJsonObject } from '@zun/protocol';
 
 /**
  * One line of text for a decoded JSON value: texts as they are, lists joined by ", ",

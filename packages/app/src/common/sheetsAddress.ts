@@ -40,12 +40,12 @@ function pathSegment(id: string, what: string): string {
 export function sheetsDocumentUrl(
   host: string,
   spreadId: string,
-  sheetId?: string | null,
+  sheetId?: number | string | null,
   row?: number | string | null,
 ): string {
   let url = `${sheetsOrigin(host)}/spreadsheets/d/${pathSegment(spreadId, 'spreadsheet id')}/edit`;
   if (sheetId === null || sheetId === undefined || sheetId === '') return url;
-  url += `#gid=${encodeURIComponent(sheetId)}`;
+  url += `#gid=${encodeURIComponent(String(sheetId))}`;
   if (row === null || row === undefined || row === '') return url;
   const r = encodeURIComponent(String(row));
   return `${url}&range=${r}:${r}`;

@@ -1,7 +1,7 @@
 import type { ZunAction, zunActionSchema } from '@zun/protocol';
-import { sendBatchLimit } from './filesStore.ts';
+import { queueForSending } from './sendQueue.ts';
 import type { StoreClock, SyncOption } from './storeContext.ts';
-import type { Condition, TableAccess } from './tableAccess.ts';
+import { sendGroupQuery, type Condition, type TableAccess } from './tableAccess.ts';
 
 type ActionCondition = Condition<typeof zunActionSchema>;
 
@@ -46,10 +46,7 @@ export class ActionsStore {
   }
 
   actionAddUpdate(action: ZunAction, { syncNeeded = true }: SyncOption = {}): Promise<void> {
-    if (syncNeeded) {
-      action.dateUpdated = this.clock.now();
-      action.sync = 'needed';
-    }
+    if (syncNeeded) queueForSending(action, this.clock.now());
     return this.actions.save(action);
   }
 
@@ -74,10 +71,6 @@ export class ActionsStore {
   }
 
   actionsToSend(): Promise<ZunAction[]> {
-    return this.actions.list({
-      where: [{ field: 'sync', equals: 'needed' }],
-      orderBy: { field: 'dateUpdated' },
-      limit: sendBatchLimit,
-    });
+    return this.actions.list(sendGroupQuery);
   }
 }

@@ -1,7 +1,7 @@
 import type { ZunField, zunFieldSchema } from '@zun/protocol';
-import { sendBatchLimit } from './filesStore.ts';
+import { queueForSending } from './sendQueue.ts';
 import type { StoreClock, SyncOption } from './storeContext.ts';
-import type { TableAccess } from './tableAccess.ts';
+import { sendGroupQuery, type TableAccess } from './tableAccess.ts';
 
 export class FieldsStore {
   constructor(
@@ -24,11 +24,13 @@ export class FieldsStore {
     return this.fields.byKey(id);
   }
 
+  /** Another name of `fieldGetById`. */
+  getFieldById(id: string): Promise<ZunField | null> {
+    return this.fields.byKey(id);
+  }
+
   fieldAddUpdate(field: ZunField, { syncNeeded = true }: SyncOption = {}): Promise<void> {
-    if (syncNeeded) {
-      field.dateUpdated = this.clock.now();
-      field.sync = 'needed';
-    }
+    if (syncNeeded) queueForSending(field, this.clock.now());
     return this.fields.save(field);
   }
 
@@ -52,10 +54,6 @@ export class FieldsStore {
   }
 
   fieldsToSend(): Promise<ZunField[]> {
-    return this.fields.list({
-      where: [{ field: 'sync', equals: 'needed' }],
-      orderBy: { field: 'dateUpdated' },
-      limit: sendBatchLimit,
-    });
+    return this.fields.list(sendGroupQuery);
   }
 }

@@ -1,9 +1,7 @@
 import type { ZunFile, zunFileSchema } from '@zun/protocol';
+import { queueForSending } from './sendQueue.ts';
 import type { StoreClock, SyncOption } from './storeContext.ts';
-import type { TableAccess } from './tableAccess.ts';
-
-/** Send-group reads take at most this many records per table and exchange. */
-export const sendBatchLimit = 50;
+import { sendGroupQuery, type TableAccess } from './tableAccess.ts';
 
 export class FilesStore {
   constructor(
@@ -30,10 +28,7 @@ export class FilesStore {
 
   /** A user's change (the default) stamps the given record and queues it for sending, then saves it. */
   fileAddOrUpdate(file: ZunFile, { syncNeeded = true }: SyncOption = {}): Promise<void> {
-    if (syncNeeded) {
-      file.sync = 'needed';
-      file.dateUpdated = this.clock.now();
-    }
+    if (syncNeeded) queueForSending(file, this.clock.now());
     return this.files.save(file);
   }
 
@@ -42,10 +37,6 @@ export class FilesStore {
   }
 
   filesToSend(): Promise<ZunFile[]> {
-    return this.files.list({
-      where: [{ field: 'sync', equals: 'needed' }],
-      orderBy: { field: 'dateUpdated' },
-      limit: sendBatchLimit,
-    });
+    return this.files.list(sendGroupQuery);
   }
 }

@@ -1,12 +1,10 @@
 import type { ZunLine, zunLineSchema } from '@zun/protocol';
-import { sendBatchLimit } from './filesStore.ts';
 import type { StoreClock } from './storeContext.ts';
-import type { TableAccess } from './tableAccess.ts';
+import { sendGroupQuery, type TableAccess } from './tableAccess.ts';
 
 /** At most this many entries of one form are read for its list. */
 export const linesOfFormLimit = 1000;
 
-const needed = [{ field: 'sync', equals: 'needed' }] as const;
 
 export class LinesStore {
   constructor(
@@ -50,10 +48,10 @@ export class LinesStore {
   }
 
   linesToSend(): Promise<ZunLine[]> {
-    return this.lines.list({ where: needed, orderBy: { field: 'dateUpdated' }, limit: sendBatchLimit });
+    return this.lines.list(sendGroupQuery);
   }
 
   linesToSendCount(): Promise<number> {
-    return this.lines.count(needed);
+    return this.lines.count(sendGroupQuery.where);
   }
 }

@@ -75,7 +75,7 @@ export class PrefsStore {
     return this.textOf(PrefKeys.uid);
   }
 
-  preSetfUid(value: string): Promise<void> {
+  prefSetUid(value: string): Promise<void> {
     return this.prefs.save(prefWith(PrefKeys.uid, { valStr: value }));
   }
 
@@ -83,7 +83,7 @@ export class PrefsStore {
     return this.textOf(PrefKeys.email);
   }
 
-  preSetfEmail(value: string): Promise<void> {
+  prefSetEmail(value: string): Promise<void> {
     return this.prefs.save(prefWith(PrefKeys.email, { valStr: value }));
   }
 

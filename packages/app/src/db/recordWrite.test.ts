@@ -22,7 +22,8 @@ import {
 import type { TableName } from './tables.ts';
 import type { TableRecord } from './sharedDatabase.ts';
 import { InvalidDataError, RowReadError } from './storeErrors.ts';
-import { idOf, openStore } from './storeTestSupport.ts';
+import { idOf, openStore } from '../testing/stores.ts';
+import { UnitOfWork } from './unitOfWork.ts';
 
 const fileId = idOf(16, 'f');
 
@@ -34,9 +35,9 @@ function broken<T extends object>(record: T, changes: Record<string, unknown>): 
 describe('saving a record', () => {
   it('leaves unset fields out of the update, keeping what is stored, and writes set ones', async () => {
     const { db } = openStore();
-    await db.fileAddOrUpdate(newZunFile({ id: fileId, title: 'First', folderId: 'folder-a', color: 3 }));
-    await db.fileAddOrUpdate(newZunFile({ id: fileId, title: 'Second' }));
-    const stored = await db.fileGetById(fileId);
+    await db.files.fileAddOrUpdate(newZunFile({ id: fileId, title: 'First', folderId: 'folder-a', color: 3 }));
+    await db.files.fileAddOrUpdate(newZunFile({ id: fileId, title: 'Second' }));
+    const stored = await db.files.fileGetById(fileId);
     expect(stored).toMatchObject({ title: 'Second', folderId: 'folder-a', color: 3 });
     await db.close();
   });
@@ -44,8 +45,8 @@ describe('saving a record', () => {
   it('leaves unset fields out of the insert, so the column defaults apply', async () => {
     const { db } = openStore();
     const before = Math.floor(Date.now() / 1000);
-    await db.saveRecord('zun_files', newZunFile({ id: fileId, title: 'Plain' }));
-    const stored = await db.fileGetById(fileId);
+    await db.write((work) => work.put('zun_files', newZunFile({ id: fileId, title: 'Plain' })));
+    const stored = await db.files.fileGetById(fileId);
     expect(stored).toMatchObject({ status: 'ok', type: 'form', sync: 'needed', deleted: null, folderId: null });
     expect(stored!.dateCreated!.getTime() / 1000).toBeGreaterThanOrEqual(before);
     expect(stored!.dateUpdated!.getTime() / 1000).toBeLessThanOrEqual(Math.ceil(Date.now() / 1000));
@@ -64,7 +65,7 @@ describe('saving a record', () => {
     { table: 'zun_rows', record: newZunRow({ id: idOf(6) }), sync: 'done' },
   ])('$table stores sync "$sync" when it is unset', async ({ table, record, sync }) => {
     const { db, raw } = openStore();
-    await db.saveRecord(table, record);
+    await db.write((work) => work.put(table, record));
     const rows = await raw().all(`SELECT sync FROM ${table}`);
     expect(rows).toEqual([{ sync }]);
     await db.close();
@@ -73,11 +74,11 @@ describe('saving a record', () => {
   it('gives a share enabled (1) by default and keeps a stored "not enabled" when saved unset', async () => {
     const { db } = openStore();
     const id = idOf(16, 's');
-    await db.shareSave(newZunShare({ id }));
-    expect((await db.shareGetById(id))?.enabled).toBe(true);
-    await db.shareSave(newZunShare({ id, enabled: false }));
-    await db.shareSave(newZunShare({ id, email: 'a@b.c' }));
-    expect(await db.shareGetById(id)).toMatchObject({ enabled: false, email: 'a@b.c' });
+    await db.shares.shareSave(newZunShare({ id }));
+    expect((await db.shares.shareGetById(id))?.enabled).toBe(true);
+    await db.shares.shareSave(newZunShare({ id, enabled: false }));
+    await db.shares.shareSave(newZunShare({ id, email: 'a@b.c' }));
+    expect(await db.shares.shareGetById(id)).toMatchObject({ enabled: false, email: 'a@b.c' });
     await db.close();
   });
 });
@@ -101,7 +102,7 @@ describe('checks before writing', () => {
     { name: 'invalid date', table: 'zun_lines', record: newZunLine({ id: idOf(6), dateSaved: new Date(Number.NaN) }), problems: ['date_saved must be a valid date'] },
   ])('$name', async ({ table, record, problems }) => {
     const { db, raw, opens } = openStore();
-    const error = await db.saveRecord(table, record).then(
+    const error = await db.write((work) => work.put(table, record)).then(
       () => null,
       (e: unknown) => e,
     );
@@ -110,8 +111,8 @@ describe('checks before writing', () => {
     for (const problem of problems) expect((error as Error).message).toContain(problem);
     // Refused before any SQL: the store did not even open its file.
     expect(opens()).toBe(0);
-    expect(() => db.upsertStatement(table, record)).toThrow(InvalidDataError);
-    await db.prefGetInt('any');
+    expect(() => new UnitOfWork(new Date()).put(table, record)).toThrow(InvalidDataError);
+    await db.prefs.prefGetInt('any');
     expect(await raw().all(`SELECT * FROM ${table}`)).toEqual([]);
     await db.close();
   });
@@ -124,7 +125,7 @@ describe('checks before writing', () => {
     { table: 'zun_pref', record: newZunPrefData({ key: idOf(128) }) },
   ])('accepts $table key of the bound length', async ({ table, record }) => {
     const { db, raw } = openStore();
-    await db.saveRecord(table, record);
+    await db.write((work) => work.put(table, record));
     expect(await raw().all(`SELECT * FROM ${table}`)).toHaveLength(1);
     await db.close();
   });
@@ -137,10 +138,10 @@ describe('row conversion', () => {
     { name: 'before 1970, fraction dropped downwards', date: new Date(-500), seconds: -1 },
   ])('stores a date as whole seconds and sends it as milliseconds: $name', async ({ date, seconds }) => {
     const { db, raw } = openStore();
-    await db.fileAddOrUpdate(newZunFile({ id: fileId, title: 't', dateCreated: date }), { syncNeeded: false });
+    await db.files.fileAddOrUpdate(newZunFile({ id: fileId, title: 't', dateCreated: date }), { syncNeeded: false });
     const [row] = await raw().all('SELECT date_created FROM zun_files');
     expect(row).toEqual({ date_created: seconds });
-    const stored = (await db.fileGetById(fileId))!;
+    const stored = (await db.files.fileGetById(fileId))!;
     expect(stored.dateCreated!.getTime()).toBe(seconds * 1000);
     expect(recordToJson(zunFileSchema, stored)['dateCreated']).toBe(seconds * 1000);
     await db.close();
@@ -148,7 +149,7 @@ describe('row conversion', () => {
 
   it('reads back every kind of value it stored', async () => {
     // A whole-second clock: the stamp of lineSave must survive the drop of fractions.
-    const { db } = openStore(':memory:', { now: () => new Date(2024, 5, 6, 7, 8, 9) });
+    const { db } = openStore(':memory:', { clock: { now: () => new Date(2024, 5, 6, 7, 8, 9).getTime() } });
     const file: ZunFile = newZunFile({
       id: fileId,
       accountUid: 'uid-1',
@@ -166,8 +167,8 @@ describe('row conversion', () => {
       dateUpdatedServer: 1_700_000_000_123,
       serverActions: [new ServerAction('shareDriveEdit', { value1: 'a@b.c' })],
     });
-    await db.fileAddOrUpdate(file, { syncNeeded: false });
-    const storedFile = (await db.fileGetById(fileId))!;
+    await db.files.fileAddOrUpdate(file, { syncNeeded: false });
+    const storedFile = (await db.files.fileGetById(fileId))!;
     expect(recordsEqual(zunFileSchema, storedFile, file)).toBe(true);
 
     const line = newZunLine({
@@ -181,12 +182,12 @@ describe('row conversion', () => {
       dateCreated: new Date(2024, 1, 2, 3, 4, 5),
       dateSaved: new Date(2024, 1, 2, 3, 4, 6),
     });
-    await db.lineSave(line);
-    expect(recordsEqual(zunLineSchema, (await db.lineGet(line.id))!, line)).toBe(true);
+    await db.lines.lineSave(line);
+    expect(recordsEqual(zunLineSchema, (await db.lines.lineGet(line.id))!, line)).toBe(true);
 
     const image = newZunImage({ id: idOf(36, 'i'), imageBytes: new Uint8Array([0, 255, 7]), fieldType: 'photoAiProcess', sync: 'done' });
-    await db.imageSave(image);
-    const storedImage = (await db.imageById(image.id))!;
+    await db.images.imageSave(image);
+    const storedImage = (await db.images.imageById(image.id))!;
     expect(recordsEqual(zunImageSchema, storedImage, image)).toBe(true);
     expect(storedImage.thumbBytes).toBeNull();
     await db.close();
@@ -203,29 +204,29 @@ describe('row conversion', () => {
       enabled: false,
       sync: 'done',
     });
-    await db.shareSave(share);
-    await db.shareSave(newZunShare({ id: idOf(16, 'b') }));
-    expect(recordsEqual(zunShareSchema, (await db.shareGetById(share.id))!, share)).toBe(true);
-    expect((await db.shareGetById(idOf(16, 'b')))?.selectedColumns).toEqual([]);
+    await db.shares.shareSave(share);
+    await db.shares.shareSave(newZunShare({ id: idOf(16, 'b') }));
+    expect(recordsEqual(zunShareSchema, (await db.shares.shareGetById(share.id))!, share)).toBe(true);
+    expect((await db.shares.shareGetById(idOf(16, 'b')))?.selectedColumns).toEqual([]);
     await db.close();
   });
 
   it('reports a row that does not read, returns the others, and fails a read of that row by id', async () => {
     const reported: RowReadError[] = [];
     const { db, raw } = openStore(':memory:', { onRowError: (error) => reported.push(error) });
-    await db.fileAddOrUpdate(newZunFile({ id: idOf(16, 'a'), title: 'good', folderId: '' }));
-    await db.fileAddOrUpdate(newZunFile({ id: idOf(16, 'b'), title: 'unknown type', folderId: '' }));
-    await db.fileAddOrUpdate(newZunFile({ id: idOf(16, 'c'), title: 'broken sheets', folderId: '' }));
+    await db.files.fileAddOrUpdate(newZunFile({ id: idOf(16, 'a'), title: 'good', folderId: '' }));
+    await db.files.fileAddOrUpdate(newZunFile({ id: idOf(16, 'b'), title: 'unknown type', folderId: '' }));
+    await db.files.fileAddOrUpdate(newZunFile({ id: idOf(16, 'c'), title: 'broken sheets', folderId: '' }));
     await raw().run("UPDATE zun_files SET type = 'spaceship' WHERE id = ?", [idOf(16, 'b')]);
     await raw().run("UPDATE zun_files SET sheets = '{not json' WHERE id = ?", [idOf(16, 'c')]);
 
-    expect((await db.fileList('')).map((f) => f.title)).toEqual(['good']);
+    expect((await db.files.fileList('')).map((f) => f.title)).toEqual(['good']);
     expect(reported.map((e) => [e.table, e.key, e.column])).toEqual([
       ['zun_files', idOf(16, 'b'), 'type'],
       ['zun_files', idOf(16, 'c'), 'sheets'],
     ]);
     expect(reported[0]!.message).toContain('`spaceship` is not one of the supported values: formShared, form, folder, driveFile');
-    await expect(db.fileGetById(idOf(16, 'b'))).rejects.toBeInstanceOf(RowReadError);
+    await expect(db.files.fileGetById(idOf(16, 'b'))).rejects.toBeInstanceOf(RowReadError);
     // The damaged rows stay stored.
     expect(await raw().all('SELECT id FROM zun_files ORDER BY id')).toHaveLength(3);
     await db.close();

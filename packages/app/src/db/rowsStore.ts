@@ -1,17 +1,12 @@
 import type { ZunRow, zunRowSchema } from '@zun/protocol';
-import { sendBatchLimit } from './filesStore.ts';
-import type { TableAccess } from './tableAccess.ts';
+import { sendGroupQuery, type TableAccess } from './tableAccess.ts';
 
 /** Spreadsheet rows come from the server (saved by the sync engine); no screen writes them. */
 export class RowsStore {
   constructor(private readonly rows: TableAccess<typeof zunRowSchema>) {}
 
   rowsToSend(): Promise<ZunRow[]> {
-    return this.rows.list({
-      where: [{ field: 'sync', equals: 'needed' }],
-      orderBy: { field: 'dateUpdated' },
-      limit: sendBatchLimit,
-    });
+    return this.rows.list(sendGroupQuery);
   }
 
   async rowRemove(id: string): Promise<void> {

@@ -1,240 +1,80 @@
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newZunFile, newZunLine } from '@zun/protocol';
+import { newZunField, newZunFile, newZunLine, zunFileSchema } from '@zun/protocol';
 import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
 import { SharedDatabase } from './sharedDatabase.ts';
 import type { SqlDriver } from './sqlDriver.ts';
-import { idOf, openStore, tempDatabaseFile } from './storeTestSupport.ts';
+import { idOf, openStore, tempDatabaseFile } from '../testing/stores.ts';
+import { createTableSql } from './schemaSql.ts';
+import { baselineVersion, migrationSteps } from './schemaMigrations.ts';
+import { prepareSchema, schemaPlan, schemaVersion, SchemaTooNewError, type SchemaPlan } from './schemaVersion.ts';
+import { defineTable, type TableDescription } from './tableDescription.ts';
+import { storeTables, zunFilesFacts } from './tables.ts';
 
-// The expected schema, written out by hand on purpose: it must not be derived from the table
-// descriptions it checks. Columns: [name, type, NOT NULL, default as SQLite reports it, pk].
-const NOW = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)";
-type ColumnRow = [name: string, type: string, notNull: 0 | 1, dflt: string | null, pk: 0 | 1];
+/**
+ * The SHA-256 of the DDL of every schema version, in table order. A stored store's tables are
+ * what the DDL of its version made them, so the DDL of a released version must never change:
+ * change the schema only by adding a migration step with a new version and recording the new
+ * fingerprint here. Never edit a recorded one.
+ */
+const ddlFingerprints: Readonly<Record<number, string>> = {
+  14: 'a8977ed71426257c02c945d2978867cc8484ebb16359fbb46512586bf3a56764',
+};
 
-const expectedTables: [table: string, columns: ColumnRow[], checked: string[]][] = [
-  [
-    'zun_files',
-    [
-      ['id', 'TEXT', 1, null, 1],
-      ['account_uid', 'TEXT', 0, null, 0],
-      ['title', 'TEXT', 1, null, 0],
-      ['color', 'INTEGER', 0, null, 0],
-      ['description', 'TEXT', 0, null, 0],
-      ['folder_id', 'TEXT', 0, null, 0],
-      ['shared_zun_file', 'TEXT', 0, null, 0],
-      ['zun_share_id', 'TEXT', 0, null, 0],
-      ['order_position', 'INTEGER', 0, null, 0],
-      ['status', 'TEXT', 0, "'ok'", 0],
-      ['type', 'TEXT', 1, "'form'", 0],
-      ['date_created', 'INTEGER', 1, NOW, 0],
-      ['date_updated', 'INTEGER', 1, NOW, 0],
-      ['settings_json', 'TEXT', 0, null, 0],
-      ['spread_id', 'TEXT', 0, null, 0],
-      ['sheets', 'TEXT', 0, null, 0],
-      ['sync', 'TEXT', 0, "'needed'", 0],
-      ['deleted', 'INTEGER', 0, null, 0],
-      ['date_updated_server', 'INTEGER', 0, null, 0],
-      ['server_actions', 'TEXT', 0, null, 0],
-    ],
-    ['deleted'],
-  ],
-  [
-    'zun_fields',
-    [
-      ['id', 'TEXT', 1, null, 1],
-      ['file_id', 'TEXT', 1, null, 0],
-      ['title', 'TEXT', 1, null, 0],
-      ['hint', 'TEXT', 0, null, 0],
-      ['settings', 'TEXT', 0, null, 0],
-      ['init_value', 'TEXT', 0, null, 0],
-      ['type', 'TEXT', 1, "'textInput'", 0],
-      ['show_header', 'TEXT', 0, "'show'", 0],
-      ['order_position', 'INTEGER', 1, null, 0],
-      ['requared', 'TEXT', 0, "'notRequired'", 0],
-      ['state_on_start', 'TEXT', 0, "'show'", 0],
-      ['date_created', 'INTEGER', 0, NOW, 0],
-      ['date_updated', 'INTEGER', 0, NOW, 0],
-      ['sync', 'TEXT', 0, "'needed'", 0],
-      ['account_uid', 'TEXT', 0, null, 0],
-      ['deleted', 'INTEGER', 0, null, 0],
-      ['date_updated_server', 'INTEGER', 0, null, 0],
-    ],
-    ['deleted'],
-  ],
-  [
-    'zun_actions',
-    [
-      ['id', 'TEXT', 1, null, 1],
-      ['file_id', 'TEXT', 1, null, 0],
-      ['name', 'TEXT', 1, null, 0],
-      ['is_name_generated', 'INTEGER', 0, null, 0],
-      ['description', 'TEXT', 0, null, 0],
-      ['order_position', 'INTEGER', 1, null, 0],
-      ['enabled', 'TEXT', 0, "'yes'", 0],
-      ['date_created', 'INTEGER', 0, NOW, 0],
-      ['date_updated', 'INTEGER', 0, NOW, 0],
-      ['type', 'TEXT', 1, "'appendToGoogleSpreadsheet'", 0],
-      ['run_on', 'TEXT', 1, "'onServerUpdate'", 0],
-      ['on_action_condition', 'TEXT', 0, null, 0],
-      ['join_type', 'TEXT', 0, null, 0],
-      ['filters', 'TEXT', 0, null, 0],
-      ['jobs', 'TEXT', 0, null, 0],
-      ['dest_file_id', 'TEXT', 0, null, 0],
-      ['dest_sheet_id', 'TEXT', 0, null, 0],
-      ['columns_filter', 'TEXT', 0, "'noFilter'", 0],
-      ['columns_selected', 'TEXT', 0, null, 0],
-      ['sync', 'TEXT', 0, "'needed'", 0],
-      ['account_uid', 'TEXT', 0, null, 0],
-      ['deleted', 'INTEGER', 0, null, 0],
-      ['date_updated_server', 'INTEGER', 0, null, 0],
-    ],
-    ['is_name_generated', 'deleted'],
-  ],
-  [
-    'zun_pref',
-    [
-      ['key', 'TEXT', 1, null, 1],
-      ['val_str', 'TEXT', 0, null, 0],
-      ['val_int', 'INTEGER', 0, null, 0],
-      ['val_date', 'INTEGER', 0, null, 0],
-    ],
-    [],
-  ],
-  [
-    'zun_rows',
-    [
-      ['id', 'TEXT', 1, null, 1],
-      ['row', 'INTEGER', 0, null, 0],
-      ['spread_id', 'TEXT', 0, null, 0],
-      ['sheet_id', 'TEXT', 0, null, 0],
-      ['data', 'TEXT', 0, null, 0],
-      ['data_to_send', 'TEXT', 0, null, 0],
-      ['date_updated', 'INTEGER', 0, NOW, 0],
-      ['date_updated_server', 'INTEGER', 0, null, 0],
-      ['deleted', 'INTEGER', 0, null, 0],
-      ['sync', 'TEXT', 0, "'done'", 0],
-    ],
-    ['deleted'],
-  ],
-  [
-    'zun_lines',
-    [
-      ['id', 'TEXT', 1, null, 1],
-      ['loaded', 'TEXT', 0, null, 0],
-      ['message', 'TEXT', 0, null, 0],
-      ['created_in', 'TEXT', 0, null, 0],
-      ['zun_share_id', 'TEXT', 0, null, 0],
-      ['created_uid', 'TEXT', 0, null, 0],
-      ['created_device', 'TEXT', 0, null, 0],
-      ['data', 'TEXT', 0, null, 0],
-      ['action_results', 'TEXT', 0, null, 0],
-      ['status', 'TEXT', 0, null, 0],
-      ['date_created', 'INTEGER', 0, NOW, 0],
-      ['date_saved', 'INTEGER', 0, NOW, 0],
-      ['date_updated', 'INTEGER', 0, NOW, 0],
-      ['date_updated_server', 'INTEGER', 0, null, 0],
-      ['deleted', 'INTEGER', 0, null, 0],
-      ['sync', 'TEXT', 0, "'done'", 0],
-    ],
-    ['deleted'],
-  ],
-  [
-    'zun_images',
-    [
-      ['id', 'TEXT', 1, null, 1],
-      ['image_bytes', 'BLOB', 0, null, 0],
-      ['thumb_bytes', 'BLOB', 0, null, 0],
-      ['field_id', 'TEXT', 0, null, 0],
-      ['field_title', 'TEXT', 0, null, 0],
-      ['line_id', 'TEXT', 0, null, 0],
-      ['file_id', 'TEXT', 0, null, 0],
-      ['field_type', 'TEXT', 0, "'textInput'", 0],
-      ['date_updated', 'INTEGER', 0, null, 0],
-      ['date_server_load', 'INTEGER', 0, null, 0],
-      ['date_updated_server', 'INTEGER', 0, null, 0],
-      ['deleted', 'INTEGER', 0, null, 0],
-      ['sync', 'TEXT', 0, "'needed'", 0],
-    ],
-    ['deleted'],
-  ],
-  [
-    'zun_shares',
-    [
-      ['id', 'TEXT', 1, null, 1],
-      ['uid', 'TEXT', 0, null, 0],
-      ['email', 'TEXT', 0, null, 0],
-      ['order_position', 'INTEGER', 0, null, 0],
-      ['date_created', 'INTEGER', 0, NOW, 0],
-      ['date_updated', 'INTEGER', 0, NOW, 0],
-      ['date_updated_server', 'INTEGER', 0, null, 0],
-      ['enabled', 'INTEGER', 1, '1', 0],
-      ['deleted', 'INTEGER', 0, null, 0],
-      ['sync', 'TEXT', 0, "'needed'", 0],
-      ['name', 'TEXT', 0, null, 0],
-      ['mesage', 'TEXT', 0, null, 0],
-      ['status', 'TEXT', 0, null, 0],
-      ['action_type', 'TEXT', 0, null, 0],
-      ['settings_json', 'TEXT', 0, null, 0],
-      ['shared_with_email', 'TEXT', 0, null, 0],
-      ['shared_with_uid', 'TEXT', 0, null, 0],
-      ['from_zun_file', 'TEXT', 0, null, 0],
-      ['to_zun_file', 'TEXT', 0, null, 0],
-      ['spread_id', 'TEXT', 0, null, 0],
-      ['source_sheet_id', 'TEXT', 0, null, 0],
-      ['destination_file', 'TEXT', 0, null, 0],
-      ['destination_sheet', 'TEXT', 0, null, 0],
-      ['rows_filter_type', 'TEXT', 0, null, 0],
-      ['row_cell_filter_text', 'TEXT', 0, null, 0],
-      ['columns_filter', 'INTEGER', 0, null, 0],
-      ['selected_columns', 'TEXT', 0, null, 0],
-    ],
-    ['enabled', 'deleted', 'columns_filter'],
-  ],
-];
+function ddlOf(tables: readonly TableDescription[]): string {
+  return tables.map((table) => createTableSql(table)).join(';\n');
+}
+
+function fingerprint(tables: readonly TableDescription[]): string {
+  return createHash('sha256').update(ddlOf(tables)).digest('hex');
+}
 
 async function userVersion(driver: SqlDriver): Promise<number> {
   return Number((await driver.all('PRAGMA user_version'))[0]?.['user_version']);
 }
 
-async function tableSql(driver: SqlDriver, table: string): Promise<string> {
-  const rows = await driver.all("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
-  return String(rows[0]?.['sql']);
-}
+describe('schema version', () => {
+  it('names the DDL it stands for: a DDL change without a new version and fingerprint fails here', () => {
+    expect(migrationSteps.at(-1)?.to ?? baselineVersion).toBe(schemaVersion);
+    const recorded = Object.keys(ddlFingerprints).map(Number);
+    expect(recorded).toEqual(Array.from({ length: schemaVersion - baselineVersion + 1 }, (_, i) => baselineVersion + i));
+    expect(new Set(Object.values(ddlFingerprints)).size).toBe(recorded.length);
+    expect(fingerprint(storeTables), 'the DDL changed: add a migration step and record its fingerprint').toBe(
+      ddlFingerprints[schemaVersion],
+    );
+  });
+
+  it('refuses migration steps that skip or repeat a version', () => {
+    expect(() => schemaPlan([{ to: 15, sql: [] }, { to: 17, sql: [] }])).toThrow(/goes to version 17, expected 16/);
+    expect(() => schemaPlan([{ to: 14, sql: [] }])).toThrow(/expected 15/);
+  });
+});
 
 describe('a fresh store', () => {
-  it('creates the eight tables in order, with version 14 and no indexes besides the keys', async () => {
+  it('creates the eight tables in order from their descriptions, with version 14 and no indexes besides the keys', async () => {
     const { db, raw } = openStore();
-    await db.prefGetInt('filesStamp');
-    const tables = await raw().all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
-    expect(tables.map((row) => row['name'])).toEqual(expectedTables.map(([name]) => name));
+    await db.prefs.prefGetInt('filesStamp');
+    const tables = await raw().all("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    expect(tables.map((row) => row['name'])).toEqual(storeTables.map((table) => table.name));
+    // SQLite keeps the statement without IF NOT EXISTS: the stored DDL is the fingerprinted one.
+    expect(tables.map((row) => row['sql']).join(';\n')).toBe(ddlOf(storeTables));
     const indexes = await raw().all("SELECT name FROM sqlite_master WHERE type = 'index'");
     expect(indexes.every((row) => String(row['name']).startsWith('sqlite_autoindex_'))).toBe(true);
     expect(await userVersion(raw())).toBe(14);
     await db.close();
   });
 
-  it.each(expectedTables)('%s has its columns, defaults and checks', async (table, columns, checked) => {
-    const { db, raw } = openStore();
-    await db.prefGetInt('filesStamp');
-    const info = await raw().all(`PRAGMA table_xinfo(${table})`);
-    expect(info.map((c) => [c['name'], c['type'], c['notnull'], c['dflt_value'], c['pk']])).toEqual(columns);
-    const sql = await tableSql(raw(), table);
-    const checks = [...sql.matchAll(/CHECK \("(\w+)" IN \(0, 1\)\)/g)].map((m) => m[1]);
-    expect(checks).toEqual(checked);
-    // No other CHECKs and no length limits in SQL.
-    expect(sql.match(/CHECK/g)?.length ?? 0).toBe(checked.length);
-    await db.close();
-  });
-
   it('refuses a yes/no value other than 0 or 1 in every checked column', async () => {
     const { db, raw } = openStore();
-    await db.prefGetInt('filesStamp');
-    for (const [table, columns, checked] of expectedTables) {
-      for (const column of checked) {
-        const required = columns.filter(([, , notNull, dflt]) => notNull === 1 && dflt === null).map(([name]) => name);
-        const names = [...new Set([...required, column])];
-        const values = names.map((name) => (name === column ? 2 : name === 'order_position' ? 1 : idOf(20)));
+    await db.prefs.prefGetInt('filesStamp');
+    for (const table of storeTables) {
+      for (const column of table.columns.filter((c) => c.spec.kind === 'bool')) {
+        const required = table.columns.filter((c) => c.required && c !== column);
+        const names = [...required, column].map((c) => c.name);
+        const values = [...required.map((c) => (c.sqlType === 'INTEGER' ? 1 : idOf(20))), 2];
         await expect(
-          raw().run(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, values),
+          raw().run(`INSERT INTO ${table.name} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, values),
+          `${table.name}.${column.name}`,
         ).rejects.toThrow(/CHECK constraint failed/);
       }
     }
@@ -246,8 +86,8 @@ describe('opening', () => {
   it('touches nothing until the first statement, then opens once', async () => {
     const { db, opens } = openStore();
     expect(opens()).toBe(0);
-    await Promise.all([db.fileList(''), db.prefGetInt('filesStamp'), db.linesToSendCount()]);
-    await db.foldersList();
+    await Promise.all([db.files.fileList(''), db.prefs.prefGetInt('filesStamp'), db.lines.linesToSendCount()]);
+    await db.files.foldersList();
     expect(opens()).toBe(1);
     await db.close();
   });
@@ -259,8 +99,8 @@ describe('opening', () => {
       if (attempts === 1) throw new Error('no documents directory');
       return openNodeDriver(':memory:');
     });
-    await expect(Promise.all([db.prefGetInt('a'), db.fileList('')])).rejects.toThrow('no documents directory');
-    await expect(db.prefGetInt('a')).resolves.toBe(0);
+    await expect(Promise.all([db.prefs.prefGetInt('a'), db.files.fileList('')])).rejects.toThrow('no documents directory');
+    await expect(db.prefs.prefGetInt('a')).resolves.toBe(0);
     expect(attempts).toBe(2);
     await db.close();
   });
@@ -270,45 +110,137 @@ describe('upgrade by stored version', () => {
   const cleanups: (() => void)[] = [];
   afterEach(() => cleanups.splice(0).forEach((cleanup) => cleanup()));
 
-  /** A store file holding one file, one entry and one preference, stamped with `version`. */
+  /**
+   * A store file holding a synced file, a file and a field waiting to be sent, an entry and a
+   * preference, stamped with `version`.
+   */
   async function storeAtVersion(version: number): Promise<string> {
     const { path, cleanup } = tempDatabaseFile();
     cleanups.push(cleanup);
     const { db, raw } = openStore(path);
-    await db.fileAddOrUpdate(newZunFile({ id: idOf(16, 'f'), title: 'Kept?', folderId: '' }));
-    await db.lineSave(newZunLine({ id: idOf(6, 'l'), createdIn: idOf(16, 'f') }));
-    await db.prefSetInt('filesStamp', 9);
+    await db.files.fileAddOrUpdate(newZunFile({ id: idOf(16, 'f'), title: 'Synced', folderId: '', sync: 'done' }), {
+      syncNeeded: false,
+    });
+    await db.files.fileAddOrUpdate(newZunFile({ id: idOf(16, 'g'), title: 'Waiting', folderId: '', sync: 'needed' }));
+    await db.fields.fieldAddUpdate(newZunField({ id: idOf(16, 'd'), fileId: idOf(16, 'g'), title: 'T', orderPosition: 0 }));
+    await db.lines.lineSave(newZunLine({ id: idOf(6, 'l'), createdIn: idOf(16, 'f') }));
+    await db.prefs.prefSetInt('filesStamp', 9);
     // An old schema may have had other columns: change one table so a recreate is visible.
     await raw().exec(`ALTER TABLE zun_rows ADD COLUMN legacy TEXT; PRAGMA user_version = ${version};`);
     await db.close();
     return path;
   }
 
-  async function contents(path: string): Promise<{ version: number; files: number; lines: number; stamp: number; rowsColumns: number }> {
-    const { db, raw } = openStore(path);
-    const files = (await db.fileList('')).length;
-    const lines = (await db.linesForFile(idOf(16, 'f'))).length;
-    const stamp = await db.prefGetInt('filesStamp');
-    const version = await userVersion(raw());
-    const rowsColumns = (await raw().all('PRAGMA table_info(zun_rows)')).length;
-    await db.close();
-    return { version, files, lines, stamp, rowsColumns };
+  interface Contents {
+    version: number;
+    /** Id and sync status of every file, by id. */
+    files: string[];
+    fieldsNeeded: number;
+    lines: number;
+    stamp: number;
+    rowsColumns: number;
   }
+
+  async function rawContents(driver: SqlDriver): Promise<Contents> {
+    const count = async (sql: string) => Number((await driver.all(sql))[0]?.['n']);
+    const files = await driver.all('SELECT id, sync FROM zun_files ORDER BY id');
+    return {
+      version: await userVersion(driver),
+      files: files.map((row) => `${String(row['id']).slice(0, 1)}:${String(row['sync'])}`),
+      fieldsNeeded: await count("SELECT COUNT(*) AS n FROM zun_fields WHERE sync = 'needed'"),
+      lines: await count('SELECT COUNT(*) AS n FROM zun_lines'),
+      stamp: await count("SELECT COALESCE(MAX(val_int), 0) AS n FROM zun_pref WHERE key = 'filesStamp'"),
+      rowsColumns: (await driver.all('PRAGMA table_info(zun_rows)')).length,
+    };
+  }
+
+  async function contents(path: string): Promise<Contents> {
+    const { db, raw } = openStore(path);
+    await db.prefs.prefGetInt('filesStamp');
+    const found = await rawContents(raw());
+    await db.close();
+    return found;
+  }
+
+  const everyRow = { files: ['f:done', 'g:needed'], fieldsNeeded: 1, lines: 1, stamp: 9 };
+  const noRow = { files: [], fieldsNeeded: 0, lines: 0, stamp: 0 };
 
   it.each([
     { stored: 13, kept: false },
     { stored: 1, kept: false },
     { stored: 14, kept: true },
-    { stored: 15, kept: true },
   ])('version $stored: rows kept $kept, version 14 afterwards', async ({ stored, kept }) => {
-    const path = await storeAtVersion(stored);
-    const after = await contents(path);
-    expect(after.version).toBe(14);
-    if (kept) {
-      expect(after).toMatchObject({ files: 1, lines: 1, stamp: 9, rowsColumns: 11 });
-    } else {
-      // Every table dropped and created again with the current columns; preferences gone too.
-      expect(after).toMatchObject({ files: 0, lines: 0, stamp: 0, rowsColumns: 10 });
+    const after = await contents(await storeAtVersion(stored));
+    // Dropped tables are created again with the current columns; preferences are gone too.
+    expect(after).toEqual({ version: 14, ...(kept ? everyRow : noRow), rowsColumns: kept ? 11 : 10 });
+  });
+
+  it('refuses a store newer than this build and leaves it as it was', async () => {
+    const path = await storeAtVersion(schemaVersion + 1);
+    const { db } = openStore(path);
+    const refused = await db.files.fileList('').then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await db.close();
+    expect(refused).toBeInstanceOf(SchemaTooNewError);
+    expect(refused).toMatchObject({
+      storedVersion: schemaVersion + 1,
+      knownVersion: schemaVersion,
+      message: `The local data was saved by a newer version of the app (schema ${schemaVersion + 1}; this version knows up to ${schemaVersion}). Update the app to open it.`,
+    });
+    const driver = await openNodeDriver(path);
+    expect(await rawContents(driver)).toEqual({ version: schemaVersion + 1, ...everyRow, rowsColumns: 11 });
+    await driver.close();
+  });
+
+  describe('migration steps (a synthetic plan two versions past the baseline)', () => {
+    // Version 15 gives files a note, version 16 fills it for the files waiting to be sent.
+    const filesWithNote = defineTable('zun_files', { ...zunFileSchema, note: { kind: 'text' } }, 'id', zunFilesFacts);
+    const tables = storeTables.map((table) => (table.name === 'zun_files' ? filesWithNote : table));
+    const plan: SchemaPlan = schemaPlan([
+      { to: 15, sql: ['ALTER TABLE "zun_files" ADD COLUMN "note" TEXT'] },
+      { to: 16, sql: [`UPDATE "zun_files" SET "note" = 'unsent' WHERE "sync" = 'needed'`] },
+    ]);
+
+    async function migrate(path: string, withPlan = plan): Promise<SqlDriver> {
+      const driver = await openNodeDriver(path);
+      await prepareSchema(driver, tables, withPlan);
+      return driver;
     }
+
+    async function schemaOf(driver: SqlDriver): Promise<unknown[]> {
+      return driver.all("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'zun_rows' ORDER BY rowid");
+    }
+
+    it.each([14, 15])('from version %i: runs the later steps only, keeps every row and ends at the fresh schema', async (from) => {
+      const path = await storeAtVersion(14);
+      if (from === 15) await (await migrate(path, schemaPlan(plan.steps.slice(0, 1)))).close();
+      const driver = await migrate(path);
+      expect(await rawContents(driver)).toEqual({ version: 16, ...everyRow, rowsColumns: 11 });
+      const notes = await driver.all('SELECT "note" FROM "zun_files" ORDER BY id');
+      expect(notes.map((row) => row['note'])).toEqual([null, 'unsent']);
+
+      const fresh = await openNodeDriver(':memory:');
+      await prepareSchema(fresh, tables, plan);
+      expect(await schemaOf(driver)).toEqual(await schemaOf(fresh));
+      await Promise.all([driver.close(), fresh.close()]);
+    });
+
+    it('from below the baseline: recreates the tables at the current schema without running the steps', async () => {
+      const driver = await migrate(await storeAtVersion(13));
+      expect(await rawContents(driver)).toEqual({ version: 16, ...noRow, rowsColumns: 10 });
+      expect((await driver.all('PRAGMA table_info(zun_files)')).map((c) => c['name'])).toContain('note');
+      await driver.close();
+    });
+
+    it('a failing step leaves the store at its version with every row', async () => {
+      const path = await storeAtVersion(14);
+      const broken = schemaPlan([...plan.steps, { to: 17, sql: ['ALTER TABLE "zun_nothing" ADD COLUMN "x" TEXT'] }]);
+      await expect(migrate(path, broken)).rejects.toThrow(/no such table/);
+      const driver = await openNodeDriver(path);
+      expect(await rawContents(driver)).toEqual({ version: 14, ...everyRow, rowsColumns: 11 });
+      await driver.close();
+    });
   });
 });

@@ -1,6 +1,5 @@
 import type { ZunShare, zunShareSchema } from '@zun/protocol';
-import { sendBatchLimit } from './filesStore.ts';
-import type { TableAccess } from './tableAccess.ts';
+import { sendGroupQuery, type TableAccess } from './tableAccess.ts';
 
 /** At most this many shares of one form are read. */
 export const sharesOfFormLimit = 100;
@@ -36,10 +35,6 @@ export class SharesStore {
   }
 
   sharesToSend(): Promise<ZunShare[]> {
-    return this.shares.list({
-      where: [{ field: 'sync', equals: 'needed' }],
-      orderBy: { field: 'dateUpdated' },
-      limit: sendBatchLimit,
-    });
+    return this.shares.list(sendGroupQuery);
   }
 }

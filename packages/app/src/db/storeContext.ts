@@ -1,4 +1,7 @@
-/** What every table module is given besides its table access. */
+/**
+ * What every table module is given besides its table access: the client's one clock
+ * (common/clock.ts), read as a date for the records' date fields.
+ */
 export interface StoreClock {
   /** The device's current date and time. */
   now(): Date;

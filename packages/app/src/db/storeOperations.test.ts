@@ -14,7 +14,8 @@ import {
 } from '@zun/protocol';
 import type { SharedDatabase, TableRecord } from './sharedDatabase.ts';
 import type { TableName } from './tables.ts';
-import { idOf, openStore } from './storeTestSupport.ts';
+import { InvalidDataError } from './storeErrors.ts';
+import { idOf, openStore } from '../testing/stores.ts';
 
 const formId = idOf(16, 'F');
 const otherFormId = idOf(16, 'G');
@@ -25,7 +26,9 @@ const day = (n: number): Date => new Date(2024, 0, n);
 const idFor = (prefix: string, n: number): string => `${prefix}-${String(n).padStart(4, '0')}`.padEnd(16, '.');
 
 async function saveAll<N extends TableName>(db: SharedDatabase, table: N, records: TableRecord<N>[]): Promise<void> {
-  await db.runBatch(records.map((record) => db.upsertStatement(table, record)));
+  await db.write((work) => {
+    for (const record of records) work.put(table, record);
+  });
 }
 
 function field(n: number, init: Partial<ZunField> = {}): ZunField {
@@ -55,8 +58,8 @@ describe('files', () => {
       file(5, { folderId: idFor('file', 2), orderPosition: 0 }),
       file(6, { orderPosition: 0 }),
     ]);
-    expect((await db.fileList('')).map((f) => f.title)).toEqual(['File 4', 'File 2', 'File 1', 'File 3']);
-    expect((await db.fileList(idFor('file', 2))).map((f) => f.title)).toEqual(['File 5']);
+    expect((await db.files.fileList('')).map((f) => f.title)).toEqual(['File 4', 'File 2', 'File 1', 'File 3']);
+    expect((await db.files.fileList(idFor('file', 2))).map((f) => f.title)).toEqual(['File 5']);
     await db.close();
   });
 
@@ -69,25 +72,25 @@ describe('files', () => {
       file(4, { type: 'form', dateCreated: day(1) }),
       file(5, { type: 'driveFile', dateCreated: day(1) }),
     ]);
-    expect((await db.foldersList()).map((f) => f.title)).toEqual(['File 3', 'File 1']);
-    expect((await db.driveFilesList()).map((f) => f.title)).toEqual(['File 5', 'File 2']);
+    expect((await db.files.foldersList()).map((f) => f.title)).toEqual(['File 3', 'File 1']);
+    expect((await db.files.driveFilesList()).map((f) => f.title)).toEqual(['File 5', 'File 2']);
     await db.close();
   });
 
   it('stamps a user change on the given record and queues it; a server save keeps its fields', async () => {
-    const { db } = openStore(':memory:', { now: () => fixedNow });
+    const { db } = openStore(':memory:', { clock: { now: () => fixedNow.getTime() } });
     const fromUser = file(1, { sync: 'done', dateUpdated: day(1) });
-    await db.fileAddOrUpdate(fromUser);
+    await db.files.fileAddOrUpdate(fromUser);
     expect(fromUser).toMatchObject({ sync: 'needed', dateUpdated: fixedNow });
-    expect(await db.fileGetById(fromUser.id)).toMatchObject({ sync: 'needed', dateUpdated: fixedNow });
+    expect(await db.files.fileGetById(fromUser.id)).toMatchObject({ sync: 'needed', dateUpdated: fixedNow });
 
     const fromServer = file(2, { sync: 'done', dateUpdated: day(1) });
-    await db.fileAddOrUpdate(fromServer, { syncNeeded: false });
-    expect(await db.fileGetById(fromServer.id)).toMatchObject({ sync: 'done', dateUpdated: day(1) });
+    await db.files.fileAddOrUpdate(fromServer, { syncNeeded: false });
+    expect(await db.files.fileGetById(fromServer.id)).toMatchObject({ sync: 'done', dateUpdated: day(1) });
 
-    expect(await db.fileRemove(fromUser.id)).toBe(1);
-    expect(await db.fileRemove(fromUser.id)).toBe(0);
-    expect(await db.fileGetById(fromUser.id)).toBeNull();
+    expect(await db.files.fileRemove(fromUser.id)).toBe(1);
+    expect(await db.files.fileRemove(fromUser.id)).toBe(0);
+    expect(await db.files.fileGetById(fromUser.id)).toBeNull();
     await db.close();
   });
 });
@@ -102,27 +105,27 @@ describe('fields', () => {
       field(4, { deleted: true }),
       field(5, { deleted: false, fileId: otherFormId }),
     ]);
-    expect((await db.fieldsList(formId)).map((f) => f.orderPosition)).toEqual([1, 3]);
+    expect((await db.fields.fieldsList(formId)).map((f) => f.orderPosition)).toEqual([1, 3]);
     await db.close();
   });
 
   it('removes a field when the server says so, and only marks it for a user delete', async () => {
-    const { db } = openStore(':memory:', { now: () => fixedNow });
+    const { db } = openStore(':memory:', { clock: { now: () => fixedNow.getTime() } });
     await saveAll(db, 'zun_fields', [field(1, { sync: 'done' }), field(2, { sync: 'done' })]);
-    await db.removeField(field(1), { syncNeeded: false });
-    expect(await db.fieldGetById(idFor('field', 1))).toBeNull();
-    await db.removeField((await db.getFieldById(idFor('field', 2)))!);
-    expect(await db.fieldGetById(idFor('field', 2))).toMatchObject({ deleted: true, sync: 'needed', dateUpdated: fixedNow });
+    await db.fields.removeField(field(1), { syncNeeded: false });
+    expect(await db.fields.fieldGetById(idFor('field', 1))).toBeNull();
+    await db.fields.removeField((await db.fields.getFieldById(idFor('field', 2)))!);
+    expect(await db.fields.fieldGetById(idFor('field', 2))).toMatchObject({ deleted: true, sync: 'needed', dateUpdated: fixedNow });
     await db.close();
   });
 
   it('removes every field of a form and leaves other forms alone', async () => {
     const { db } = openStore();
     await saveAll(db, 'zun_fields', [field(1), field(2), field(3, { fileId: otherFormId })]);
-    await db.removeFields(formId);
-    expect(await db.fieldGetById(idFor('field', 1))).toBeNull();
-    expect(await db.fieldGetById(idFor('field', 2))).toBeNull();
-    expect(await db.fieldGetById(idFor('field', 3))).not.toBeNull();
+    await db.fields.removeFields(formId);
+    expect(await db.fields.fieldGetById(idFor('field', 1))).toBeNull();
+    expect(await db.fields.fieldGetById(idFor('field', 2))).toBeNull();
+    expect(await db.fields.fieldGetById(idFor('field', 3))).not.toBeNull();
     await db.close();
   });
 });
@@ -140,33 +143,33 @@ describe('integrations', () => {
       action(7, { deleted: false, fileId: otherFormId }),
       action(8, { deleted: false, fileId: otherFormId, destFileId: dest }),
     ]);
-    expect((await db.actionsServerListForFile(formId)).map((a) => a.orderPosition)).toEqual([2, 4]);
-    expect((await db.actionsServerListToThisFile(dest)).map((a) => a.orderPosition)).toEqual([2, 4, 8]);
+    expect((await db.actions.actionsServerListForFile(formId)).map((a) => a.orderPosition)).toEqual([2, 4]);
+    expect((await db.actions.actionsServerListToThisFile(dest)).map((a) => a.orderPosition)).toEqual([2, 4, 8]);
     // The plain list and the count include everything of the form, marked ones too.
-    expect((await db.actionsList(formId)).map((a) => a.orderPosition)).toEqual([2, 3, 4, 5, 6]);
-    expect(await db.actionsCount(formId)).toBe(5);
-    expect(await db.actionsCount(idFor('file', 0))).toBe(0);
+    expect((await db.actions.actionsList(formId)).map((a) => a.orderPosition)).toEqual([2, 3, 4, 5, 6]);
+    expect(await db.actions.actionsCount(formId)).toBe(5);
+    expect(await db.actions.actionsCount(idFor('file', 0))).toBe(0);
     await db.close();
   });
 
   it('marks a stored integration deleted and ignores an unknown id', async () => {
     const { db } = openStore();
     await saveAll(db, 'zun_actions', [action(1, { sync: 'done', deleted: false })]);
-    await db.actionMarkDeleted(idFor('action', 9));
-    expect(await db.actionsCount(formId)).toBe(1);
-    await db.actionMarkDeleted(idFor('action', 1));
-    expect(await db.getActionById(idFor('action', 1))).toMatchObject({ deleted: true, sync: 'needed' });
-    await db.actionRemove(idFor('action', 1));
-    expect(await db.getActionById(idFor('action', 1))).toBeNull();
+    await db.actions.actionMarkDeleted(idFor('action', 9));
+    expect(await db.actions.actionsCount(formId)).toBe(1);
+    await db.actions.actionMarkDeleted(idFor('action', 1));
+    expect(await db.actions.getActionById(idFor('action', 1))).toMatchObject({ deleted: true, sync: 'needed' });
+    await db.actions.actionRemove(idFor('action', 1));
+    expect(await db.actions.getActionById(idFor('action', 1))).toBeNull();
     await db.close();
   });
 
   it('removes every integration of a form', async () => {
     const { db } = openStore();
     await saveAll(db, 'zun_actions', [action(1), action(2), action(3, { fileId: otherFormId })]);
-    await db.removeAllFileActions(formId);
-    expect(await db.actionsCount(formId)).toBe(0);
-    expect(await db.actionsCount(otherFormId)).toBe(1);
+    await db.actions.removeAllFileActions(formId);
+    expect(await db.actions.actionsCount(formId)).toBe(0);
+    expect(await db.actions.actionsCount(otherFormId)).toBe(1);
     await db.close();
   });
 });
@@ -186,22 +189,22 @@ describe('highest server stamp of a form', () => {
       ...stamps.map((s, i) => action(i, { dateUpdatedServer: s })),
       action(99, { fileId: otherFormId, dateUpdatedServer: 9_999_999_999_999 }),
     ]);
-    expect(await db.fieldMaxServerDate(formId)).toBe(expected);
-    expect(await db.actoinMaxServerDate(formId)).toBe(expected);
+    expect(await db.fields.fieldMaxServerDate(formId)).toBe(expected);
+    expect(await db.actions.actoinMaxServerDate(formId)).toBe(expected);
     await db.close();
   });
 });
 
 describe('entries', () => {
   it('saves with a fresh stamp and keeps the sync status the caller set; no entry does nothing', async () => {
-    const { db } = openStore(':memory:', { now: () => fixedNow });
+    const { db } = openStore(':memory:', { clock: { now: () => fixedNow.getTime() } });
     const entry = line(1, { sync: 'editInProgress', dateUpdated: day(1) });
-    await db.lineSave(entry);
-    expect(await db.lineGet(entry.id)).toMatchObject({ sync: 'editInProgress', dateUpdated: fixedNow });
-    await db.lineSave(null);
-    await db.lineSave(undefined);
-    expect(await db.lineRemove(entry.id)).toBe(1);
-    expect(await db.lineGet(entry.id)).toBeNull();
+    await db.lines.lineSave(entry);
+    expect(await db.lines.lineGet(entry.id)).toMatchObject({ sync: 'editInProgress', dateUpdated: fixedNow });
+    await db.lines.lineSave(null);
+    await db.lines.lineSave(undefined);
+    expect(await db.lines.lineRemove(entry.id)).toBe(1);
+    expect(await db.lines.lineGet(entry.id)).toBeNull();
     await db.close();
   });
 
@@ -212,7 +215,7 @@ describe('entries', () => {
       ...Array.from({ length: 1005 }, (_, i) => line(i, { dateCreated: new Date(base + i * 1000), deleted: i === 1004 })),
       line(2000, { createdIn: otherFormId, dateCreated: new Date(base + 9_999_000) }),
     ]);
-    const listed = await db.linesForFile(formId);
+    const listed = await db.lines.linesForFile(formId);
     expect(listed).toHaveLength(1000);
     expect(listed[0]!.id).toBe(idFor('line', 1004));
     expect(listed.at(-1)!.id).toBe(idFor('line', 5));
@@ -221,7 +224,7 @@ describe('entries', () => {
 
   it('finds the newest and the oldest entry that came through the list requests', async () => {
     const { db } = openStore();
-    expect(await db.lineListServerDateUpdated(formId, true)).toBeNull();
+    expect(await db.lines.lineListServerDateUpdated(formId, true)).toBeNull();
     await saveAll(db, 'zun_lines', [
       line(1, { loaded: 'list', dateUpdatedServer: 500 }),
       line(2, { loaded: 'list', dateUpdatedServer: 900 }),
@@ -230,8 +233,8 @@ describe('entries', () => {
       line(5, { dateUpdatedServer: 1 }),
       line(6, { loaded: 'list', dateUpdatedServer: 9000, createdIn: otherFormId }),
     ]);
-    expect((await db.lineListServerDateUpdated(formId, true))?.id).toBe(idFor('line', 2));
-    expect((await db.lineListServerDateUpdated(formId, false))?.id).toBe(idFor('line', 3));
+    expect((await db.lines.lineListServerDateUpdated(formId, true))?.id).toBe(idFor('line', 2));
+    expect((await db.lines.lineListServerDateUpdated(formId, false))?.id).toBe(idFor('line', 3));
     await db.close();
   });
 
@@ -245,9 +248,9 @@ describe('entries', () => {
       line(500, { sync: 'done', dateUpdated: new Date(base - 1000) }),
       line(501, { sync: 'editInProgress', dateUpdated: new Date(base - 1000) }),
     ]);
-    const toSend = await db.linesToSend();
+    const toSend = await db.lines.linesToSend();
     expect(toSend.map((l) => l.id)).toEqual(Array.from({ length: 50 }, (_, i) => idFor('line', i)));
-    expect(await db.linesToSendCount()).toBe(120);
+    expect(await db.lines.linesToSendCount()).toBe(120);
     await db.close();
   });
 });
@@ -258,12 +261,12 @@ describe('the send group of every table', () => {
   const scrambled = Array.from({ length: 55 }, (_, i) => (i * 23) % 55);
 
   it.each<{ table: TableName; make: (i: number, sync: 'needed' | 'done', date: Date) => TableRecord<TableName>; send: (db: SharedDatabase) => Promise<{ id: string }[]> }>([
-    { table: 'zun_files', make: (i, sync, dateUpdated) => file(i, { sync, dateUpdated }), send: (db) => db.filesToSend() },
-    { table: 'zun_fields', make: (i, sync, dateUpdated) => field(i, { sync, dateUpdated }), send: (db) => db.fieldsToSend() },
-    { table: 'zun_actions', make: (i, sync, dateUpdated) => action(i, { sync, dateUpdated }), send: (db) => db.actionsToSend() },
-    { table: 'zun_rows', make: (i, sync, dateUpdated) => newZunRow({ id: idFor('row', i), sync, dateUpdated }), send: (db) => db.rowsToSend() },
-    { table: 'zun_shares', make: (i, sync, dateUpdated) => newZunShare({ id: idFor('share', i), sync, dateUpdated }), send: (db) => db.sharesToSend() },
-    { table: 'zun_lines', make: (i, sync, dateUpdated) => line(i, { sync, dateUpdated }), send: (db) => db.linesToSend() },
+    { table: 'zun_files', make: (i, sync, dateUpdated) => file(i, { sync, dateUpdated }), send: (db) => db.files.filesToSend() },
+    { table: 'zun_fields', make: (i, sync, dateUpdated) => field(i, { sync, dateUpdated }), send: (db) => db.fields.fieldsToSend() },
+    { table: 'zun_actions', make: (i, sync, dateUpdated) => action(i, { sync, dateUpdated }), send: (db) => db.actions.actionsToSend() },
+    { table: 'zun_rows', make: (i, sync, dateUpdated) => newZunRow({ id: idFor('row', i), sync, dateUpdated }), send: (db) => db.rows.rowsToSend() },
+    { table: 'zun_shares', make: (i, sync, dateUpdated) => newZunShare({ id: idFor('share', i), sync, dateUpdated }), send: (db) => db.shares.sharesToSend() },
+    { table: 'zun_lines', make: (i, sync, dateUpdated) => line(i, { sync, dateUpdated }), send: (db) => db.lines.linesToSend() },
   ])('$table: at most 50 needed records, least recently changed first', async ({ table, make, send }) => {
     const { db } = openStore();
     await saveAll(db, table, [...scrambled.map((i) => make(i, 'needed', at(i))), make(100, 'done', at(-1))]);
@@ -278,8 +281,8 @@ describe('rows', () => {
   it('removes a spreadsheet row', async () => {
     const { db } = openStore();
     await saveAll(db, 'zun_rows', [newZunRow({ id: idFor('row', 1), sync: 'needed' })]);
-    await db.rowRemove(idFor('row', 1));
-    expect(await db.rowsToSend()).toEqual([]);
+    await db.rows.rowRemove(idFor('row', 1));
+    expect(await db.rows.rowsToSend()).toEqual([]);
     await db.close();
   });
 });
@@ -291,7 +294,7 @@ describe('shares', () => {
       ...Array.from({ length: 105 }, (_, i) => newZunShare({ id: idFor('share', i), fromZunFile: formId })),
       newZunShare({ id: idFor('share', 999), fromZunFile: otherFormId }),
     ]);
-    const shares = await db.sharesForFile(formId);
+    const shares = await db.shares.sharesForFile(formId);
     expect(shares).toHaveLength(100);
     expect(shares.every((s) => s.fromZunFile === formId)).toBe(true);
     await db.close();
@@ -304,20 +307,20 @@ describe('shares', () => {
       newZunShare({ id: idFor('share', 2), fromZunFile: formId }),
       newZunShare({ id: idFor('share', 3), fromZunFile: otherFormId }),
     ]);
-    expect(await db.sharesForFileDelete(null)).toBeNull();
-    expect(await db.sharesForFileDelete(undefined)).toBeNull();
-    expect(await db.sharesForFileDelete(formId)).toBe(2);
-    expect(await db.sharesForFile(otherFormId)).toHaveLength(1);
-    await db.shareRemove(idFor('share', 3));
-    expect(await db.shareGetById(idFor('share', 3))).toBeNull();
+    expect(await db.shares.sharesForFileDelete(null)).toBeNull();
+    expect(await db.shares.sharesForFileDelete(undefined)).toBeNull();
+    expect(await db.shares.sharesForFileDelete(formId)).toBe(2);
+    expect(await db.shares.sharesForFile(otherFormId)).toHaveLength(1);
+    await db.shares.shareRemove(idFor('share', 3));
+    expect(await db.shares.shareGetById(idFor('share', 3))).toBeNull();
     await db.close();
   });
 
   it('runs an unawaited save before later statements, and rejects when the save fails', async () => {
     const { db } = openStore();
-    void db.shareSave(newZunShare({ id: idFor('share', 1), email: 'first@b.c' }));
-    expect(await db.shareGetById(idFor('share', 1))).toMatchObject({ email: 'first@b.c' });
-    await expect(db.shareSave(newZunShare({ id: 'short' }))).rejects.toThrow(/id must be 16 to 128/);
+    void db.shares.shareSave(newZunShare({ id: idFor('share', 1), email: 'first@b.c' }));
+    expect(await db.shares.shareGetById(idFor('share', 1))).toMatchObject({ email: 'first@b.c' });
+    await expect(db.shares.shareSave(newZunShare({ id: 'short' }))).rejects.toThrow(/id must be 16 to 128/);
     await db.close();
   });
 });
@@ -325,10 +328,10 @@ describe('shares', () => {
 describe('images', () => {
   it('reads nothing and runs no statement when no id is given', async () => {
     const { db, opens } = openStore();
-    expect(await db.imageById(null)).toBeNull();
-    expect(await db.imageById(undefined)).toBeNull();
+    expect(await db.images.imageById(null)).toBeNull();
+    expect(await db.images.imageById(undefined)).toBeNull();
     expect(opens()).toBe(0);
-    expect(await db.imageById(idFor('image', 1))).toBeNull();
+    expect(await db.images.imageById(idFor('image', 1))).toBeNull();
     expect(opens()).toBe(1);
     await db.close();
   });
@@ -338,46 +341,75 @@ describe('store-wide', () => {
   it('keeps the order of unawaited operations', async () => {
     const { db } = openStore();
     const issued = [
-      db.fileAddOrUpdate(file(1, { folderId: '' })),
-      db.fileRemove(idFor('file', 1)),
-      db.fileAddOrUpdate(file(2, { folderId: '' })),
+      db.files.fileAddOrUpdate(file(1, { folderId: '' })),
+      db.files.fileRemove(idFor('file', 1)),
+      db.files.fileAddOrUpdate(file(2, { folderId: '' })),
     ];
-    const listed = db.fileList('');
+    const listed = db.files.fileList('');
     await Promise.all(issued);
     expect((await listed).map((f) => f.id)).toEqual([idFor('file', 2)]);
     await db.close();
   });
 
-  it('runs a raw read as a first statement only after the schema is ready', async () => {
+  it('runs a first read only after the schema is ready', async () => {
     const { db } = openStore();
-    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM zun_shares WHERE id = ?', [idFor('share', 1)])).toEqual([{ n: 0 }]);
+    expect(await db.shares.shareGetById(idFor('share', 1))).toBeNull();
     await db.close();
   });
 
-  it('runs a batch atomically: a failing statement leaves nothing of the batch', async () => {
+  it('runs a unit of work atomically: a statement failing in SQLite leaves nothing of the unit', async () => {
+    const { db, raw } = openStore();
+    await db.files.fileAddOrUpdate(file(1));
+    // A write SQLite itself refuses, after the store's own checks have passed.
+    await raw().exec(
+      `CREATE TRIGGER refuse_third BEFORE INSERT ON zun_files WHEN NEW.id = '${idFor('file', 3)}' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    const unit = db.write((work) => {
+      work.put('zun_files', file(2));
+      work.remove('zun_files', idFor('file', 1));
+      work.change('zun_files', file(3));
+    });
+    await expect(unit).rejects.toThrow(/refused/);
+    expect((await db.files.filesToSend()).map((f) => f.id)).toEqual([idFor('file', 1)]);
+    await db.close();
+  });
+
+  it('refuses a whole unit of work, before any SQL, when one record breaks the checks', async () => {
     const { db } = openStore();
-    await db.fileAddOrUpdate(file(1));
-    const batch = db.runBatch([
-      db.upsertStatement('zun_files', file(2)),
-      db.removeStatement('zun_files', idFor('file', 1)),
-      // title is NOT NULL: this statement fails inside the batch.
-      { sql: 'INSERT INTO zun_files (id) VALUES (?)', params: [idFor('file', 3)] },
-    ]);
-    await expect(batch).rejects.toThrow(/NOT NULL/);
-    expect((await db.filesToSend()).map((f) => f.id)).toEqual([idFor('file', 1)]);
+    await db.files.fileAddOrUpdate(file(1));
+    const unit = db.write((work) => {
+      work.remove('zun_files', idFor('file', 1));
+      work.put('zun_files', { ...file(2), id: 'short' });
+    });
+    await expect(unit).rejects.toBeInstanceOf(InvalidDataError);
+    expect((await db.files.filesToSend()).map((f) => f.id)).toEqual([idFor('file', 1)]);
+    await db.close();
+  });
+
+  it('stamps and queues the changes of a unit of work with one now, and puts the others as given', async () => {
+    const { db } = openStore(':memory:', { clock: { now: () => fixedNow.getTime() } });
+    const changed = file(1, { sync: 'done', dateUpdated: day(1) });
+    const kept = file(2, { sync: 'done', dateUpdated: day(2) });
+    await db.write((work) => {
+      work.change('zun_files', changed);
+      work.put('zun_files', kept);
+    });
+    expect(changed).toMatchObject({ sync: 'needed', dateUpdated: fixedNow });
+    expect(await db.files.fileGetById(idFor('file', 1))).toMatchObject({ sync: 'needed', dateUpdated: fixedNow });
+    expect(await db.files.fileGetById(idFor('file', 2))).toMatchObject({ sync: 'done', dateUpdated: day(2) });
     await db.close();
   });
 
   it('empties every table, preferences included', async () => {
     const { db, raw } = openStore();
-    await db.fileAddOrUpdate(file(1));
-    await db.fieldAddUpdate(field(1));
-    await db.actionAddUpdate(action(1));
-    await db.prefSetInt('filesStamp', 4);
-    await db.saveRecord('zun_rows', newZunRow({ id: idFor('row', 1) }));
-    await db.lineSave(line(1));
-    await db.imageSave(newZunImage({ id: idFor('image', 1) }));
-    await db.shareSave(newZunShare({ id: idFor('share', 1) }));
+    await db.files.fileAddOrUpdate(file(1));
+    await db.fields.fieldAddUpdate(field(1));
+    await db.actions.actionAddUpdate(action(1));
+    await db.prefs.prefSetInt('filesStamp', 4);
+    await db.write((work) => work.put('zun_rows', newZunRow({ id: idFor('row', 1) })));
+    await db.lines.lineSave(line(1));
+    await db.images.imageSave(newZunImage({ id: idFor('image', 1) }));
+    await db.shares.shareSave(newZunShare({ id: idFor('share', 1) }));
     await db.clearAllTables();
     const tables = ['zun_files', 'zun_fields', 'zun_actions', 'zun_pref', 'zun_rows', 'zun_lines', 'zun_images', 'zun_shares'];
     for (const table of tables) {

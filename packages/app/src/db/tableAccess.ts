@@ -6,7 +6,7 @@
  * SQL comparison semantics apply to conditions: a NULL column never equals anything and is
  * never "not in" a list either. Ascending order puts NULL first, descending puts it last.
  */
-import type { RecordOf, RecordSchema } from '@zun/protocol';
+import { sendLimitPerKind, type RecordOf, type RecordSchema } from '@zun/protocol';
 import type { LazyConnection } from './connection.ts';
 import { rowToRecord } from './rowCodec.ts';
 import type { SqlRow, SqlValue } from './sqlDriver.ts';
@@ -23,6 +23,16 @@ export interface ListQuery<S extends RecordSchema> {
   readonly orderBy?: { readonly field: keyof S & string; readonly descending?: boolean };
   readonly limit?: number;
 }
+
+/** Send-group reads take at most this many records per table and exchange. */
+export const sendBatchLimit = sendLimitPerKind;
+
+/** The send group of a table: records whose sync is needed, the oldest change first, one page. */
+export const sendGroupQuery = {
+  where: [{ field: 'sync', equals: 'needed' }],
+  orderBy: { field: 'dateUpdated' },
+  limit: sendBatchLimit,
+} as const;
 
 export class TableAccess<S extends RecordSchema> {
   constructor(
@@ -54,16 +64,21 @@ export class TableAccess<S extends RecordSchema> {
    * and left out, so one damaged row neither hides the others nor disappears unnoticed.
    */
   async list(query: ListQuery<S>): Promise<RecordOf<S>[]> {
-    const records: RecordOf<S>[] = [];
+    return (await this.listWithRows(query)).map((read) => read.record);
+  }
+
+  /** As `list`, each record with the stored row it was read from. */
+  async listWithRows(query: ListQuery<S>): Promise<{ record: RecordOf<S>; row: SqlRow }[]> {
+    const out: { record: RecordOf<S>; row: SqlRow }[] = [];
     for (const row of await this.select(query)) {
       try {
-        records.push(rowToRecord(this.table, row));
+        out.push({ record: rowToRecord(this.table, row), row });
       } catch (error) {
         if (!(error instanceof RowReadError)) throw error;
         this.onRowError(error);
       }
     }
-    return records;
+    return out;
   }
 
   async first(query: ListQuery<S>): Promise<RecordOf<S> | null> {

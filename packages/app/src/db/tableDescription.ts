@@ -1,16 +1,10 @@
 /**
  * One declarative description per table. It is built from the record's schema (field order,
- * value kinds) plus the SQL facts only the store knows (NOT NULL, defaults, key lengths, column
- * converters), and it alone drives the CREATE statement, the insert-or-update, the row
+ * value kinds) plus the SQL facts only the store knows (NOT NULL, defaults, key lengths, the
+ * column converters that differ from the record's codecs), and it alone drives the CREATE statement, the insert-or-update, the row
  * conversion and the length checks.
  */
-import type { FieldSpec, RecordOf, RecordSchema } from '@zun/protocol';
-
-/** Stores a document or collection as JSON text. Not called for unset values or NULL columns. */
-export interface ColumnConverter<T> {
-  toSql(value: T): string;
-  fromSql(text: string | null): T | null;
-}
+import { columnConverter, type ColumnConverter, type FieldSpec, type RecordOf, type RecordSchema } from '@zun/protocol';
 
 export type SqlType = 'TEXT' | 'INTEGER' | 'BLOB';
 
@@ -28,7 +22,11 @@ export interface ColumnFacts<T> {
   readonly default?: ColumnDefault;
   /** Inclusive bounds on the length in characters, checked before every save. */
   readonly length?: readonly [min: number, max: number];
-  /** Required for document fields, refused for any other kind. */
+  /**
+   * Document fields only: how the column stores the value when that is not its record codec's
+   * JSON text as it is (for example a NULL that reads as an empty list). By default a document
+   * column holds its codec's JSON text.
+   */
   readonly converter?: ColumnConverter<T>;
 }
 
@@ -114,9 +112,6 @@ export function defineTable<const N extends string, const S extends RecordSchema
     const fact = factsByField[field] ?? {};
     const columnName = sqlColumnName(field);
     quoteIdentifier(columnName);
-    if (spec.kind === 'doc' && fact.converter === undefined) {
-      throw new Error(`${name}.${columnName}: a document column needs a converter`);
-    }
     if (spec.kind !== 'doc' && fact.converter !== undefined) {
       throw new Error(`${name}.${columnName}: only document columns take a converter`);
     }
@@ -132,7 +127,7 @@ export function defineTable<const N extends string, const S extends RecordSchema
       checkSql: spec.kind === 'bool' ? `${quoteIdentifier(columnName)} IN (0, 1)` : null,
       length: fact.length ?? null,
       required: notNull && defaultSql === null,
-      converter: fact.converter ?? null,
+      converter: spec.kind === 'doc' ? (fact.converter ?? columnConverter(spec.codec, columnName)) : null,
     };
   });
   const byField = new Map(columns.map((column) => [column.field, column]));

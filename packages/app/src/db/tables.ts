@@ -1,19 +1,15 @@
 /**
  * The eight tables of the local store. Column order, names and value kinds come from the record
  * schemas; what is written here is only what SQL adds: NOT NULL, defaults, key lengths and the
- * converters of document columns. Yes/no columns get their CHECK (x IN (0, 1)) from their kind.
+ * converters of the document columns that store something else than their record codec's JSON.
+ * Yes/no columns get their CHECK (x IN (0, 1)) from their kind.
  */
 import {
-  ColumnFilterObjListConverter,
-  FieldSettingsConverter,
-  JobConverter,
-  ServerActionsConverter,
-  StrFieldStatusConverter,
+  type RecordOf,
   StrMapConverter,
-  StrZunDataConverter,
+  imageKind,
+  recordKinds,
   StringListConverter,
-  ValueFilterConverter,
-  ZunSheetConverter,
   zunActionSchema,
   zunFieldSchema,
   zunFileSchema,
@@ -23,29 +19,29 @@ import {
   zunRowSchema,
   zunShareSchema,
 } from '@zun/protocol';
-import { defineTable, nowDefault, type ColumnDefault } from './tableDescription.ts';
+import { defineTable, nowDefault, type ColumnDefault, type TableFacts } from './tableDescription.ts';
 
 const text = (value: string): ColumnDefault => ({ text: value });
-const longKey = [16, 128] as const;
-const shortKey = [6, 128] as const;
+// Id bounds are the exchange's own, so a record the store takes is one the server takes too.
+const { files, fields, actions, rows, lines, shares } = recordKinds;
 
-export const zunFilesTable = defineTable('zun_files', zunFileSchema, 'id', {
-  id: { length: longKey },
+/** What SQL adds to the files' record fields (also the start of a test's changed schema). */
+export const zunFilesFacts = {
+  id: { length: files.idBounds },
   title: { notNull: true },
   status: { default: text('ok') },
   type: { notNull: true, default: text('form') },
   dateCreated: { notNull: true, default: nowDefault },
   dateUpdated: { notNull: true, default: nowDefault },
-  sheets: { converter: ZunSheetConverter },
   sync: { default: text('needed') },
-  serverActions: { converter: ServerActionsConverter },
-});
+} satisfies TableFacts<typeof zunFileSchema>;
+
+export const zunFilesTable = defineTable('zun_files', zunFileSchema, 'id', zunFilesFacts);
 
 export const zunFieldsTable = defineTable('zun_fields', zunFieldSchema, 'id', {
-  id: { length: longKey },
-  fileId: { notNull: true, length: longKey },
+  id: { length: fields.idBounds },
+  fileId: { notNull: true, length: files.idBounds },
   title: { notNull: true },
-  settings: { converter: FieldSettingsConverter },
   type: { notNull: true, default: text('textInput') },
   showHeader: { default: text('show') },
   orderPosition: { notNull: true },
@@ -57,8 +53,9 @@ export const zunFieldsTable = defineTable('zun_fields', zunFieldSchema, 'id', {
 });
 
 export const zunActionsTable = defineTable('zun_actions', zunActionSchema, 'id', {
-  id: { length: shortKey },
-  fileId: { notNull: true, length: shortKey },
+  id: { length: actions.idBounds },
+  // Held to the short bound since the first schema; the file's own bound is checked where it is saved.
+  fileId: { notNull: true, length: actions.idBounds },
   name: { notNull: true },
   orderPosition: { notNull: true },
   enabled: { default: text('yes') },
@@ -66,10 +63,7 @@ export const zunActionsTable = defineTable('zun_actions', zunActionSchema, 'id',
   dateUpdated: { default: nowDefault },
   type: { notNull: true, default: text('appendToGoogleSpreadsheet') },
   runOn: { notNull: true, default: text('onServerUpdate') },
-  filters: { converter: ValueFilterConverter },
-  jobs: { converter: JobConverter },
   columnsFilter: { default: text('noFilter') },
-  columnsSelected: { converter: ColumnFilterObjListConverter },
   sync: { default: text('needed') },
 });
 
@@ -78,7 +72,8 @@ export const zunPrefTable = defineTable('zun_pref', zunPrefDataSchema, 'key', {
 });
 
 export const zunRowsTable = defineTable('zun_rows', zunRowSchema, 'id', {
-  id: { length: shortKey },
+  id: { length: rows.idBounds },
+  // Read leniently: a number or truth value stored in a row reads back as its text form.
   data: { converter: StrMapConverter },
   dataToSend: { converter: StrMapConverter },
   dateUpdated: { default: nowDefault },
@@ -86,10 +81,7 @@ export const zunRowsTable = defineTable('zun_rows', zunRowSchema, 'id', {
 });
 
 export const zunLinesTable = defineTable('zun_lines', zunLineSchema, 'id', {
-  id: { length: shortKey },
-  data: { converter: StrZunDataConverter },
-  actionResults: { converter: StrMapConverter },
-  status: { converter: StrFieldStatusConverter },
+  id: { length: lines.idBounds },
   dateCreated: { default: nowDefault },
   dateSaved: { default: nowDefault },
   dateUpdated: { default: nowDefault },
@@ -97,17 +89,18 @@ export const zunLinesTable = defineTable('zun_lines', zunLineSchema, 'id', {
 });
 
 export const zunImagesTable = defineTable('zun_images', zunImageSchema, 'id', {
-  id: { length: shortKey },
+  id: { length: imageKind.idBounds },
   fieldType: { default: text('textInput') },
   sync: { default: text('needed') },
 });
 
 export const zunSharesTable = defineTable('zun_shares', zunShareSchema, 'id', {
-  id: { length: longKey },
+  id: { length: shares.idBounds },
   dateCreated: { default: nowDefault },
   dateUpdated: { default: nowDefault },
   enabled: { notNull: true, default: { int: 1 } },
   sync: { default: text('needed') },
+  // A NULL column reads as an empty list.
   selectedColumns: { converter: StringListConverter },
 });
 
@@ -125,3 +118,13 @@ export const storeTables = [
 
 export type StoreTable = (typeof storeTables)[number];
 export type TableName = StoreTable['name'];
+
+/** The record type stored in the named table. */
+export type TableRecord<N extends TableName> = RecordOf<Extract<StoreTable, { name: N }>['schema']>;
+
+/** The description of the named table. */
+export function tableNamed<N extends TableName>(name: N): Extract<StoreTable, { name: N }> {
+  const table = storeTables.find((candidate) => candidate.name === name);
+  if (table === undefined) throw new Error(`No table ${String(name)}`);
+  return table as Extract<StoreTable, { name: N }>;
+}

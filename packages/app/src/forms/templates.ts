@@ -50,10 +50,6 @@ export function isAiFormKind(key: string): key is AiFormKind {
   return aiFormKinds.includes(key);
 }
 
-export function isTemplateKey(key: string): key is TemplateKey {
-  return key === 'form' || key === 'folder' || isAiFormKind(key);
-}
-
 /** Where the new file goes and who makes it. */
 export interface TemplateContext {
   /** The stored uid (`prefUid`); null leaves `accountUid` of the file and its fields unset. */

@@ -1,14 +1,12 @@
 import { ApiServiceEngine } from '../api/apiServiceEngine.ts';
 import { checkedApiBaseUrl } from '../api/baseUrl.ts';
-import { systemClock, type Clock } from '../api/clock.ts';
+import { systemClock, type Clock } from '../common/clock.ts';
 import type { DeviceInfoSource } from '../api/deviceInfo.ts';
 import { SharedDatabase } from '../db/sharedDatabase.ts';
 import type { SqlDriverOpener } from '../db/sqlDriver.ts';
-import type { SyncStore } from '../sync/syncStore.ts';
 import type { IdentityService } from './identity.ts';
 import { MyAppState } from './myAppState.ts';
 import { apiBaseUrl, type DeploymentSettings } from './settings.ts';
-import { shareConnection, type SharedConnection } from './sharedConnection.ts';
 
 export interface AppServicesOptions {
   readonly openDriver: SqlDriverOpener;
@@ -27,23 +25,6 @@ export interface AppServices {
   readonly appState: MyAppState;
 }
 
-export function syncStoreOf(db: SharedDatabase, connection: Pick<SharedConnection, 'query'>): SyncStore {
-  return {
-    filesToSend: () => db.filesToSend(),
-    fieldsToSend: () => db.fieldsToSend(),
-    actionsToSend: () => db.actionsToSend(),
-    rowsToSend: () => db.rowsToSend(),
-    linesToSend: () => db.linesToSend(),
-    sharesToSend: () => db.sharesToSend(),
-    prefGetInt: (key) => db.prefGetInt(key),
-    prefSetInt: (key, value) => db.prefSetInt(key, value),
-    fieldMaxServerDate: (fileId) => db.fieldMaxServerDate(fileId),
-    actoinMaxServerDate: (fileId) => db.actoinMaxServerDate(fileId),
-    runBatch: (statements) => db.runBatch(statements),
-    rawQuery: (sql, params) => connection.query(sql, params),
-  };
-}
-
 /**
  * The three objects that live for the whole run: the store (opened at its first statement),
  * the API client and the application state with its sync engine. One clock serves all three,
@@ -51,13 +32,12 @@ export function syncStoreOf(db: SharedDatabase, connection: Pick<SharedConnectio
  */
 export function createAppServices(options: AppServicesOptions): AppServices {
   const clock = options.clock ?? systemClock;
-  const connection = shareConnection(options.openDriver);
-  const db = new SharedDatabase(connection.open, { now: () => new Date(clock.now()) });
+  const db = new SharedDatabase(options.openDriver, { clock });
   if (options.settings.apiHost === '' && options.origin === undefined) {
     throw new Error('The settings name no API host: the origin the application was served from is needed');
   }
   const baseUrl = checkedApiBaseUrl(apiBaseUrl(options.settings, options.origin ?? ''));
   const api = new ApiServiceEngine({ baseUrl, fetch: options.fetch, deviceInfo: options.deviceInfo, store: db, clock });
-  const appState = new MyAppState({ identity: options.identity, store: db, syncStore: syncStoreOf(db, connection), api, clock });
+  const appState = new MyAppState({ identity: options.identity, store: db, syncStore: db, api, clock });
   return { db, api, appState };
 }

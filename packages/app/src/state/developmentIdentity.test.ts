@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock, ScriptedServer, jsonAnswer, settle, type ScriptedHandler } from '../sync/syncTestKit.ts';
+import { ManualClock, ScriptedServer, jsonAnswer, settle, type ScriptedHandler } from '../testing/services.ts';
 import { DevelopmentIdentity, devEmailStorageKey, devUserStorageKey } from './developmentIdentity.ts';
 import type { KeyValueStorage } from './identity.ts';
 

@@ -1,5 +1,5 @@
 import { checkedApiBaseUrl } from '../api/baseUrl.ts';
-import { systemClock, type Clock } from '../api/clock.ts';
+import { systemClock, type Clock } from '../common/clock.ts';
 import { IdentityListeners, type EmailPrompt, type IdentityListener, type IdentityService, type IdentityUser, type KeyValueStorage } from './identity.ts';
 
 /**

@@ -2,7 +2,7 @@ import { newZunFile, newZunLine } from '@zun/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NetworkUnreachableError } from '../api/failures.ts';
 import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
-import { TestIdentity, dumpStore, id, settle, jsonAnswer, makeTestServices, mirrorAnswer, type TestServices } from '../sync/syncTestKit.ts';
+import { TestIdentity, dumpStore, id, jsonAnswer, makeTestServices, mirrorAnswer, settle, type TestServices } from '../testing/services.ts';
 
 let current: TestServices | null = null;
 afterEach(() => {
@@ -19,21 +19,21 @@ describe('getToken', () => {
   it('with nobody signed in returns nothing and stores neither uid nor email', async () => {
     const s = await services(new TestIdentity(null));
     expect(await s.appState.getToken()).toBeNull();
-    expect([await s.db.prefUid(), await s.db.prefEmail()]).toEqual([null, null]);
+    expect([await s.db.prefs.prefUid(), await s.db.prefs.prefEmail()]).toEqual([null, null]);
   });
 
   it('with a user records uid and e-mail the first time', async () => {
     const s = await services();
     expect(await s.appState.getToken()).toBe('token-test');
-    expect([await s.db.prefUid(), await s.db.prefEmail()]).toEqual(['uid-test-0001', 'tester@example.com']);
+    expect([await s.db.prefs.prefUid(), await s.db.prefs.prefEmail()]).toEqual(['uid-test-0001', 'tester@example.com']);
   });
 
   it('leaves stored uid and e-mail alone, even of another account', async () => {
     const s = await services();
-    await s.db.preSetfUid('uid-other');
-    await s.db.preSetfEmail('other@example.com');
+    await s.db.prefs.prefSetUid('uid-other');
+    await s.db.prefs.prefSetEmail('other@example.com');
     await s.appState.getToken();
-    expect([await s.db.prefUid(), await s.db.prefEmail()]).toEqual(['uid-other', 'other@example.com']);
+    expect([await s.db.prefs.prefUid(), await s.db.prefs.prefEmail()]).toEqual(['uid-other', 'other@example.com']);
   });
 
   it('answers nothing when the identity service fails, and the sync says so without a request', async () => {
@@ -83,10 +83,10 @@ describe('sign-in state', () => {
   it('googleOut empties every table before signing out, and the next device id is new', async () => {
     const identity = new TestIdentity();
     const s = await services(identity);
-    await s.db.fileAddOrUpdate(newZunFile({ id: id('file-o'), title: 'F' }));
-    await s.db.lineSave(newZunLine({ id: id('line-o'), createdIn: id('file-o'), sync: 'needed' }));
+    await s.db.files.fileAddOrUpdate(newZunFile({ id: id('file-o'), title: 'F' }));
+    await s.db.lines.lineSave(newZunLine({ id: id('line-o'), createdIn: id('file-o'), sync: 'needed' }));
     await s.appState.serverSyncIfNeeded();
-    const deviceId = await s.db.prefDeviceId();
+    const deviceId = await s.db.prefs.prefDeviceId();
     let tablesAtSignOut: number | null = null;
     const signOut = identity.signOut.bind(identity);
     identity.signOut = async () => {
@@ -96,15 +96,15 @@ describe('sign-in state', () => {
     await s.appState.googleOut();
     expect(tablesAtSignOut).toBe(0);
     expect(identity.signOuts).toBe(1);
-    expect(await s.db.prefGetInt('lastNetworkRequest')).toBe(0);
-    expect(await s.db.prefDeviceId()).not.toBe(deviceId);
+    expect(await s.db.prefs.prefGetInt('lastNetworkRequest')).toBe(0);
+    expect(await s.db.prefs.prefDeviceId()).not.toBe(deviceId);
   });
 
   it('a sign-out the identity makes by itself (account disabled) empties the device as googleOut does', async () => {
     const identity = new TestIdentity();
     const s = await services(identity);
-    await s.db.fileAddOrUpdate(newZunFile({ id: id('file-r'), title: 'F' }));
-    await s.db.preSetfEmail('tester@example.com');
+    await s.db.files.fileAddOrUpdate(newZunFile({ id: id('file-r'), title: 'F' }));
+    await s.db.prefs.prefSetEmail('tester@example.com');
     await identity.signOut();
     await settle();
     expect(s.appState.isLoggedIn()).toBe(false);

@@ -1,6 +1,7 @@
 import type { ZunResult } from '@zun/protocol';
-import { systemClock, type Clock } from '../api/clock.ts';
 import { NetworkUnreachableError } from '../api/failures.ts';
+import type { SharedDatabase } from '../db/sharedDatabase.ts';
+import { systemClock, type Clock } from '../common/clock.ts';
 import type { SyncCallArgs } from '../sync/syncCall.ts';
 import { SyncEngine, type SyncApi } from '../sync/syncEngine.ts';
 import type { SyncStore } from '../sync/syncStore.ts';
@@ -9,10 +10,7 @@ import { Observable } from './observable.ts';
 
 /** What the application state needs of the store besides the sync engine's part. */
 export interface AppStateStore {
-  prefUid(): Promise<string | null>;
-  preSetfUid(value: string): Promise<void>;
-  prefEmail(): Promise<string | null>;
-  preSetfEmail(value: string): Promise<void>;
+  readonly prefs: Pick<SharedDatabase['prefs'], 'prefUid' | 'prefSetUid' | 'prefEmail' | 'prefSetEmail'>;
   /** Empties every table in the order zun_files, zun_fields, zun_actions, zun_pref, zun_rows, zun_lines, zun_images, zun_shares. */
   clearAllTables(): Promise<void>;
 }
@@ -92,8 +90,9 @@ export class MyAppState extends Observable {
     try {
       const user = this.identity.currentUser();
       const token = user === null ? null : await this.identity.getIdToken();
-      if ((await this.store.prefUid()) === null && user !== null) await this.store.preSetfUid(user.uid);
-      if ((await this.store.prefEmail()) === null && user?.email) await this.store.preSetfEmail(user.email);
+      const prefs = this.store.prefs;
+      if ((await prefs.prefUid()) === null && user !== null) await prefs.prefSetUid(user.uid);
+      if ((await prefs.prefEmail()) === null && user?.email) await prefs.prefSetEmail(user.email);
       return token;
     } catch (error) {
       // Offline with an expired token: the caller says the connection is missing.

@@ -2,6 +2,7 @@
  * Deployment settings, read at start-up from the `config.json` served beside the application so
  * that one build runs against any server.
  */
+import { errorText } from '../common/errorText.ts';
 
 export interface FirebaseOptions {
   apiKey: string;
@@ -246,7 +247,7 @@ export async function loadSettings(
     body = await response.text();
   } catch (error) {
     throw new Error(
-      `Could not load settings from ${url}: ${error instanceof Error ? error.message : String(error)}`,
+      `Could not load settings from ${url}: ${errorText(error)}`,
       {
         cause: error,
       },

@@ -16,7 +16,7 @@ import {
 } from '@zun/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
-import { dumpStore, id, makeTestServices, type ScriptedAnswer, type TestServices } from './syncTestKit.ts';
+import { dumpStore, id, makeTestServices, type ScriptedAnswer, type TestServices } from '../testing/services.ts';
 
 const form = id('form-fuzz');
 
@@ -111,10 +111,10 @@ let next: ScriptedAnswer = { body: '' };
 
 async function seed(): Promise<void> {
   await s.db.clearAllTables();
-  await s.db.fileAddOrUpdate(newZunFile({ id: form, title: 'Mine', sync: 'done' }), { syncNeeded: false });
-  await s.db.lineSave(newZunLine({ id: id('line-mine'), createdIn: form, sync: 'needed', message: 'keep me' }));
+  await s.db.files.fileAddOrUpdate(newZunFile({ id: form, title: 'Mine', sync: 'done' }), { syncNeeded: false });
+  await s.db.lines.lineSave(newZunLine({ id: id('line-mine'), createdIn: form, sync: 'needed', message: 'keep me' }));
   await s.appState.getToken();
-  await s.db.prefDeviceId();
+  await s.db.prefs.prefDeviceId();
 }
 
 async function dumpWithoutAttemptTime(): Promise<unknown> {

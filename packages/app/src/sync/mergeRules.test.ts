@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { allOldLoadedKey, lastSharedFormUpdateKey } from '../db/prefKeys.ts';
 import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
 import type { SyncCallArgs } from './syncCall.ts';
-import { id, jsonAnswer, makeTestServices, serverJson, type TestServices } from './syncTestKit.ts';
+import { id, jsonAnswer, makeTestServices, serverJson, type TestServices } from '../testing/services.ts';
 
 let current: TestServices | null = null;
 afterEach(() => {
@@ -27,13 +27,13 @@ const shareOfF = id('share-F1');
 /** A signed-in device holding one synced form with everything that can hang off it. */
 async function seed(s: TestServices): Promise<void> {
   const done = { syncNeeded: false };
-  await s.db.fileAddOrUpdate(newZunFile({ id: F, title: 'F', sync: 'done' }), done);
-  await s.db.fieldAddUpdate(newZunField({ id: fieldOfF, fileId: F, title: 'a', orderPosition: 0, sync: 'done' }), done);
-  await s.db.fieldAddUpdate(newZunField({ id: otherFieldOfF, fileId: F, title: 'b', orderPosition: 1, sync: 'done' }), done);
-  await s.db.actionAddUpdate(newZunAction({ id: actionOfF, fileId: F, name: 'x', orderPosition: 0, sync: 'done' }), done);
-  await s.db.lineSave(newZunLine({ id: lineOfF, createdIn: F, sync: 'done' }));
-  await s.db.saveRecord('zun_rows', newZunRow({ id: rowId, sync: 'done' }));
-  await s.db.shareSave(newZunShare({ id: shareOfF, fromZunFile: F, sync: 'done' }));
+  await s.db.files.fileAddOrUpdate(newZunFile({ id: F, title: 'F', sync: 'done' }), done);
+  await s.db.fields.fieldAddUpdate(newZunField({ id: fieldOfF, fileId: F, title: 'a', orderPosition: 0, sync: 'done' }), done);
+  await s.db.fields.fieldAddUpdate(newZunField({ id: otherFieldOfF, fileId: F, title: 'b', orderPosition: 1, sync: 'done' }), done);
+  await s.db.actions.actionAddUpdate(newZunAction({ id: actionOfF, fileId: F, name: 'x', orderPosition: 0, sync: 'done' }), done);
+  await s.db.lines.lineSave(newZunLine({ id: lineOfF, createdIn: F, sync: 'done' }));
+  await s.db.write((work) => work.put('zun_rows', newZunRow({ id: rowId, sync: 'done' })));
+  await s.db.shares.shareSave(newZunShare({ id: shareOfF, fromZunFile: F, sync: 'done' }));
 }
 
 async function presentIds(s: TestServices): Promise<string[]> {
@@ -69,8 +69,8 @@ describe('what a returned record deletes', () => {
     const unknown = id('file-unknown');
     const s = await services(() => ({ isOk: true, files: [serverJson.file(unknown, { deleted: true })] }));
     await seed(s);
-    await s.db.fieldAddUpdate(newZunField({ id: id('field-U1'), fileId: unknown, title: 'u', orderPosition: 0, sync: 'done' }), { syncNeeded: false });
-    await s.db.actionAddUpdate(newZunAction({ id: id('action-U1'), fileId: unknown, name: 'u', orderPosition: 0, sync: 'done' }), { syncNeeded: false });
+    await s.db.fields.fieldAddUpdate(newZunField({ id: id('field-U1'), fileId: unknown, title: 'u', orderPosition: 0, sync: 'done' }), { syncNeeded: false });
+    await s.db.actions.actionAddUpdate(newZunAction({ id: id('action-U1'), fileId: unknown, name: 'u', orderPosition: 0, sync: 'done' }), { syncNeeded: false });
     await s.appState.serverSyncIfNeeded();
     expect(await presentIds(s)).toEqual(everything);
   });
@@ -79,8 +79,8 @@ describe('what a returned record deletes', () => {
     const s = await services(() => ({ isOk: true, files: [serverJson.file(F, { deleted: true, sync: 'needed' })] }));
     await seed(s);
     await s.appState.serverSyncIfNeeded();
-    expect(await s.db.fileList('')).toHaveLength(0);
-    expect(await s.db.fileGetById(F)).toMatchObject({ deleted: true, sync: 'needed' });
+    expect(await s.db.files.fileList('')).toHaveLength(0);
+    expect(await s.db.files.fileGetById(F)).toMatchObject({ deleted: true, sync: 'needed' });
   });
 });
 
@@ -102,10 +102,10 @@ describe('a revoked share', () => {
   async function seedGuest(s: TestServices, extra: (s: TestServices) => Promise<unknown> = async () => undefined): Promise<void> {
     const done = { syncNeeded: false };
     await seed(s);
-    await s.db.fileAddOrUpdate(newZunFile({ id: C, title: 'C', type: 'formShared', sharedZunFile: S, sync: 'done' }), done);
-    await s.db.fieldAddUpdate(newZunField({ id: fieldOfS, fileId: S, title: 's', orderPosition: 0, sync: 'done' }), done);
-    await s.db.actionAddUpdate(newZunAction({ id: actionOfS, fileId: S, name: 's', orderPosition: 0, sync: 'done' }), done);
-    await s.db.prefSetInt(lastSharedFormUpdateKey(S), 1234);
+    await s.db.files.fileAddOrUpdate(newZunFile({ id: C, title: 'C', type: 'formShared', sharedZunFile: S, sync: 'done' }), done);
+    await s.db.fields.fieldAddUpdate(newZunField({ id: fieldOfS, fileId: S, title: 's', orderPosition: 0, sync: 'done' }), done);
+    await s.db.actions.actionAddUpdate(newZunAction({ id: actionOfS, fileId: S, name: 's', orderPosition: 0, sync: 'done' }), done);
+    await s.db.prefs.prefSetInt(lastSharedFormUpdateKey(S), 1234);
     await extra(s);
   }
 
@@ -117,21 +117,21 @@ describe('a revoked share', () => {
     [
       'a field with a local change goes too: the server would not take it',
       [revoked],
-      (s) => s.db.fieldAddUpdate(newZunField({ id: fieldOfS, fileId: S, title: 'edited', orderPosition: 0 })),
+      (s) => s.db.fields.fieldAddUpdate(newZunField({ id: fieldOfS, fileId: S, title: 'edited', orderPosition: 0 })),
       [],
       [C, fieldOfS, actionOfS],
     ],
     [
       'another stored copy of the form keeps it',
       [revoked],
-      (s) => s.db.fileAddOrUpdate(newZunFile({ id: secondCopy, title: 'C2', type: 'formShared', sharedZunFile: S, sync: 'done' }), { syncNeeded: false }),
+      (s) => s.db.files.fileAddOrUpdate(newZunFile({ id: secondCopy, title: 'C2', type: 'formShared', sharedZunFile: S, sync: 'done' }), { syncNeeded: false }),
       [secondCopy, fieldOfS, actionOfS],
       [C],
     ],
     [
       'an own form with that id keeps it',
       [revoked],
-      (s) => s.db.fileAddOrUpdate(newZunFile({ id: S, title: 'S', type: 'form', sync: 'done' }), { syncNeeded: false }),
+      (s) => s.db.files.fileAddOrUpdate(newZunFile({ id: S, title: 'S', type: 'form', sync: 'done' }), { syncNeeded: false }),
       [S, fieldOfS, actionOfS],
       [C],
     ],
@@ -154,7 +154,7 @@ describe('a revoked share', () => {
     expect(ids).toEqual(expect.arrayContaining(present));
     for (const gone of absent) expect(ids).not.toContain(gone);
     const formGone = absent.includes(fieldOfS);
-    expect(await s.db.prefGetInt(lastSharedFormUpdateKey(S))).toBe(formGone ? 0 : 1234);
+    expect(await s.db.prefs.prefGetInt(lastSharedFormUpdateKey(S))).toBe(formGone ? 0 : 1234);
     // The guest's own form and what hangs off it are untouched.
     expect(ids).toEqual(expect.arrayContaining(everything));
   });
@@ -170,7 +170,7 @@ describe('shares of a form', () => {
   const B = id('file-B');
   async function seedShares(s: TestServices): Promise<void> {
     for (const [share, form] of [[id('share-A1'), F], [id('share-A2'), F], [id('share-B1'), B]] as const) {
-      await s.db.shareSave(newZunShare({ id: share, fromZunFile: form, sync: 'done' }));
+      await s.db.shares.shareSave(newZunShare({ id: share, fromZunFile: form, sync: 'done' }));
     }
   }
 
@@ -207,8 +207,8 @@ describe('markers', () => {
   ])('%s: allOldLoaded- is %i', async (_name, args, count, flag) => {
     const s = await services(() => ({ isOk: true, lines: lines(count) }));
     await s.appState.serverSyncIfNeeded({ paramStr1: form, ...args });
-    expect(await s.db.prefGetInt(allOldLoadedKey(form))).toBe(flag);
-    expect(await s.db.linesToSendCount()).toBe(0);
+    expect(await s.db.prefs.prefGetInt(allOldLoadedKey(form))).toBe(flag);
+    expect(await s.db.lines.linesToSendCount()).toBe(0);
     expect(await s.driver.all('SELECT id FROM zun_lines')).toHaveLength(count);
   });
 
@@ -218,8 +218,8 @@ describe('markers', () => {
     await s.appState.serverSyncIfNeeded({ dataMode: 'sharedFormFieldsAndActionNewer', paramStr1: form });
     await s.clock.advance(5000);
     await s.appState.serverSyncIfNeeded({ dataMode: 'formDataNewer', paramStr1: form2, paramInt1: 1 });
-    expect(await s.db.prefGetInt(lastSharedFormUpdateKey(form))).toBe(Math.floor(s.clock.now() / 1000) - 5);
-    expect(await s.db.prefGetInt(lastSharedFormUpdateKey(form2))).toBe(0);
+    expect(await s.db.prefs.prefGetInt(lastSharedFormUpdateKey(form))).toBe(Math.floor(s.clock.now() / 1000) - 5);
+    expect(await s.db.prefs.prefGetInt(lastSharedFormUpdateKey(form2))).toBe(0);
   });
 });
 
@@ -242,16 +242,16 @@ describe('what the caller is told', () => {
   it('returned entries replace stored ones and are stamped with the time of the write', async () => {
     const line = id('line-r');
     const s = await services(() => ({ isOk: true, lines: [serverJson.line(line, F, { message: 'from server', dateUpdated: 1000 })] }));
-    await s.db.lineSave(newZunLine({ id: line, createdIn: F, message: 'local', sync: 'needed' }));
+    await s.db.lines.lineSave(newZunLine({ id: line, createdIn: F, message: 'local', sync: 'needed' }));
     await s.clock.advance(60_000);
     await s.appState.serverSyncIfNeeded();
-    expect(await s.db.lineGet(line)).toMatchObject({ message: 'from server', sync: 'done', dateUpdated: new Date(Math.floor(s.clock.now() / 1000) * 1000) });
+    expect(await s.db.lines.lineGet(line)).toMatchObject({ message: 'from server', sync: 'done', dateUpdated: new Date(Math.floor(s.clock.now() / 1000) * 1000) });
   });
 
   it('columns a returned record leaves unset keep their stored values', async () => {
     const s = await services(() => ({ isOk: true, files: [serverJson.file(F, { title: 'Renamed', folderId: null })] }));
-    await s.db.fileAddOrUpdate(newZunFile({ id: F, title: 'F', folderId: id('folder-1'), sync: 'done' }), { syncNeeded: false });
+    await s.db.files.fileAddOrUpdate(newZunFile({ id: F, title: 'F', folderId: id('folder-1'), sync: 'done' }), { syncNeeded: false });
     await s.appState.serverSyncIfNeeded();
-    expect(await s.db.fileGetById(F)).toMatchObject({ title: 'Renamed', folderId: id('folder-1') });
+    expect(await s.db.files.fileGetById(F)).toMatchObject({ title: 'Renamed', folderId: id('folder-1') });
   });
 });

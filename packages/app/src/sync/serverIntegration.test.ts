@@ -1,75 +1,28 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { ZunData, newZunAction, newZunField, newZunFile, newZunLine, newZunShare } from '@zun/protocol';
-import { createServer, type ZunServer } from '@zun/server';
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
-import { createAppServices, type AppServices } from '../state/appServices.ts';
-import { DevelopmentIdentity } from '../state/developmentIdentity.ts';
-import type { KeyValueStorage } from '../state/identity.ts';
-import type { SyncCallArgs } from './syncCall.ts';
 import { lastSharedFormUpdateKey } from '../db/prefKeys.ts';
-import { ManualClock, memoryDriver, testDeviceInfo } from './syncTestKit.ts';
+import { startReferenceServer, type RunningReferenceServer, type TestDevice } from '../testing/referenceServer.ts';
 
-let server: ZunServer;
-let baseUrl: string;
-let dataDir: string;
-const devices: AppServices[] = [];
+let server: RunningReferenceServer;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'zun-client-it-'));
-  server = await createServer({ dataDir, devSignIn: true, logLevel: 'silent' });
-  baseUrl = (await server.listen()).url;
+  server = await startReferenceServer();
 });
 afterAll(async () => {
-  for (const d of devices) d.appState.dispose();
   await server.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
-function memoryStorage(): KeyValueStorage {
-  const items = new Map<string, string>();
-  return { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v), removeItem: (k) => void items.delete(k) };
-}
-
-interface Device extends AppServices {
-  /** One forced exchange, after the spacing since the last one has passed. */
-  sync(args?: SyncCallArgs): ReturnType<AppServices['appState']['serverSyncIfNeeded']>;
-}
-
-async function device(email: string): Promise<Device> {
-  const { opener } = await memoryDriver(openNodeDriver);
-  const clock = new ManualClock(Date.now());
-  const identity = new DevelopmentIdentity({ baseUrl, fetch: globalThis.fetch, storage: memoryStorage(), promptEmail: async () => email });
-  const services = createAppServices({
-    openDriver: opener,
-    identity,
-    settings: { apiHost: new URL(baseUrl).host },
-    fetch: globalThis.fetch,
-    deviceInfo: testDeviceInfo,
-    clock,
-  });
-  await services.appState.googleIn();
-  devices.push(services);
-  return {
-    ...services,
-    sync: async (args = {}) => {
-      await clock.advance(3000);
-      return services.appState.serverSyncIfNeeded({ forseNetworkRequest: true, ...args });
-    },
-  };
-}
+const device = (email: string): Promise<TestDevice> => server.device(email);
 
 const title = (text: string) => new Map([['Title', new ZunData({ str: text })]]);
 
-async function view(d: Device, formId: string) {
-  const file = await d.db.fileGetById(formId);
+async function view(d: TestDevice, formId: string) {
+  const file = await d.db.files.fileGetById(formId);
   return {
     title: file?.title,
-    fields: (await d.db.fieldsList(formId)).map((f) => [f.id, f.title]),
-    lines: (await d.db.linesForFile(formId)).map((l) => [l.id, l.data?.get('Title')?.str, l.sync]).sort(),
+    fields: (await d.db.fields.fieldsList(formId)).map((f) => [f.id, f.title]),
+    lines: (await d.db.lines.linesForFile(formId)).map((l) => [l.id, l.data?.get('Title')?.str, l.sync]).sort(),
   };
 }
 
@@ -81,24 +34,24 @@ describe('against the reference server', () => {
   it('two devices of one user converge', async () => {
     const phone = await device('owner@example.com');
     const tablet = await device('owner@example.com');
-    await phone.db.fileAddOrUpdate(newZunFile({ id: formId, title: 'Inspection', folderId: '', deleted: false }));
-    await phone.db.fieldAddUpdate(newZunField({ id: fieldId, fileId: formId, title: 'Title', orderPosition: 0, deleted: false }));
-    await phone.db.lineSave(newZunLine({ id: entryId, createdIn: formId, sync: 'needed', data: title('first') }));
+    await phone.db.files.fileAddOrUpdate(newZunFile({ id: formId, title: 'Inspection', folderId: '', deleted: false }));
+    await phone.db.fields.fieldAddUpdate(newZunField({ id: fieldId, fileId: formId, title: 'Title', orderPosition: 0, deleted: false }));
+    await phone.db.lines.lineSave(newZunLine({ id: entryId, createdIn: formId, sync: 'needed', data: title('first') }));
     expect(await phone.sync()).toMatchObject({ isOk: true, isNetworkRequest: true });
-    expect(await phone.db.linesToSendCount()).toBe(0);
+    expect(await phone.db.lines.linesToSendCount()).toBe(0);
 
     expect(await tablet.sync({ cuttentFileId: formId })).toMatchObject({ isOk: true, wasCurrentFileUpdated: true });
     await tablet.sync({ dataMode: 'formDataNewer', paramStr1: formId, paramInt1: 0 });
     expect(await view(tablet, formId)).toEqual(await view(phone, formId));
 
     // The tablet edits the entry and renames the form; the phone catches up.
-    const entry = (await tablet.db.lineGet(entryId))!;
+    const entry = (await tablet.db.lines.lineGet(entryId))!;
     entry.data = title('second');
     entry.sync = 'needed';
-    await tablet.db.lineSave(entry);
-    const form = (await tablet.db.fileGetById(formId))!;
+    await tablet.db.lines.lineSave(entry);
+    const form = (await tablet.db.files.fileGetById(formId))!;
     form.title = 'Inspection 2';
-    await tablet.db.fileAddOrUpdate(form);
+    await tablet.db.files.fileAddOrUpdate(form);
     await tablet.sync();
     await phone.sync();
     await phone.sync({ dataMode: 'formDataNewer', paramStr1: formId, paramInt1: 0 });
@@ -112,12 +65,12 @@ describe('against the reference server', () => {
     const guest = await device('guest@example.com');
     await owner.sync();
     const shareId = uuidv4();
-    await owner.db.shareSave(newZunShare({ id: shareId, fromZunFile: formId, sharedWithEmail: 'guest@example.com', enabled: true, sync: 'needed' }));
+    await owner.db.shares.shareSave(newZunShare({ id: shareId, fromZunFile: formId, sharedWithEmail: 'guest@example.com', enabled: true, sync: 'needed' }));
     await owner.sync({ dataMode: 'formSharedNewer', paramStr1: formId });
-    expect(await owner.db.sharesForFile(formId)).toEqual([expect.objectContaining({ id: shareId, sync: 'done' })]);
+    expect(await owner.db.shares.sharesForFile(formId)).toEqual([expect.objectContaining({ id: shareId, sync: 'done' })]);
 
     await guest.sync();
-    const copy = (await guest.db.fileList('')).find((f) => f.sharedZunFile === formId);
+    const copy = (await guest.db.files.fileList('')).find((f) => f.sharedZunFile === formId);
     expect(copy).toMatchObject({ type: 'formShared', zunShareId: shareId, title: 'Inspection 2' });
     const design = await guest.sync({
       dataMode: 'sharedFormFieldsAndActionNewer',
@@ -126,12 +79,12 @@ describe('against the reference server', () => {
       paramStr2: shareId,
     });
     expect(design).toMatchObject({ isOk: true, isNetworkRequest: true, wasCurrentFileUpdated: true });
-    expect((await guest.db.fieldsList(formId)).map((f) => f.title)).toEqual(['Title']);
+    expect((await guest.db.fields.fieldsList(formId)).map((f) => f.title)).toEqual(['Title']);
 
     const guestEntry = uuidv4();
-    await guest.db.lineSave(newZunLine({ id: guestEntry, createdIn: formId, zunShareId: shareId, sync: 'needed', data: title('by guest') }));
+    await guest.db.lines.lineSave(newZunLine({ id: guestEntry, createdIn: formId, zunShareId: shareId, sync: 'needed', data: title('by guest') }));
     expect(await guest.sync()).toMatchObject({ isOk: true, isNetworkRequest: true });
-    expect(await guest.db.lineGet(guestEntry)).toMatchObject({ sync: 'done' });
+    expect(await guest.db.lines.lineGet(guestEntry)).toMatchObject({ sync: 'done' });
 
     await owner.sync({ dataMode: 'formDataNewer', paramStr1: formId, paramInt1: 0 });
     expect((await view(owner, formId)).lines).toEqual(
@@ -146,27 +99,27 @@ describe('against the reference server', () => {
     const owner = await device('owner@example.com');
     const guest = await device('guest@example.com');
     await owner.sync();
-    await owner.db.actionAddUpdate(newZunAction({ id: uuidv1(), fileId: formId, name: 'Send', orderPosition: 0, deleted: false }));
+    await owner.db.actions.actionAddUpdate(newZunAction({ id: uuidv1(), fileId: formId, name: 'Send', orderPosition: 0, deleted: false }));
     await owner.sync();
     await owner.sync({ dataMode: 'formSharedNewer', paramStr1: formId });
-    const [share] = await owner.db.sharesForFile(formId);
+    const [share] = await owner.db.shares.sharesForFile(formId);
     expect(share).toMatchObject({ sharedWithEmail: 'guest@example.com', sync: 'done' });
 
     await guest.sync();
-    const copy = (await guest.db.fileList('')).find((f) => f.sharedZunFile === formId);
+    const copy = (await guest.db.files.fileList('')).find((f) => f.sharedZunFile === formId);
     await guest.sync({ dataMode: 'sharedFormFieldsAndActionNewer', cuttentFileId: formId, paramStr1: formId, paramStr2: share!.id });
-    expect((await guest.db.fieldsList(formId)).map((f) => f.title)).toEqual(['Title']);
-    expect((await guest.db.actionsList(formId)).map((a) => a.name)).toEqual(['Send']);
+    expect((await guest.db.fields.fieldsList(formId)).map((f) => f.title)).toEqual(['Title']);
+    expect((await guest.db.actions.actionsList(formId)).map((a) => a.name)).toEqual(['Send']);
 
-    await owner.db.shareSave(newZunShare({ ...share!, deleted: true, sync: 'needed' }));
+    await owner.db.shares.shareSave(newZunShare({ ...share!, deleted: true, sync: 'needed' }));
     await owner.sync({ dataMode: 'formSharedNewer', paramStr1: formId });
     expect(await guest.sync()).toMatchObject({ isOk: true, isNetworkRequest: true });
-    expect(await guest.db.fileGetById(copy!.id)).toBeNull();
-    expect((await guest.db.fileList('')).filter((f) => f.sharedZunFile === formId)).toEqual([]);
-    expect(await guest.db.fieldsList(formId)).toEqual([]);
-    expect(await guest.db.actionsList(formId)).toEqual([]);
-    expect(await guest.db.prefGetInt(lastSharedFormUpdateKey(formId))).toBe(0);
+    expect(await guest.db.files.fileGetById(copy!.id)).toBeNull();
+    expect((await guest.db.files.fileList('')).filter((f) => f.sharedZunFile === formId)).toEqual([]);
+    expect(await guest.db.fields.fieldsList(formId)).toEqual([]);
+    expect(await guest.db.actions.actionsList(formId)).toEqual([]);
+    expect(await guest.db.prefs.prefGetInt(lastSharedFormUpdateKey(formId))).toBe(0);
     // The owner keeps the form as it was.
-    expect((await owner.db.fieldsList(formId)).map((f) => f.title)).toEqual(['Title']);
+    expect((await owner.db.fields.fieldsList(formId)).map((f) => f.title)).toEqual(['Title']);
   });
 });

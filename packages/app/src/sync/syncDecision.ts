@@ -1,11 +1,9 @@
-import type { DataMode } from '@zun/protocol';
+import { linesPageSize, type DataMode } from '@zun/protocol';
 
 /** The least time between the starts of two exchanges, in seconds. */
 export const minSecondsBetweenExchanges = 2;
 /** With nothing to send, ordinary calls reach the server only when the last exchange is older. */
 export const idleShortcutSeconds = 900;
-/** At most this many records of each kind go in one exchange (the store's send limit). */
-export const pageSize = 50;
 
 export function isThrottled(nowSec: number, lastNetworkRequestSec: number): boolean {
   return nowSec - lastNetworkRequestSec < minSecondsBetweenExchanges;
@@ -44,7 +42,7 @@ export function shortcutApplies(input: ShortcutInput): boolean {
  * newer-entries request asked from the start, means the server holds no older ones.
  */
 export function marksAllOldLoaded(mode: DataMode, requestParamInt1: number | null | undefined, entriesReturned: number): boolean {
-  if (entriesReturned >= pageSize) return false;
+  if (entriesReturned >= linesPageSize) return false;
   if (mode === 'formDataOlder') return true;
   return mode === 'formDataNewer' && requestParamInt1 === 0;
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { lastSharedFormUpdateKey } from '../db/prefKeys.ts';
 import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
 import type { SyncCallArgs } from './syncCall.ts';
-import { id, jsonAnswer, makeTestServices, mirrorAnswer, serverJson, type TestServices } from './syncTestKit.ts';
+import { id, jsonAnswer, makeTestServices, mirrorAnswer, serverJson, type TestServices } from '../testing/services.ts';
 
 let current: TestServices | null = null;
 afterEach(() => {
@@ -35,14 +35,14 @@ describe('when an exchange is due', () => {
       3,
       {},
       true,
-      async (s) => s.db.lineSave(newZunLine({ id: id('line-w'), createdIn: form, sync: 'needed' })),
+      async (s) => s.db.lines.lineSave(newZunLine({ id: id('line-w'), createdIn: form, sync: 'needed' })),
     ],
     [
       'an entry is being captured (not waiting), mode none, 3 s after',
       3,
       {},
       false,
-      async (s) => s.db.lineSave(newZunLine({ id: id('line-e'), createdIn: form, sync: 'editInProgress' })),
+      async (s) => s.db.lines.lineSave(newZunLine({ id: id('line-e'), createdIn: form, sync: 'editInProgress' })),
     ],
     ['shared form never fetched, 3 s after', 3, { dataMode: 'sharedFormFieldsAndActionNewer', paramStr1: form }, true],
     [
@@ -50,21 +50,21 @@ describe('when an exchange is due', () => {
       3,
       { dataMode: 'sharedFormFieldsAndActionNewer', paramStr1: form },
       false,
-      async (s) => s.db.prefSetInt(lastSharedFormUpdateKey(form), Math.floor(s.clock.now() / sec) - 100),
+      async (s) => s.db.prefs.prefSetInt(lastSharedFormUpdateKey(form), Math.floor(s.clock.now() / sec) - 100),
     ],
     [
       'shared form fetched 100 s ago, forced',
       3,
       { dataMode: 'sharedFormFieldsAndActionNewer', paramStr1: form, forseNetworkRequest: true },
       true,
-      async (s) => s.db.prefSetInt(lastSharedFormUpdateKey(form), Math.floor(s.clock.now() / sec) - 100),
+      async (s) => s.db.prefs.prefSetInt(lastSharedFormUpdateKey(form), Math.floor(s.clock.now() / sec) - 100),
     ],
     [
       'shared form fetched 901 s ago, last exchange 3 s ago',
       3,
       { dataMode: 'sharedFormFieldsAndActionNewer', paramStr1: form },
       true,
-      async (s) => s.db.prefSetInt(lastSharedFormUpdateKey(form), Math.floor(s.clock.now() / sec) - 901),
+      async (s) => s.db.prefs.prefSetInt(lastSharedFormUpdateKey(form), Math.floor(s.clock.now() / sec) - 901),
     ],
   ])('%s', async (_name, after, args, exchanges, prepare) => {
     const s = await services();
@@ -110,10 +110,10 @@ describe('modes and their parameters', () => {
   ])('%s', async (dataMode, args, expected) => {
     const s = await services();
     for (const [n, stamp] of [[1, 500], [2, 700]] as const) {
-      await s.db.fieldAddUpdate(newZunField({ id: id(`field-m${n}`), fileId: form, title: 'T', orderPosition: n, dateUpdatedServer: stamp, sync: 'done' }), { syncNeeded: false });
+      await s.db.fields.fieldAddUpdate(newZunField({ id: id(`field-m${n}`), fileId: form, title: 'T', orderPosition: n, dateUpdatedServer: stamp, sync: 'done' }), { syncNeeded: false });
     }
-    await s.db.actionAddUpdate(newZunAction({ id: id('action-m'), fileId: form, name: 'A', orderPosition: 0, dateUpdatedServer: 300, sync: 'done' }), { syncNeeded: false });
-    await s.db.fieldAddUpdate(newZunField({ id: id('field-other'), fileId: id('form-other'), title: 'T', orderPosition: 0, dateUpdatedServer: 9000, sync: 'done' }), { syncNeeded: false });
+    await s.db.actions.actionAddUpdate(newZunAction({ id: id('action-m'), fileId: form, name: 'A', orderPosition: 0, dateUpdatedServer: 300, sync: 'done' }), { syncNeeded: false });
+    await s.db.fields.fieldAddUpdate(newZunField({ id: id('field-other'), fileId: id('form-other'), title: 'T', orderPosition: 0, dateUpdatedServer: 9000, sync: 'done' }), { syncNeeded: false });
     await s.appState.serverSyncIfNeeded({ ...args, dataMode });
     expect(s.server.syncRequests[0]!.json).toEqual({ ...stamps, ...expected });
   });

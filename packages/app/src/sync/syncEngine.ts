@@ -1,12 +1,12 @@
-import { SyncRequest, ZunResult, type SyncResult } from '@zun/protocol';
-import { nowInSec, type Clock } from '../api/clock.ts';
+import { SyncRequest, ZunResult, recordListsCount, recordListsOf, sendLimitPerKind, syncedKinds, type SyncResult } from '@zun/protocol';
+import { nowInSec, type Clock } from '../common/clock.ts';
 import { failureMessage, otherFailureMessage } from '../api/failures.ts';
 import { PrefKeys, lastSharedFormUpdateKey } from '../db/prefKeys.ts';
 import { planMerge } from './mergePlan.ts';
-import { snapshotSent } from './sentSnapshot.ts';
 import type { SyncCallArgs } from './syncCall.ts';
-import { isThrottled, msUntilSpacingAllows, pageSize, shortcutApplies } from './syncDecision.ts';
-import { pendingCount, readPending, type PendingRecords, type SyncStore } from './syncStore.ts';
+import { isThrottled, msUntilSpacingAllows, shortcutApplies } from './syncDecision.ts';
+import type { SentSnapshots } from '../db/sentSnapshot.ts';
+import type { PendingRecords, SyncStore } from './syncStore.ts';
 
 export interface SyncApi {
   apiSyncFiles(request: SyncRequest, token: string | null | undefined): Promise<SyncResult>;
@@ -33,6 +33,8 @@ interface Run {
 interface Exchange {
   readonly args: SyncCallArgs;
   readonly pending: PendingRecords;
+  /** The rows the pending records were read from, for the merge's guard. */
+  readonly sent: SentSnapshots;
   readonly startedSec: number;
   readonly startedWrite: Promise<void>;
   readonly generation: number;
@@ -128,18 +130,18 @@ export class SyncEngine {
       return skipped('busy');
     }
     const now = nowInSec(clock);
-    const last = await store.prefGetInt(PrefKeys.lastNetworkRequest);
+    const last = await store.prefs.prefGetInt(PrefKeys.lastNetworkRequest);
     if (isThrottled(now, last)) return skipped('throttled');
-    const pending = await readPending(store);
+    const { records: pending, sent } = await store.sync.pendingRecords();
     const mode = args.dataMode ?? 'none';
     const lastShared =
-      mode === 'sharedFormFieldsAndActionNewer' ? await store.prefGetInt(lastSharedFormUpdateKey(args.paramStr1 ?? '')) : 0;
+      mode === 'sharedFormFieldsAndActionNewer' ? await store.prefs.prefGetInt(lastSharedFormUpdateKey(args.paramStr1 ?? '')) : 0;
     const skip = shortcutApplies({
       nowSec: now,
       lastNetworkRequestSec: last,
       mode,
       forced: args.forseNetworkRequest === true,
-      pendingCount: pendingCount(pending),
+      pendingCount: recordListsCount(pending),
       lastSharedFormUpdateSec: lastShared,
     });
     if (skip) return skipped('shortcut');
@@ -149,37 +151,31 @@ export class SyncEngine {
     this.message = null;
     this.options.notify();
     // Issued before the gate opens, so it lands before anything a later call or sign-out issues.
-    const startedWrite = store.prefSetInt(PrefKeys.lastNetworkRequest, startedSec);
+    const startedWrite = store.prefs.prefSetInt(PrefKeys.lastNetworkRequest, startedSec);
     startedWrite.catch(() => undefined);
-    return { args, pending, startedSec, startedWrite, generation: this.generation };
+    return { args, pending, sent, startedSec, startedWrite, generation: this.generation };
   }
 
   private async exchange(exchange: Exchange): Promise<Run> {
     const { store, api, clock } = this.options;
-    const { args, pending } = exchange;
+    const { args, pending, sent } = exchange;
     const mode = args.dataMode ?? 'none';
     let run: Run;
     try {
       await exchange.startedWrite;
-      const sent = await snapshotSent(store, pending);
       const stamps = {
-        files: await store.prefGetInt(PrefKeys.filesStamp),
-        fields: await store.prefGetInt(PrefKeys.fieldsStamp),
-        actions: await store.prefGetInt(PrefKeys.actionsStamp),
+        files: await store.prefs.prefGetInt(PrefKeys.filesStamp),
+        fields: await store.prefs.prefGetInt(PrefKeys.fieldsStamp),
+        actions: await store.prefs.prefGetInt(PrefKeys.actionsStamp),
       };
       let paramInt1 = args.paramInt1 ?? null;
       let paramInt2: number | null = null;
       if (mode === 'sharedFormFieldsAndActionNewer') {
-        paramInt1 = await store.fieldMaxServerDate(args.paramStr1 ?? '');
-        paramInt2 = await store.actoinMaxServerDate(args.paramStr1 ?? '');
+        paramInt1 = await store.fields.fieldMaxServerDate(args.paramStr1 ?? '');
+        paramInt2 = await store.actions.actoinMaxServerDate(args.paramStr1 ?? '');
       }
       const request = new SyncRequest({
-        files: [...pending.files],
-        fields: [...pending.fields],
-        actions: [...pending.actions],
-        rows: [...pending.rows],
-        lines: [...pending.lines],
-        shares: [...pending.shares],
+        ...recordListsOf((kind) => [...pending[kind]]),
         filesStamp: stamps.files,
         fieldsStamp: stamps.fields,
         actionsStamp: stamps.actions,
@@ -202,10 +198,9 @@ export class SyncEngine {
           requestParamInt1: paramInt1,
           cuttentFileId: args.cuttentFileId,
           stamps,
-          sent,
           now: new Date(clock.now()),
         });
-        await store.runBatch(plan.statements);
+        await store.sync.merge(plan.steps, sent);
         run = {
           outcome: 'exchanged',
           result: new ZunResult({ isOk: true, isNetworkRequest: true, wasCurrentFileUpdated: plan.touched }),
@@ -219,7 +214,7 @@ export class SyncEngine {
     this.inProgress = false;
     if (run.outcome === 'failed') this.message = run.result.message;
     this.options.notify();
-    const fullPage = Object.values(pending).some((list: readonly unknown[]) => list.length >= pageSize);
+    const fullPage = syncedKinds.some((kind) => pending[kind].length >= sendLimitPerKind);
     if (run.outcome === 'exchanged' && (fullPage || this.drainWhenIdle)) this.scheduleDrain(exchange.startedSec);
     this.drainWhenIdle = false;
     return run;

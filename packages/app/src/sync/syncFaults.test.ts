@@ -15,7 +15,7 @@ import {
   type ScriptedAnswer,
   type ScriptedHandler,
   type TestServices,
-} from './syncTestKit.ts';
+} from '../testing/services.ts';
 
 let current: TestServices | null = null;
 afterEach(() => {
@@ -41,9 +41,9 @@ async function dumpWithoutAttemptTime(s: TestServices): Promise<Record<string, S
 async function seedPending(s: TestServices): Promise<void> {
   // Asking for the token and the device id writes preferences of their own; do it up front.
   await s.appState.getToken();
-  await s.db.prefDeviceId();
-  await s.db.lineSave(newZunLine({ id: id('line-p1'), createdIn: form, sync: 'needed', message: 'waiting' }));
-  await s.db.fieldAddUpdate(newZunField({ id: id('field-p1'), fileId: form, title: 'Weight', orderPosition: 0 }));
+  await s.db.prefs.prefDeviceId();
+  await s.db.lines.lineSave(newZunLine({ id: id('line-p1'), createdIn: form, sync: 'needed', message: 'waiting' }));
+  await s.db.fields.fieldAddUpdate(newZunField({ id: id('field-p1'), fileId: form, title: 'Weight', orderPosition: 0 }));
 }
 
 describe('a failed exchange', () => {
@@ -73,7 +73,7 @@ describe('a failed exchange', () => {
     expect(s.appState.lastSyncMessage).toBe(result.message);
     expect(s.notifications()).toBe(2);
     // The attempt counts for the spacing, and the next exchange after it goes out.
-    expect(await s.db.prefGetInt('lastNetworkRequest')).toBe(Math.floor(s.clock.now() / sec));
+    expect(await s.db.prefs.prefGetInt('lastNetworkRequest')).toBe(Math.floor(s.clock.now() / sec));
     s.server.handler = (r) => jsonAnswer(mirrorAnswer(r.json, 10));
     await s.clock.advance(2 * sec);
     expect(await s.appState.serverSyncIfNeeded()).toMatchObject({ isOk: true, isNetworkRequest: true });
@@ -106,14 +106,14 @@ describe('a failed exchange', () => {
     const running = s.appState.serverSyncIfNeeded();
     await settle();
     // A screen writes while the request is out; that write is not part of the merge.
-    await s.db.lineSave(newZunLine({ id: id('line-screen'), createdIn: form, sync: 'needed', message: 'typed meanwhile' }));
+    await s.db.lines.lineSave(newZunLine({ id: id('line-screen'), createdIn: form, sync: 'needed', message: 'typed meanwhile' }));
     const before = await dumpWithoutAttemptTime(s);
     release();
     const result = await running;
     expect(result.isOk).toBe(false);
     expect(result.message).toMatch(/^Something went wrong : SqlError: refused by test/);
     expect(await dumpWithoutAttemptTime(s)).toEqual(before);
-    expect(await s.db.prefGetInt('filesStamp')).toBe(0);
+    expect(await s.db.prefs.prefGetInt('filesStamp')).toBe(0);
     expect(s.appState.syncInProgress).toBe(false);
   });
 });
@@ -141,18 +141,18 @@ describe('edits made while an exchange runs are not lost', () => {
 
   it('an entry edited between request and answer keeps the edit and goes next', async () => {
     const s = await services((r) => jsonAnswer(mirrorAnswer(r.json, 7)));
-    await s.db.lineSave(newZunLine({ id: line, createdIn: form, sync: 'needed', message: 'first' }));
+    await s.db.lines.lineSave(newZunLine({ id: line, createdIn: form, sync: 'needed', message: 'first' }));
     await exchangeWith(s, async () => {
-      const stored = (await s.db.lineGet(line))!;
+      const stored = (await s.db.lines.lineGet(line))!;
       stored.message = 'second';
-      await s.db.lineSave(stored);
+      await s.db.lines.lineSave(stored);
     });
-    expect(await s.db.lineGet(line)).toMatchObject({ message: 'second', sync: 'needed' });
+    expect(await s.db.lines.lineGet(line)).toMatchObject({ message: 'second', sync: 'needed' });
     await s.clock.advance(2 * sec);
     await s.appState.serverSyncIfNeeded();
     const sent = (s.server.syncRequests[1]!.json as { lines: { id: string; message: string }[] }).lines;
     expect(sent).toEqual([expect.objectContaining({ id: line, message: 'second' })]);
-    expect(await s.db.lineGet(line)).toMatchObject({ message: 'second', sync: 'done', dateUpdatedServer: 7 });
+    expect(await s.db.lines.lineGet(line)).toMatchObject({ message: 'second', sync: 'done', dateUpdatedServer: 7 });
   });
 
   interface EditCase {
@@ -169,41 +169,41 @@ describe('edits made while an exchange runs are not lost', () => {
     [
       'a field edited meanwhile',
       {
-        before: (s) => s.db.fieldAddUpdate(newZunField({ id: id('field-e1'), fileId: form, title: 'Old', orderPosition: 0 })),
+        before: (s) => s.db.fields.fieldAddUpdate(newZunField({ id: id('field-e1'), fileId: form, title: 'Old', orderPosition: 0 })),
         during: async (s) => {
-          const field = (await s.db.fieldGetById(id('field-e1')))!;
+          const field = (await s.db.fields.fieldGetById(id('field-e1')))!;
           field.title = 'New';
-          await s.db.fieldAddUpdate(field);
+          await s.db.fields.fieldAddUpdate(field);
         },
-        read: (s) => s.db.fieldGetById(id('field-e1')),
+        read: (s) => s.db.fields.fieldGetById(id('field-e1')),
         expected: { title: 'New', sync: 'needed' },
       },
     ],
     [
       'an entry created meanwhile that the server also returns',
       {
-        during: (s) => s.db.lineSave(newZunLine({ id: id('line-new'), createdIn: form, sync: 'needed', message: 'mine' })),
+        during: (s) => s.db.lines.lineSave(newZunLine({ id: id('line-new'), createdIn: form, sync: 'needed', message: 'mine' })),
         returns: { lines: [serverJson.line(id('line-new'), form, { message: 'theirs' })] },
-        read: (s) => s.db.lineGet(id('line-new')),
+        read: (s) => s.db.lines.lineGet(id('line-new')),
         expected: { message: 'mine', sync: 'needed' },
       },
     ],
     [
       'an entry edited meanwhile that the server reports deleted',
       {
-        before: (s) => s.db.lineSave(newZunLine({ id: id('line-del'), createdIn: form, sync: 'done', message: 'a' })),
-        during: (s) => s.db.lineSave(newZunLine({ id: id('line-del'), createdIn: form, sync: 'needed', message: 'b' })),
+        before: (s) => s.db.lines.lineSave(newZunLine({ id: id('line-del'), createdIn: form, sync: 'done', message: 'a' })),
+        during: (s) => s.db.lines.lineSave(newZunLine({ id: id('line-del'), createdIn: form, sync: 'needed', message: 'b' })),
         returns: { lines: [serverJson.line(id('line-del'), form, { deleted: true })] },
-        read: (s) => s.db.lineGet(id('line-del')),
+        read: (s) => s.db.lines.lineGet(id('line-del')),
         expected: { message: 'b', sync: 'needed' },
       },
     ],
     [
       'a share added meanwhile to a form whose shares are reloaded',
       {
-        during: (s) => s.db.shareSave(newZunShare({ id: id('share-new'), fromZunFile: form, sync: 'needed' })),
+        during: (s) => s.db.shares.shareSave(newZunShare({ id: id('share-new'), fromZunFile: form, sync: 'needed' })),
         args: { dataMode: 'formSharedNewer', paramStr1: form },
-        read: (s) => s.db.shareGetById(id('share-new')),
+        read: (s) => s.db.shares.shareGetById(id('share-new')),
         expected: { sync: 'needed', fromZunFile: form },
       },
     ],
@@ -211,13 +211,13 @@ describe('edits made while an exchange runs are not lost', () => {
       'a waiting entry beyond the page that the server returns in an older state',
       {
         before: async (s) => {
-          for (let i = 0; i < 50; i++) await s.db.lineSave(newZunLine({ id: id(`line-pg${String(i).padStart(3, '0')}`), createdIn: form, sync: 'needed' }));
+          for (let i = 0; i < 50; i++) await s.db.lines.lineSave(newZunLine({ id: id(`line-pg${String(i).padStart(3, '0')}`), createdIn: form, sync: 'needed' }));
           s.clock.set(s.clock.now() + 5 * sec);
-          await s.db.lineSave(newZunLine({ id: id('line-late'), createdIn: form, sync: 'needed', message: 'edited offline' }));
+          await s.db.lines.lineSave(newZunLine({ id: id('line-late'), createdIn: form, sync: 'needed', message: 'edited offline' }));
         },
         during: async () => undefined,
         returns: { lines: [serverJson.line(id('line-late'), form, { message: 'old server copy' })] },
-        read: (s) => s.db.lineGet(id('line-late')),
+        read: (s) => s.db.lines.lineGet(id('line-late')),
         expected: { message: 'edited offline', sync: 'needed' },
       },
     ],
@@ -230,17 +230,17 @@ describe('edits made while an exchange runs are not lost', () => {
 
   it('a sent entry that did not change is replaced by the returned copy', async () => {
     const s = await services((r) => jsonAnswer(mirrorAnswer(r.json, 7)));
-    await s.db.lineSave(newZunLine({ id: line, createdIn: form, sync: 'needed', message: 'first' }));
+    await s.db.lines.lineSave(newZunLine({ id: line, createdIn: form, sync: 'needed', message: 'first' }));
     await exchangeWith(s, async () => undefined);
-    expect(await s.db.lineGet(line)).toMatchObject({ message: 'first', sync: 'done', dateUpdatedServer: 7 });
+    expect(await s.db.lines.lineGet(line)).toMatchObject({ message: 'first', sync: 'done', dateUpdatedServer: 7 });
   });
 
   it('a sent share that did not change is dropped with the form shares and stored again from the answer', async () => {
     const share = id('share-s1');
     const s = await services((r) => jsonAnswer(mirrorAnswer(r.json, 8)));
-    await s.db.shareSave(newZunShare({ id: share, fromZunFile: form, sync: 'needed', email: 'a@b.c' }));
+    await s.db.shares.shareSave(newZunShare({ id: share, fromZunFile: form, sync: 'needed', email: 'a@b.c' }));
     await s.appState.serverSyncIfNeeded({ dataMode: 'formSharedNewer', paramStr1: form });
-    expect(await s.db.shareGetById(share)).toMatchObject({ sync: 'done', dateUpdatedServer: 8, email: 'a@b.c' });
+    expect(await s.db.shares.shareGetById(share)).toMatchObject({ sync: 'done', dateUpdatedServer: 8, email: 'a@b.c' });
   });
 });
 
@@ -248,7 +248,7 @@ describe('backlogs drain', () => {
   async function withPendingEntries(count: number, handler: ScriptedHandler = (r) => jsonAnswer(mirrorAnswer(r.json, 5))): Promise<TestServices> {
     const s = await services(handler);
     for (let i = 0; i < count; i++) {
-      await s.db.lineSave(newZunLine({ id: id(`line-b${String(i).padStart(4, '0')}`), createdIn: form, sync: 'needed' }));
+      await s.db.lines.lineSave(newZunLine({ id: id(`line-b${String(i).padStart(4, '0')}`), createdIn: form, sync: 'needed' }));
     }
     return s;
   }
@@ -268,7 +268,7 @@ describe('backlogs drain', () => {
     expect(sentCounts).toEqual([50, 50, 20]);
     expect(starts[1]! - starts[0]!).toBe(2 * sec);
     expect(starts[2]! - starts[1]!).toBe(2 * sec);
-    expect(await s.db.linesToSendCount()).toBe(0);
+    expect(await s.db.lines.linesToSendCount()).toBe(0);
     expect(s.clock.pendingTimers).toBe(0);
     expect(s.notifications()).toBe(6);
   });
@@ -278,7 +278,7 @@ describe('backlogs drain', () => {
       clock: new ManualClock(Date.UTC(2024, 0, 1, 12, 0, 0, 300), 5),
     });
     const s = current;
-    for (let i = 0; i < 60; i++) await s.db.lineSave(newZunLine({ id: id(`line-k${String(i).padStart(4, '0')}`), createdIn: form, sync: 'needed' }));
+    for (let i = 0; i < 60; i++) await s.db.lines.lineSave(newZunLine({ id: id(`line-k${String(i).padStart(4, '0')}`), createdIn: form, sync: 'needed' }));
     const starts: number[] = [];
     const answer = s.server.handler;
     s.server.handler = (r) => {
@@ -312,7 +312,7 @@ describe('backlogs drain', () => {
     expect(s.appState.lastSyncMessage).toBe('Server error 😑');
     await s.appState.serverSyncIfNeeded();
     await s.clock.advance(60 * sec);
-    expect(await s.db.linesToSendCount()).toBe(0);
+    expect(await s.db.lines.linesToSendCount()).toBe(0);
   });
 
   it('sign-out stops the drain and drops an answer still in flight', async () => {

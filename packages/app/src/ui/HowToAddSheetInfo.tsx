@@ -7,7 +7,8 @@ import { useUiEnvironment } from './environment.tsx';
 import { ImageSwitcherWidget } from './ImageSwitcherWidget.tsx';
 import { useSnackBars } from './snackbar.tsx';
 import { blue600, middleStyle } from './styles.ts';
-import { launchInBrowser, newSpreadsheetAddress, spreadsheetListAddress } from './webAddresses.ts';
+import { sheetsCreateUrl, sheetsListUrl } from '../common/sheetsAddress.ts';
+import { launchInBrowser } from './webAddresses.ts';
 
 export const howToImages = ['share1.svg', 'share2.svg', 'share3.svg'] as const;
 
@@ -58,10 +59,10 @@ export function HowToAddSheetInfo({ onLaunchError }: { onLaunchError?: (error: u
       <Typography>We value your privacy, so we only request access to the specific file, not your entire drive.</Typography>
       <Padding />
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: '20px', flexWrap: 'wrap' }}>
-        <Button variant="contained" startIcon={<LaunchIcon />} onClick={() => launch(newSpreadsheetAddress(settings.sheetsWebHost))}>
+        <Button variant="contained" startIcon={<LaunchIcon />} onClick={() => launch(sheetsCreateUrl(settings.sheetsWebHost))}>
           new file
         </Button>
-        <Button variant="contained" startIcon={<LaunchIcon />} onClick={() => launch(spreadsheetListAddress(settings.sheetsWebHost))}>
+        <Button variant="contained" startIcon={<LaunchIcon />} onClick={() => launch(sheetsListUrl(settings.sheetsWebHost))}>
           files list
         </Button>
       </Box>

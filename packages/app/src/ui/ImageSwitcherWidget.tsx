@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import { getAssertImagePath } from './commonViews.tsx';
+import { getAssetImagePath } from './commonViews.tsx';
 
 /** The picture after `index` in a cycle of `count` pictures. */
 export function nextImageIndex(index: number, count: number): number {
@@ -28,7 +28,7 @@ export function ImageSwitcherWidget({ images, size, interval }: { images: readon
       <Box
         key={index}
         component="img"
-        src={getAssertImagePath(name)}
+        src={getAssetImagePath(name)}
         alt=""
         data-image={name}
         sx={{

@@ -7,7 +7,7 @@ import { useDialogs } from './dialogs/DialogHost.tsx';
 import { showRenameDialog } from './dialogs/renameDialog.tsx';
 import { HowToAddSheetInfo } from './HowToAddSheetInfo.tsx';
 import { ImageSwitcherWidget } from './ImageSwitcherWidget.tsx';
-import { LoadingButtom } from './LoadingButtom.tsx';
+import { LoadingButton } from './LoadingButton.tsx';
 import { buttonByText, click, recordingPlatform, renderInBrowser, waitFor } from './testing/renderInBrowser.tsx';
 
 let cleanup: (() => Promise<void>) | undefined;
@@ -32,7 +32,7 @@ describe('loadingButtom', () => {
     ['an error without retry', { isLoading: false, errorMessage: 'Server down' }, { progress: false, message: 'Server down', reload: false }],
     ['an error with retry', { isLoading: true, errorMessage: 'Server down', retry: () => undefined }, { progress: true, message: 'Server down', reload: true }],
   ])('%s', async (_name, props, expected) => {
-    const container = await show(<LoadingButtom {...props} />);
+    const container = await show(<LoadingButton {...props} />);
     expect(container.querySelector('[role="progressbar"]') !== null).toBe(expected.progress);
     const strip = container.querySelector<HTMLElement>('[data-testid="loading-strip"]')!;
     expect(strip.querySelector('div[title]')?.textContent ?? null).toBe(expected.message);
@@ -43,7 +43,7 @@ describe('loadingButtom', () => {
   it('cuts a long message to 80 characters, copies the whole one on tap, and retries on Reload', async () => {
     const { platform, clipboard } = recordingPlatform();
     const retry = vi.fn();
-    const container = await show(<LoadingButtom isLoading={false} errorMessage={long} retry={retry} />, { platform });
+    const container = await show(<LoadingButton isLoading={false} errorMessage={long} retry={retry} />, { platform });
     const message = container.querySelector<HTMLElement>('div[title]')!;
     expect(message.textContent).toBe(`${'x'.repeat(80)}...`);
     await click(message);

@@ -10,7 +10,7 @@ import { red, redText } from './styles.ts';
 export const assetBase = `${import.meta.env.BASE_URL ?? '/'}assets/`;
 
 /** The address of a built-in picture by its name, e.g. "share1.svg". */
-export function getAssertImagePath(name: string): string {
+export function getAssetImagePath(name: string): string {
   return `${assetBase}images/${name}`;
 }
 
@@ -47,7 +47,7 @@ export function EmptyListView({ message = 'No data yet' }: { message?: string })
       <Padding />
       <Box
         component="img"
-        src={getAssertImagePath('empty.svg')}
+        src={getAssetImagePath('empty.svg')}
         alt=""
         sx={{ width: 200, height: 200, borderRadius: '50%', objectFit: 'cover' }}
       />

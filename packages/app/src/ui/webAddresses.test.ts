@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { newZunFile } from '@zun/protocol';
-import { SharedDatabase } from '../db/sharedDatabase.ts';
-import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
-import { drivefileAddress, launchInBrowser, openDrivefile, openDrivefileFromServerAction } from './webAddresses.ts';
+import { openStore } from '../testing/stores.ts';
+import { launchInBrowser, openDrivefile, openDrivefileFromServerAction } from './webAddresses.ts';
 
 const host = 'https://docs.google.com';
-
-describe('spreadsheet addresses', () => {
-  it.each([
-    ['no sheet', null, undefined, `${host}/spreadsheets/d/S1/edit`],
-    ['a row but no sheet: the row is ignored', null, 7, `${host}/spreadsheets/d/S1/edit`],
-    ['a sheet, no row', 42, undefined, `${host}/spreadsheets/d/S1/edit#gid=42`],
-    ['sheet 0 is a sheet', 0, null, `${host}/spreadsheets/d/S1/edit#gid=0`],
-    ['a sheet and a row', 42, 3, `${host}/spreadsheets/d/S1/edit#gid=42&range=3:3`],
-  ])('%s', (_name, sheetId, row, expected) => {
-    expect(drivefileAddress(host, 'S1', sheetId, row)).toBe(expected);
-  });
-
-  it('does not double the slash of a host given with one', () => {
-    expect(drivefileAddress(`${host}/`, 'S1', null)).toBe(`${host}/spreadsheets/d/S1/edit`);
-  });
-});
 
 describe('launchInBrowser', () => {
   const opened: string[] = [];
@@ -38,15 +21,21 @@ describe('launchInBrowser', () => {
   ])('fails with "Could not launch" when %s', async (_name, platform, url) => {
     await expect(launchInBrowser(platform, url)).rejects.toThrow(`Could not launch ${url}`);
   });
+
+  it('refuses an id that would leave the spreadsheet path, opening nothing', async () => {
+    const before = opened.length;
+    await expect(openDrivefile(accepting, host, '..', null)).rejects.toThrow('Invalid spreadsheet id: ".."');
+    expect(opened.length).toBe(before);
+  });
 });
 
 describe('openDrivefileFromServerAction', () => {
   async function storeWith() {
-    const db = new SharedDatabase(() => openNodeDriver(':memory:'));
+    const db = openStore().db;
     const file = (id: string, spreadId: string | null) =>
       newZunFile({ id, title: id, type: 'driveFile', folderId: '', spreadId, sync: 'done', deleted: false });
-    await db.fileAddOrUpdate(file('sheet-file-0000001', 'SPREAD'));
-    await db.fileAddOrUpdate(file('unlinked-file-00001', null));
+    await db.files.fileAddOrUpdate(file('sheet-file-0000001', 'SPREAD'));
+    await db.files.fileAddOrUpdate(file('unlinked-file-00001', null));
     return db;
   }
 
@@ -59,7 +48,7 @@ describe('openDrivefileFromServerAction', () => {
   ])('opens %s', async (_name, action, expected) => {
     const db = await storeWith();
     const opened: string[] = [];
-    await openDrivefileFromServerAction(db, { openAddress: async (url) => (opened.push(url), true) }, host, action);
+    await openDrivefileFromServerAction(db.files, { openAddress: async (url) => (opened.push(url), true) }, host, action);
     expect(opened).toEqual(expected);
   });
 });

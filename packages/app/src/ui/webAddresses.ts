@@ -1,23 +1,6 @@
 import type { ZunAction, ZunFile } from '@zun/protocol';
+import { sheetsDocumentUrl } from '../common/sheetsAddress.ts';
 import type { PlatformPorts } from './environment.tsx';
-
-/** The Google Sheets address of a spreadsheet, optionally on one sheet with one whole row selected. */
-export function drivefileAddress(sheetsWebHost: string, spreadId: string, sheetId: number | string | null, row?: number | null): string {
-  const document = `${sheetsWebHost.replace(/\/+$/, '')}/spreadsheets/d/${encodeURIComponent(spreadId)}`;
-  if (sheetId === null || sheetId === undefined) return `${document}/edit`;
-  if (row === null || row === undefined) return `${document}/edit#gid=${sheetId}`;
-  return `${document}/edit#gid=${sheetId}&range=${row}:${row}`;
-}
-
-/** The Google Sheets address that creates a new spreadsheet. */
-export function newSpreadsheetAddress(sheetsWebHost: string): string {
-  return `${sheetsWebHost.replace(/\/+$/, '')}/spreadsheets/u/0/create?usp=sheets_home&ths=true`;
-}
-
-/** The Google Sheets list of the user's spreadsheets. */
-export function spreadsheetListAddress(sheetsWebHost: string): string {
-  return `${sheetsWebHost.replace(/\/+$/, '')}/spreadsheets/u/0/`;
-}
 
 /**
  * Opens `url` with the platform's default handler. Throws "Could not launch <url>" when the
@@ -33,15 +16,18 @@ export async function launchInBrowser(platform: Pick<PlatformPorts, 'openAddress
   if (!(await platform.openAddress(parsed.href))) throw new Error(`Could not launch ${url}`);
 }
 
-/** Opens a Google spreadsheet in the browser (see `drivefileAddress`). */
-export function openDrivefile(
+/**
+ * Opens a Google spreadsheet in the browser (see `sheetsDocumentUrl`); an id that makes no
+ * address fails the returned promise like an address nothing accepts.
+ */
+export async function openDrivefile(
   platform: Pick<PlatformPorts, 'openAddress'>,
   sheetsWebHost: string,
   spreadId: string,
   sheetId: number | string | null,
   options: { row?: number | null } = {},
 ): Promise<void> {
-  return launchInBrowser(platform, drivefileAddress(sheetsWebHost, spreadId, sheetId, options.row));
+  await launchInBrowser(platform, sheetsDocumentUrl(sheetsWebHost, spreadId, sheetId, options.row));
 }
 
 /**

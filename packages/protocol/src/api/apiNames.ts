@@ -23,8 +23,6 @@ export const ApiHeaders = {
   deviceId: 'deviceId',
 } as const;
 
-export type ApiHeaderName = (typeof ApiHeaders)[keyof typeof ApiHeaders];
-
 /** Fixed header values. */
 export const ApiHeaderValues = {
   contentType: 'application/json',

@@ -1,2 +1,3 @@
 export * from './apiNames.ts';
 export * from './aiImageRequest.ts';
+export * from './exchangeLimits.ts';

@@ -4,6 +4,7 @@
  * JSON as text.
  */
 import type { JsonCodec } from '../recordSchema.ts';
+import { documentCodec } from '../documentSchema.ts';
 import { FieldStateEnum } from '../enums/members.ts';
 import { fromStringFieldStateEnum } from '../enums/lenientParse.ts';
 import { ColumnFilterObj, JobInfo, ValueFilter } from './actionParts.ts';
@@ -13,31 +14,51 @@ import { ServerAction } from './serverAction.ts';
 import { ZunData } from './zunData.ts';
 import { ZunSheet } from './zunSheet.ts';
 
-function codec<T>(toJson: (value: T) => unknown, fromJson: (json: unknown, where?: string) => T): JsonCodec<T> {
+function codec<T>(
+  toJson: (value: T) => unknown,
+  fromJson: (json: unknown, where?: string) => T,
+): JsonCodec<T> {
   return { toJson, fromJson, equals: (a, b) => jsonEquals(toJson(a), toJson(b)) };
+}
+
+/** How one element of a list or value of a map is written and read; `where` names its place. */
+interface ElementCodec<T> {
+  toJson(value: T): unknown;
+  fromJson(json: unknown, where: string): T;
 }
 
 function listCodec<T>(
   what: string,
-  write: (element: T) => unknown,
-  read: (element: unknown, where: string) => T,
+  element: ElementCodec<T>,
 ): JsonCodec<T[]> {
   return codec(
-    (list) => list.map(write),
-    (json, where = what) => readArray(json, where).map((element, i) => read(element, `${where}[${i}]`)),
+    (list) => list.map((e) => element.toJson(e)),
+    (json, where = what) =>
+      readArray(json, where).map((e, i) => element.fromJson(e, `${where}[${i}]`)),
   );
 }
 
 function mapCodec<T>(
   what: string,
-  write: (value: T) => unknown,
-  read: (value: unknown, where: string) => T,
+  value: ElementCodec<T>,
 ): JsonCodec<Map<string, T>> {
   return codec(
-    (map) => Object.fromEntries([...map].map(([key, value]) => [key, write(value)])),
+    (map) => Object.fromEntries([...map].map(([key, v]) => [key, value.toJson(v)])),
     (json, where = what) =>
-      new Map(Object.entries(readObject(json, where)).map(([key, value]) => [key, read(value, `${where}.${key}`)])),
+      new Map(
+        Object.entries(readObject(json, where)).map(([key, v]) => [
+          key,
+          value.fromJson(v, `${where}.${key}`),
+        ]),
+      ),
   );
+}
+
+function element<T>(
+  toJson: (value: T) => unknown,
+  fromJson: (json: unknown, where: string) => T,
+): ElementCodec<T> {
+  return { toJson, fromJson };
 }
 
 /**
@@ -51,59 +72,60 @@ export function jsonValueToText(value: unknown): string {
   return String(value);
 }
 
-export const fieldSettingsCodec: JsonCodec<FieldSettings> = codec(
-  (settings) => settings.toJson(),
-  (json, where) => FieldSettings.fromJson(json, where),
-);
+export const fieldSettingsCodec: JsonCodec<FieldSettings> = documentCodec(FieldSettings);
 
 export const serverActionListCodec: JsonCodec<ServerAction[]> = listCodec(
   'serverActions',
-  (a) => a.toJson(),
-  (json, where) => ServerAction.fromJson(json, where),
+  element(
+    (a: ServerAction) => a.toJson(),
+    (json, where) => ServerAction.fromJson(json, where),
+  ),
 );
 
 export const zunSheetMapCodec: JsonCodec<Map<string, ZunSheet>> = mapCodec(
   'sheets',
-  (s) => s.toJson(),
-  (json, where) => ZunSheet.fromJson(json, where),
+  documentCodec(ZunSheet),
 );
 
 export const valueFilterListCodec: JsonCodec<ValueFilter[]> = listCodec(
   'filters',
-  (f) => f.toJson(),
-  (json, where) => ValueFilter.fromJson(json, where),
+  documentCodec(ValueFilter),
 );
 
-export const jobInfoListCodec: JsonCodec<JobInfo[]> = listCodec(
-  'jobs',
-  (j) => j.toJson(),
-  (json, where) => JobInfo.fromJson(json, where),
-);
+export const jobInfoListCodec: JsonCodec<JobInfo[]> = listCodec('jobs', documentCodec(JobInfo));
 
 export const columnFilterObjListCodec: JsonCodec<ColumnFilterObj[]> = listCodec(
   'columnsSelected',
-  (c) => c.toJson(),
-  (json, where) => ColumnFilterObj.fromJson(json, where),
+  documentCodec(ColumnFilterObj),
 );
 
+const text = element((t: string) => t, reqText);
+
 /** A list whose elements must be texts. */
-export const textListCodec: JsonCodec<string[]> = listCodec('list of texts', (t) => t, reqText);
+export const textListCodec: JsonCodec<string[]> = listCodec('list of texts', text);
 
 /** A map of plain values, each read into its text form (see jsonValueToText). */
-export const textFormMapCodec: JsonCodec<Map<string, string>> = mapCodec('map', (t) => t, (v) => jsonValueToText(v));
+export const textFormMapCodec: JsonCodec<Map<string, string>> = mapCodec(
+  'map',
+  element(
+    (t: string) => t,
+    (v) => jsonValueToText(v),
+  ),
+);
 
 /** A map whose values must already be texts. */
-export const strictTextMapCodec: JsonCodec<Map<string, string>> = mapCodec('map of texts', (t) => t, reqText);
+export const strictTextMapCodec: JsonCodec<Map<string, string>> = mapCodec('map of texts', text);
 
 export const zunDataMapCodec: JsonCodec<Map<string, ZunData>> = mapCodec(
   'data',
-  (d) => d.toJson(),
-  (json, where) => ZunData.fromJson(json, where),
+  documentCodec(ZunData),
 );
 
 /** Field id to field state; a name that is no member reads as `show`. */
 export const fieldStateMapCodec: JsonCodec<Map<string, FieldStateEnum>> = mapCodec(
   'status',
-  (s) => s,
-  (v) => fromStringFieldStateEnum(v),
+  element(
+    (s: FieldStateEnum) => s,
+    (v) => fromStringFieldStateEnum(v),
+  ),
 );

@@ -24,42 +24,65 @@ import {
 } from './codecs.ts';
 import { parseJsonText } from './jsonRead.ts';
 
+/**
+ * Stores a document or collection as JSON text. Not called for unset values; `fromSql(null)`
+ * gives the reading of a NULL column. `W` is what it writes when that is wider than what it reads.
+ */
 export interface ColumnConverter<T, W = T> {
   toSql(value: W): string;
   fromSql(text: string | null): T | null;
 }
 
-function fromCodec<T>(name: string, codec: JsonCodec<T>): ColumnConverter<T> {
+/**
+ * The converter of a codec: its JSON as text; a NULL column reads as not set.
+ * @param name names the column in the message of text that is not JSON.
+ */
+export function columnConverter<T>(codec: JsonCodec<T>, name: string): ColumnConverter<T> {
   return {
     toSql: (value) => JSON.stringify(codec.toJson(value)),
     fromSql: (text) => (text === null ? null : codec.fromJson(parseJsonText(text, name))),
   };
 }
 
-export const FieldSettingsConverter: ColumnConverter<FieldSettings> = fromCodec('settings', fieldSettingsCodec);
-export const ZunSheetConverter: ColumnConverter<Map<string, ZunSheet>> = fromCodec('sheets', zunSheetMapCodec);
-export const ServerActionsConverter: ColumnConverter<ServerAction[]> = fromCodec('server_actions', serverActionListCodec);
-export const ValueFilterConverter: ColumnConverter<ValueFilter[]> = fromCodec('filters', valueFilterListCodec);
-export const JobConverter: ColumnConverter<JobInfo[]> = fromCodec('jobs', jobInfoListCodec);
-export const ColumnFilterObjListConverter: ColumnConverter<ColumnFilterObj[]> = fromCodec(
-  'columns_selected',
+export const FieldSettingsConverter: ColumnConverter<FieldSettings> = columnConverter(
+  fieldSettingsCodec,
+  'settings',
+);
+export const ZunSheetConverter: ColumnConverter<Map<string, ZunSheet>> = columnConverter(
+  zunSheetMapCodec,
+  'sheets',
+);
+export const ServerActionsConverter: ColumnConverter<ServerAction[]> = columnConverter(
+  serverActionListCodec,
+  'server_actions',
+);
+export const ValueFilterConverter: ColumnConverter<ValueFilter[]> = columnConverter(
+  valueFilterListCodec,
+  'filters',
+);
+export const JobConverter: ColumnConverter<JobInfo[]> = columnConverter(jobInfoListCodec, 'jobs');
+export const ColumnFilterObjListConverter: ColumnConverter<ColumnFilterObj[]> = columnConverter(
   columnFilterObjListCodec,
+  'columns_selected',
 );
-export const StrZunDataConverter: ColumnConverter<Map<string, ZunData>> = fromCodec('data', zunDataMapCodec);
-export const StrFieldStatusConverter: ColumnConverter<Map<string, FieldStateEnum>> = fromCodec(
-  'status',
-  fieldStateMapCodec,
+export const StrZunDataConverter: ColumnConverter<Map<string, ZunData>> = columnConverter(
+  zunDataMapCodec,
+  'data',
 );
+export const StrFieldStatusConverter: ColumnConverter<Map<string, FieldStateEnum>> =
+  columnConverter(fieldStateMapCodec, 'status');
 
-const textList = fromCodec('selected_columns', textListCodec);
+const textList = columnConverter(textListCodec, 'selected_columns');
 
 /** A list of texts; a NULL column reads as an empty list. */
-export const StringListConverter: ColumnConverter<string[]> & { fromSql(text: string | null): string[] } = {
+export const StringListConverter: ColumnConverter<string[]> & {
+  fromSql(text: string | null): string[];
+} = {
   toSql: textList.toSql,
   fromSql: (text) => textList.fromSql(text) ?? [],
 };
 
-const textFormMap = fromCodec('map', textFormMapCodec);
+const textFormMap = columnConverter(textFormMapCodec, 'map');
 
 /**
  * A map of plain JSON values, written unchanged; on reading every value becomes its text form

@@ -120,6 +120,13 @@ describe('ValueFilter, JobInfo, ColumnFilterObj', () => {
     expect(read).toThrow(error);
   });
 
+  it('reading builds an instance of the class it is called on, statics included', () => {
+    const read = ValueFilter.fromJson({ compareType: 'valueInList', values: ['a'] });
+    expect(read).toBeInstanceOf(ValueFilter);
+    expect(read.values).toEqual(['a']);
+    expect(ValueFilter.empty()).toBeInstanceOf(ValueFilter);
+  });
+
   it('ColumnFilterObj reads missing keys as empty texts and always writes both', () => {
     const column = ColumnFilterObj.fromJson({});
     expect(column).toEqual(new ColumnFilterObj({ fieldId: '', fieldName: '' }));

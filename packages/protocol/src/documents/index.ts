@@ -6,3 +6,4 @@ export * from './actionParts.ts';
 export * from './zunData.ts';
 export * from './codecs.ts';
 export * from './converters.ts';
+export { member } from './documentMembers.ts';

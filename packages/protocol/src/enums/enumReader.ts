@@ -37,11 +37,6 @@ export function enumFromName<const M extends string>(members: readonly M[], name
   throw new ArgumentError(`\`${describe(name)}\` is not one of the supported values: ${supported(members)}`);
 }
 
-/** Zero-based position of a member in its enumeration. */
-export function enumIndex<const M extends string>(members: readonly M[], member: M): number {
-  return members.indexOf(member);
-}
-
 /** The qualified text form, e.g. "FieldTypeEnum.photoAiProcess". */
 export function qualifiedEnumName(enumName: string, member: string): string {
   return `${enumName}.${member}`;

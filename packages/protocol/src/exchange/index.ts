@@ -1,4 +1,4 @@
-export * from './elementReaders.ts';
+export * from './recordLists.ts';
 export * from './syncRequest.ts';
 export * from './syncResult.ts';
 export * from './zunResult.ts';

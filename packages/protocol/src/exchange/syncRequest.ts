@@ -1,52 +1,30 @@
 import { DataMode } from '../enums/members.ts';
 import { enumFromName } from '../enums/enumReader.ts';
 import { optInt, optText, readObject, type JsonObject } from '../documents/jsonRead.ts';
-import { recordToJson } from '../records/recordFunctions.ts';
-import { zunActionSchema, type ZunAction } from '../records/zunAction.ts';
-import { zunFieldSchema, type ZunField } from '../records/zunField.ts';
-import { zunFileSchema, type ZunFile } from '../records/zunFile.ts';
-import { zunLineSchema, type ZunLine } from '../records/zunLine.ts';
-import { zunRowSchema, type ZunRow } from '../records/zunRow.ts';
-import { zunShareSchema, type ZunShare } from '../records/zunShare.ts';
 import {
-  getActionsSafe,
-  getFieldsSafe,
-  getFilesSafe,
-  getLinesSafe,
-  getRowsSafe,
-  getSharesSafe,
-} from './elementReaders.ts';
+  kindToSentJson,
+  requestKindOrder,
+  sentLineKeys,
+  type RecordLists,
+  type SyncedKind,
+  type SyncedRecord,
+} from '../records/recordKinds.ts';
+import type { ZunAction } from '../records/zunAction.ts';
+import type { ZunField } from '../records/zunField.ts';
+import type { ZunFile } from '../records/zunFile.ts';
+import type { ZunLine } from '../records/zunLine.ts';
+import type { ZunRow } from '../records/zunRow.ts';
+import type { ZunShare } from '../records/zunShare.ts';
+import { listsFromInit, readRecordLists } from './recordLists.ts';
 
-/** The members of an entry that the device sends; the others stay on the device or the server. */
-const sentLineKeys = [
-  'id',
-  'message',
-  'createdIn',
-  'data',
-  'actionResults',
-  'dateCreated',
-  'dateSaved',
-  'dateUpdated',
-  'dateUpdatedServer',
-  'deleted',
-  'sync',
-] as const;
+export { sentLineKeys };
 
 /** An entry in the reduced form the device sends. */
 export function lineToJson(line: ZunLine): JsonObject {
-  const full = recordToJson(zunLineSchema, line);
-  const out: JsonObject = {};
-  for (const key of sentLineKeys) out[key] = full[key];
-  return out;
+  return kindToSentJson('lines', line);
 }
 
-export interface SyncRequestInit {
-  files?: ZunFile[];
-  fields?: ZunField[];
-  actions?: ZunAction[];
-  rows?: ZunRow[];
-  lines?: ZunLine[];
-  shares?: ZunShare[];
+export interface SyncRequestInit extends Partial<RecordLists> {
   filesStamp?: number;
   fieldsStamp?: number;
   actionsStamp?: number;
@@ -62,7 +40,7 @@ function stamp(value: unknown, where: string): number {
 }
 
 /** What the device sends in one exchange: its changes, its server stamps and a mode. */
-export class SyncRequest {
+export class SyncRequest implements RecordLists {
   files: ZunFile[];
   fields: ZunField[];
   actions: ZunAction[];
@@ -79,12 +57,13 @@ export class SyncRequest {
   paramInt2: number | null;
 
   constructor(init: SyncRequestInit = {}) {
-    this.files = init.files ?? [];
-    this.fields = init.fields ?? [];
-    this.actions = init.actions ?? [];
-    this.rows = init.rows ?? [];
-    this.lines = init.lines ?? [];
-    this.shares = init.shares ?? [];
+    const lists = listsFromInit(init);
+    this.files = lists.files;
+    this.fields = lists.fields;
+    this.actions = lists.actions;
+    this.rows = lists.rows;
+    this.lines = lists.lines;
+    this.shares = lists.shares;
     this.filesStamp = init.filesStamp ?? 0;
     this.fieldsStamp = init.fieldsStamp ?? 0;
     this.actionsStamp = init.actionsStamp ?? 0;
@@ -102,15 +81,10 @@ export class SyncRequest {
   /** Record lists only when not empty; stamps and mode always; parameters only when set. */
   toJson(): JsonObject {
     const out: JsonObject = {};
-    const putList = <T>(key: string, list: T[], write: (record: T) => JsonObject) => {
-      if (list.length > 0) out[key] = list.map(write);
+    const putList = <K extends SyncedKind>(kind: K, list: readonly SyncedRecord<K>[]) => {
+      if (list.length > 0) out[kind] = list.map((record) => kindToSentJson(kind, record));
     };
-    putList('files', this.files, (r) => recordToJson(zunFileSchema, r));
-    putList('fields', this.fields, (r) => recordToJson(zunFieldSchema, r));
-    putList('actions', this.actions, (r) => recordToJson(zunActionSchema, r));
-    putList('lines', this.lines, lineToJson);
-    putList('shares', this.shares, (r) => recordToJson(zunShareSchema, r));
-    putList('rows', this.rows, (r) => recordToJson(zunRowSchema, r));
+    for (const kind of requestKindOrder) putList(kind, this[kind]);
     out.filesStamp = Math.trunc(this.filesStamp);
     out.fieldsStamp = Math.trunc(this.fieldsStamp);
     out.actionsStamp = Math.trunc(this.actionsStamp);
@@ -130,12 +104,7 @@ export class SyncRequest {
     const where = 'request';
     const o = readObject(json, where);
     return new SyncRequest({
-      files: getFilesSafe(o),
-      fields: getFieldsSafe(o),
-      actions: getActionsSafe(o),
-      rows: getRowsSafe(o),
-      lines: getLinesSafe(o),
-      shares: getSharesSafe(o),
+      ...readRecordLists(o),
       filesStamp: stamp(o.filesStamp, `${where}.filesStamp`),
       fieldsStamp: stamp(o.fieldsStamp, `${where}.fieldsStamp`),
       actionsStamp: stamp(o.actionsStamp, `${where}.actionsStamp`),

@@ -1,34 +1,21 @@
 import { readObject, type JsonObject } from '../documents/jsonRead.ts';
-import { recordToJson } from '../records/recordFunctions.ts';
-import { zunActionSchema, type ZunAction } from '../records/zunAction.ts';
-import { zunFieldSchema, type ZunField } from '../records/zunField.ts';
-import { zunFileSchema, type ZunFile } from '../records/zunFile.ts';
-import { zunLineSchema, type ZunLine } from '../records/zunLine.ts';
-import { zunRowSchema, type ZunRow } from '../records/zunRow.ts';
-import { zunShareSchema, type ZunShare } from '../records/zunShare.ts';
+import { syncedKinds, type RecordLists } from '../records/recordKinds.ts';
+import type { ZunAction } from '../records/zunAction.ts';
+import type { ZunField } from '../records/zunField.ts';
+import type { ZunFile } from '../records/zunFile.ts';
+import type { ZunLine } from '../records/zunLine.ts';
+import type { ZunRow } from '../records/zunRow.ts';
+import type { ZunShare } from '../records/zunShare.ts';
 import { getBool, getStr } from './answerRead.ts';
-import {
-  getActionsSafe,
-  getFieldsSafe,
-  getFilesSafe,
-  getLinesSafe,
-  getRowsSafe,
-  getSharesSafe,
-} from './elementReaders.ts';
+import { kindListToJson, listsFromInit, readRecordLists } from './recordLists.ts';
 
-export interface SyncResultInit {
+export interface SyncResultInit extends Partial<RecordLists> {
   message?: string;
   isOk?: boolean;
-  files?: ZunFile[];
-  fields?: ZunField[];
-  actions?: ZunAction[];
-  rows?: ZunRow[];
-  lines?: ZunLine[];
-  shares?: ZunShare[];
 }
 
 /** What the server returns from one exchange. */
-export class SyncResult {
+export class SyncResult implements RecordLists {
   message: string;
   isOk: boolean;
   files: ZunFile[];
@@ -41,12 +28,13 @@ export class SyncResult {
   constructor(init: SyncResultInit = {}) {
     this.message = init.message ?? '';
     this.isOk = init.isOk ?? false;
-    this.files = init.files ?? [];
-    this.fields = init.fields ?? [];
-    this.actions = init.actions ?? [];
-    this.rows = init.rows ?? [];
-    this.lines = init.lines ?? [];
-    this.shares = init.shares ?? [];
+    const lists = listsFromInit(init);
+    this.files = lists.files;
+    this.fields = lists.fields;
+    this.actions = lists.actions;
+    this.rows = lists.rows;
+    this.lines = lists.lines;
+    this.shares = lists.shares;
   }
 
   /** A result the client makes itself when the exchange failed; its lists are empty. */
@@ -61,29 +49,15 @@ export class SyncResult {
    */
   static fromJson(json: unknown): SyncResult {
     const answer = readObject(json, 'answer');
-    return new SyncResult({
-      message: getStr(answer, 'message', 'answer'),
-      isOk: getBool(answer, 'isOk', 'answer'),
-      files: getFilesSafe(answer),
-      fields: getFieldsSafe(answer),
-      actions: getActionsSafe(answer),
-      rows: getRowsSafe(answer),
-      lines: getLinesSafe(answer),
-      shares: getSharesSafe(answer),
-    });
+    const message = getStr(answer, 'message', 'answer');
+    const isOk = getBool(answer, 'isOk', 'answer');
+    return new SyncResult({ message, isOk, ...readRecordLists(answer) });
   }
 
   /** The answer as the server writes it: message, flag and all six lists, records in full form. */
   toJson(): JsonObject {
-    return {
-      message: this.message,
-      isOk: this.isOk,
-      files: this.files.map((r) => recordToJson(zunFileSchema, r)),
-      fields: this.fields.map((r) => recordToJson(zunFieldSchema, r)),
-      actions: this.actions.map((r) => recordToJson(zunActionSchema, r)),
-      rows: this.rows.map((r) => recordToJson(zunRowSchema, r)),
-      lines: this.lines.map((r) => recordToJson(zunLineSchema, r)),
-      shares: this.shares.map((r) => recordToJson(zunShareSchema, r)),
-    };
+    const out: JsonObject = { message: this.message, isOk: this.isOk };
+    for (const kind of syncedKinds) out[kind] = kindListToJson(kind, this[kind]);
+    return out;
   }
 }

@@ -9,3 +9,5 @@ export * from './zunAction.ts';
 export * from './zunShare.ts';
 export * from './zunImage.ts';
 export * from './zunPrefData.ts';
+export * from './kindReaders.ts';
+export * from './recordKinds.ts';

@@ -1,5 +1,6 @@
 import type { JWTPayload } from 'jose';
 import { isStorableText } from '../db/storableText.ts';
+import { foldEmail } from './emailAddress.ts';
 import { unauthorized } from '../http/errors.ts';
 import type { Identity } from './identity.ts';
 
@@ -22,5 +23,6 @@ export function identityFromClaims(payload: JWTPayload, nowSec = Math.floor(Date
   const email = payload['email'];
   const verified = payload['email_verified'] === true;
   const exp = typeof payload.exp === 'number' ? payload.exp : nowSec;
-  return { uid: sub, email: verified && typeof email === 'string' && email.length > 0 && isStorableText(email) ? email.toLowerCase() : null, expiresAtSec: exp };
+  // An address that cannot be one (a NUL, a lone surrogate) counts as none: it grants nothing.
+  return { uid: sub, email: verified && typeof email === 'string' ? foldEmail(email) : null, expiresAtSec: exp };
 }

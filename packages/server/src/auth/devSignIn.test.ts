@@ -34,7 +34,19 @@ describe('development sign-in', () => {
     expect((await stat(join(srv.dataDir, DEV_KEY_FILE))).mode & 0o777).toBe(0o600);
   });
 
-  it.each([[{}], [{ email: '' }], [{ email: 'no-at-sign' }], [{ email: 42 }], [{ email: `${'a'.repeat(250)}@b.cd` }], ['null']])(
+  it.each([
+    [{}],
+    [{ email: '' }],
+    [{ email: 'no-at-sign' }],
+    [{ email: 42 }],
+    [{ email: `${'a'.repeat(250)}@b.cd` }],
+    ['null'],
+    // Addresses no token may carry: a lone surrogate, a NUL or another control character.
+    [{ email: 'a\ud800@b.cd' }],
+    [{ email: 'a\u0000@b.cd' }],
+    [{ email: 'a@b.cd\u0000' }],
+    [{ email: 'a\u0007b@c.de' }],
+  ])(
     'refuses %j with 400',
     async (body) => {
       expect((await post(`${srv.url}/auth/dev/signin`, body)).status).toBe(400);

@@ -2,6 +2,7 @@ import { DevAuthPaths } from '@zun/protocol';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../http/errors.ts';
 import type { DevKey } from './devKey.ts';
+import { foldEmail } from './emailAddress.ts';
 import { DEV_TOKEN_LIFETIME_SEC, issueDevToken } from './devTokens.ts';
 
 const MAX_EMAIL_LENGTH = 254;
@@ -17,9 +18,9 @@ export function registerDevSignIn(app: FastifyInstance, options: { key: DevKey |
     if (key === null || !options.active()) throw notFound('Not found');
     const body = request.body as Record<string, unknown> | null;
     const email = typeof body === 'object' && body !== null ? body['email'] : undefined;
-    if (typeof email !== 'string' || email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email.trim())) throw badRequest('A valid e-mail address is required');
-    const lower = email.trim().toLowerCase();
-    const { idToken, uid } = await issueDevToken(key, lower);
-    return { idToken, uid, email: lower, expiresIn: DEV_TOKEN_LIFETIME_SEC };
+    const folded = typeof email === 'string' && email.length <= MAX_EMAIL_LENGTH ? foldEmail(email) : null;
+    if (folded === null || !EMAIL.test(folded)) throw badRequest('A valid e-mail address is required');
+    const { idToken, uid } = await issueDevToken(key, folded);
+    return { idToken, uid, email: folded, expiresIn: DEV_TOKEN_LIFETIME_SEC };
   });
 }

@@ -11,11 +11,11 @@ export const DEV_TOKEN_LIFETIME_SEC = 3600;
 // Fixed so that one e-mail address keeps its uid across restarts and data folders.
 const DEV_UID_NAMESPACE = '5b0f3c0e-1f7a-4d55-9a43-2f1ad0c4b6e1';
 
-export const devUidFor = (lowerCaseEmail: string): string => uuidv5(lowerCaseEmail, DEV_UID_NAMESPACE);
+export const devUidFor = (foldedEmail: string): string => uuidv5(foldedEmail, DEV_UID_NAMESPACE);
 
-export async function issueDevToken(key: DevKey, lowerCaseEmail: string): Promise<{ idToken: string; uid: string }> {
-  const uid = devUidFor(lowerCaseEmail);
-  const idToken = await new SignJWT({ email: lowerCaseEmail, email_verified: true })
+export async function issueDevToken(key: DevKey, foldedEmail: string): Promise<{ idToken: string; uid: string }> {
+  const uid = devUidFor(foldedEmail);
+  const idToken = await new SignJWT({ email: foldedEmail, email_verified: true })
     .setProtectedHeader({ alg: 'ES256', kid: key.kid, typ: 'JWT' })
     .setSubject(uid)
     .setIssuer(DEV_ISSUER)

@@ -62,7 +62,10 @@ describe('emulator mode of the server', () => {
   it('accepts emulator tokens on the API, refuses bad ones with 401, and hands the emulator to the client', async () => {
     expect((await post(`${srv.url}/user/data/sync`, {}, { 'x-id-token': emulatorToken() })).status).toBe(200);
     expect((await post(`${srv.url}/user/data/sync`, {}, { 'x-id-token': emulatorToken({ aud: 'demo-other' }) })).status).toBe(401);
-    const config = (await (await fetch(`${srv.url}/config.json`)).json()) as Record<string, unknown>;
+    const answer = await fetch(`${srv.url}/config.json`);
+    // The page may reach the emulator, and nothing else beyond the identity service.
+    expect(answer.headers.get('content-security-policy')).toContain('https://securetoken.googleapis.com http://127.0.0.1:9099;');
+    const config = (await answer.json()) as Record<string, unknown>;
     expect(config['identity']).toMatchObject({ kind: 'firebase', options: { projectId: PROJECT, apiKey: 'k' }, emulatorHost: '127.0.0.1:9099', googleClientId: 'gc' });
     expect((await post(`${srv.url}/auth/dev/signin`, { email: 'a@b.cd' })).status).toBe(404);
   });

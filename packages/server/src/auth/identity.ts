@@ -2,7 +2,7 @@
 export interface Identity {
   readonly uid: string;
   /**
-   * The lower-cased e-mail address, present only when the token says it was verified. Shares
+   * The e-mail address as `foldEmail` keeps it, present only when the token says it was verified. Shares
    * grant access by e-mail, so an unverified address must never be taken into account.
    */
   readonly email: string | null;

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { createScaleSchema } from './scaleSchema.ts';
 import { createSchema, type ServerDb } from './schema.ts';
 
 /** Where the server keeps its records. The dialect is chosen here and nowhere else. */
@@ -77,9 +78,11 @@ export async function openDatabase(setting: DatabaseSetting, events: DatabaseEve
       await db.transaction().execute(async (trx) => {
         await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx);
         await createSchema(trx);
+        await createScaleSchema(trx, 'postgres');
       });
     } else {
       await createSchema(db);
+      await createScaleSchema(db, 'sqlite');
     }
   } catch (error) {
     await db.destroy();

@@ -1,31 +1,21 @@
-import type { Kysely, Transaction } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Kysely, type QueryResult, type Transaction } from 'kysely';
+import type { SyncedKind } from '@zun/protocol';
+import type { RecordTables } from './recordTables.ts';
 import type { ServerDb } from './schema.ts';
 
+export type { RecordTables } from './recordTables.ts';
+
 /**
- * Typed access to the six record tables. Each kind has its own columns beside `id`, `deleted`,
+ * Typed access to the record tables. Each kind has its own columns beside `id`, `deleted`,
  * `stamp` and `body`; everything here goes through the query builder, so both dialects run it.
  */
 export type Db = Kysely<ServerDb> | Transaction<ServerDb>;
-
-export interface StoredRecord {
-  id: string;
-  deleted: number;
-  stamp: number;
-  body: string;
-}
-
-export type RecordTables = {
-  files: ServerDb['files'];
-  fields: ServerDb['fields'];
-  actions: ServerDb['actions'];
-  shares: ServerDb['shares'];
-  lines: ServerDb['lines'];
-  rows: ServerDb['rows'];
-};
-export type RecordTable = keyof RecordTables;
+export type RecordTable = SyncedKind;
 
 // SQLite accepts up to 32766 bound parameters; stay well below for any dialect.
 const IN_CHUNK = 500;
+/** Rows per insert statement: at most 8 columns each, so a few hundred parameters. */
+const UPSERT_CHUNK = 100;
 
 /** The stored rows with these ids, by id. */
 export async function rowsById<T extends RecordTable>(db: Db, table: T, ids: readonly string[]): Promise<Map<string, RecordTables[T]>> {
@@ -33,25 +23,77 @@ export async function rowsById<T extends RecordTable>(db: Db, table: T, ids: rea
   const unique = [...new Set(ids)];
   for (let i = 0; i < unique.length; i += IN_CHUNK) {
     const chunk = unique.slice(i, i + IN_CHUNK);
+    const { rows } = await runKept(db, `select ${table} ${chunk.length}`, chunk, () =>
+      (db as Kysely<RecordTables>).selectFrom(table as RecordTable).selectAll().where('id', 'in', chunk),
+    );
     // The generic table name defeats Kysely's inference; the cast restores the row type.
-    const rows = (await (db as Kysely<RecordTables>)
-      .selectFrom(table as RecordTable)
-      .selectAll()
-      .where('id', 'in', chunk)
-      .execute()) as RecordTables[T][];
-    for (const row of rows) out.set(row.id, normalizeNumbers(row));
+    for (const row of rows as RecordTables[T][]) out.set(row.id, normalizeNumbers(row));
   }
   return out;
 }
 
 /** Insert-or-update by id with every column of the row. */
 export async function upsertRow<T extends RecordTable>(db: Db, table: T, row: RecordTables[T]): Promise<void> {
-  const { id: _id, ...rest } = row;
-  await (db as Kysely<RecordTables>)
-    .insertInto(table as RecordTable)
-    .values(row as never)
-    .onConflict((oc) => oc.column('id').doUpdateSet(rest as never))
-    .execute();
+  await upsertRows(db, table, [row]);
+}
+
+/**
+ * Insert-or-update by id of many rows, a few statements instead of one per row. When an id
+ * comes more than once, its last row is the one kept: one statement may not touch a row twice.
+ */
+export async function upsertRows<T extends RecordTable>(db: Db, table: T, rows: readonly RecordTables[T][]): Promise<void> {
+  if (rows.length === 0) return;
+  const byId = new Map<string, RecordTables[T]>();
+  for (const row of rows) {
+    byId.delete(row.id);
+    byId.set(row.id, row);
+  }
+  const unique = [...byId.values()];
+  for (let i = 0; i < unique.length; i += UPSERT_CHUNK) await upsertChunk(db, table, unique.slice(i, i + UPSERT_CHUNK));
+}
+
+const upsertQuery = (db: Db, table: RecordTable, rows: readonly object[], columns: readonly string[]) =>
+  (db as Kysely<RecordTables>)
+    .insertInto(table)
+    .values(rows as never)
+    .onConflict((oc) =>
+      oc.column('id').doUpdateSet(Object.fromEntries(columns.filter((c) => c !== 'id').map((column) => [column, sql.ref(`excluded.${column}`)])) as never),
+    );
+
+/**
+ * Statement texts by dialect and key. Building a statement of a hundred values costs the query
+ * builder about as much as running it; for the statements here the text only depends on the
+ * table, the columns and how many values come, so it is built once and run with each batch's
+ * values. Few keys ever occur (one per table and batch length); past a bound the whole set is
+ * dropped and fills again.
+ */
+const keptTexts = new Map<string, string>();
+const KEPT_TEXTS = 512;
+
+/** Tells the dialects apart by how a trivial statement comes out (placeholders, quoting). */
+const dialectTag = (db: Db): string => db.selectFrom('counters').select('name').where('name', '=', '').compile().sql;
+
+/**
+ * Runs the statement `build` makes, whose values are `parameters` in this order, from its kept
+ * text when there is one. A text is kept only when the builder bound exactly these values in
+ * this order, so a kept text always takes the parameters as given.
+ */
+async function runKept(db: Db, key: string, parameters: readonly unknown[], build: () => Compilable<unknown>): Promise<QueryResult<unknown>> {
+  const fullKey = `${dialectTag(db)}\n${key}`;
+  const text = keptTexts.get(fullKey);
+  if (text !== undefined) return db.executeQuery(CompiledQuery.raw(text, [...parameters]));
+  const compiled = build().compile();
+  if (compiled.parameters.length === parameters.length && compiled.parameters.every((value, i) => value === parameters[i])) {
+    if (keptTexts.size >= KEPT_TEXTS) keptTexts.clear();
+    keptTexts.set(fullKey, compiled.sql);
+  }
+  return db.executeQuery(compiled);
+}
+
+async function upsertChunk(db: Db, table: RecordTable, rows: readonly RecordTables[RecordTable][]): Promise<void> {
+  const columns = Object.keys(rows[0]!);
+  const parameters = rows.flatMap((row) => columns.map((column) => (row as unknown as Record<string, unknown>)[column]));
+  await runKept(db, `upsert ${table} ${columns.join(',')} ${rows.length}`, parameters, () => upsertQuery(db, table, rows, columns));
 }
 
 /** PostgreSQL hands bigint back as numbers (see connect.ts), SQLite as numbers; this only guards. */

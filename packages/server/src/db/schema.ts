@@ -1,4 +1,7 @@
+import { syncedKinds } from '@zun/protocol';
 import type { Kysely } from 'kysely';
+import { createRecordTable } from './recordTables.ts';
+import type { JobsTable, PictureDataTable } from './scaleSchema.ts';
 
 /**
  * The server keeps each record in its exchange (JSON) form in `body`, beside the few columns that
@@ -46,7 +49,7 @@ export interface SharesTable {
   id: string;
   owner_uid: string;
   from_zun_file: string;
-  /** Lower-cased `sharedWithEmail`; e-mail addresses are compared case-insensitively. */
+  /** `sharedWithEmail` as `foldEmail` keeps it: compared with the guest's folded address. */
   shared_with_email: string;
   /** 1 while the share grants access: not deleted, enabled and with an e-mail address. */
   active: number;
@@ -74,6 +77,15 @@ export interface ImagesTable {
   stamp: number;
 }
 
+/**
+ * Shared-form copies the server took away because their share stopped granting (deleted,
+ * disabled, pointed elsewhere, or its form deleted). Such a copy comes back when the share grants
+ * again; a copy the user deleted has no row here and stays deleted.
+ */
+export interface LapsedCopiesTable {
+  id: string;
+}
+
 export interface CountersTable {
   name: string;
   value: number;
@@ -87,77 +99,18 @@ export interface ServerDb {
   shares: SharesTable;
   rows: RowsTable;
   images: ImagesTable;
+  lapsed_copies: LapsedCopiesTable;
   counters: CountersTable;
+  picture_data: PictureDataTable;
+  jobs: JobsTable;
 }
 
-/** Creates the tables and indexes when missing. Uses the portable schema builder only. */
+/**
+ * Creates the tables and indexes when missing. Uses the portable schema builder only. The record
+ * tables' columns are declared above for the query builder and built from recordTables.ts.
+ */
 export async function createSchema(db: Kysely<ServerDb>): Promise<void> {
-  await db.schema
-    .createTable('files')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('owner_uid', 'text', (c) => c.notNull())
-    .addColumn('type', 'text', (c) => c.notNull())
-    .addColumn('shared_zun_file', 'text')
-    .addColumn('zun_share_id', 'text')
-    .addColumn('deleted', 'integer', (c) => c.notNull())
-    .addColumn('stamp', 'bigint', (c) => c.notNull())
-    .addColumn('body', 'text', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('files_owner_stamp').ifNotExists().on('files').columns(['owner_uid', 'stamp']).execute();
-  await db.schema.createIndex('files_owner_type').ifNotExists().on('files').columns(['owner_uid', 'type']).execute();
-
-  for (const table of ['fields', 'actions'] as const) {
-    await db.schema
-      .createTable(table)
-      .ifNotExists()
-      .addColumn('id', 'text', (c) => c.primaryKey())
-      .addColumn('file_id', 'text', (c) => c.notNull())
-      .addColumn('owner_uid', 'text', (c) => c.notNull())
-      .addColumn('deleted', 'integer', (c) => c.notNull())
-      .addColumn('stamp', 'bigint', (c) => c.notNull())
-      .addColumn('body', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema.createIndex(`${table}_file_stamp`).ifNotExists().on(table).columns(['file_id', 'stamp']).execute();
-    await db.schema.createIndex(`${table}_owner_stamp`).ifNotExists().on(table).columns(['owner_uid', 'stamp']).execute();
-  }
-
-  await db.schema
-    .createTable('lines')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('form_id', 'text', (c) => c.notNull())
-    .addColumn('author_uid', 'text', (c) => c.notNull())
-    .addColumn('deleted', 'integer', (c) => c.notNull())
-    .addColumn('stamp', 'bigint', (c) => c.notNull())
-    .addColumn('body', 'text', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('lines_form_stamp').ifNotExists().on('lines').columns(['form_id', 'stamp']).execute();
-
-  await db.schema
-    .createTable('shares')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('owner_uid', 'text', (c) => c.notNull())
-    .addColumn('from_zun_file', 'text', (c) => c.notNull())
-    .addColumn('shared_with_email', 'text', (c) => c.notNull())
-    .addColumn('active', 'integer', (c) => c.notNull())
-    .addColumn('deleted', 'integer', (c) => c.notNull())
-    .addColumn('stamp', 'bigint', (c) => c.notNull())
-    .addColumn('body', 'text', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('shares_form').ifNotExists().on('shares').columns(['from_zun_file']).execute();
-  await db.schema.createIndex('shares_email').ifNotExists().on('shares').columns(['shared_with_email', 'active']).execute();
-
-  await db.schema
-    .createTable('rows')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('owner_uid', 'text', (c) => c.notNull())
-    .addColumn('deleted', 'integer', (c) => c.notNull())
-    .addColumn('stamp', 'bigint', (c) => c.notNull())
-    .addColumn('body', 'text', (c) => c.notNull())
-    .execute();
+  for (const kind of syncedKinds) await createRecordTable(db, kind);
 
   await db.schema
     .createTable('images')
@@ -171,6 +124,10 @@ export async function createSchema(db: Kysely<ServerDb>): Promise<void> {
     .addColumn('field_type', 'text')
     .addColumn('stamp', 'bigint', (c) => c.notNull())
     .execute();
+  // An entry id that pictures of another user hold cannot be taken: looked up per new entry.
+  await db.schema.createIndex('images_line').ifNotExists().on('images').columns(['line_id', 'owner_uid']).execute();
+
+  await db.schema.createTable('lapsed_copies').ifNotExists().addColumn('id', 'text', (c) => c.primaryKey()).execute();
 
   await db.schema
     .createTable('counters')

@@ -21,6 +21,17 @@ function isFastifyError(error: unknown): error is FastifyError {
 }
 
 /**
+ * The 4xx status a library error carries: Fastify's own errors name it `statusCode`, the static
+ * file sender's (a path that climbs out of the folder, a NUL in the path) name it `status`.
+ */
+function clientStatusOf(error: unknown): number | null {
+  if (!(error instanceof Error)) return null;
+  const { statusCode, status } = error as { statusCode?: unknown; status?: unknown };
+  const value = typeof statusCode === 'number' ? statusCode : typeof status === 'number' && !isFastifyError(error) ? status : null;
+  return value !== null && value >= 400 && value < 500 ? value : null;
+}
+
+/**
  * Every failure leaves as `{"isOk": false, "message": ...}` with a 4xx or 5xx status, which the
  * client reads as a failed exchange. Unexpected errors are logged with their cause and answered
  * with a generic message: internals never reach the wire.
@@ -32,9 +43,11 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
     void reply.status(error.statusCode).send({ isOk: false, message: error.message });
     return;
   }
-  if (isFastifyError(error) && error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-    request.log.info({ status: error.statusCode, reason: error.message }, 'request refused');
-    void reply.status(error.statusCode).send({ isOk: false, message: error.message });
+  const clientStatus = clientStatusOf(error);
+  if (clientStatus !== null) {
+    const message = (error as Error).message;
+    request.log.info({ status: clientStatus, reason: message }, 'request refused');
+    void reply.status(clientStatus).send({ isOk: false, message });
     return;
   }
   request.log.error({ err: error }, 'request failed');

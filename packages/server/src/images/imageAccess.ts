@@ -9,15 +9,19 @@ export interface StoredImage {
 }
 
 /**
- * A picture is visible to whoever sent it and to everyone who may see its entry: through the
- * entry's form when the server holds the entry, else through the form the picture names.
+ * A picture belongs to whoever sent it. A picture sent for an entry is shown to others only
+ * through that entry once the server holds it: to everyone who may read the entry's form. Until
+ * then it is its sender's alone, whatever form it names, since an entry id nobody stored yet
+ * proves nothing about who may see it. A picture for no entry is shown through the form it
+ * names. (The entry side keeps this sound: an entry id that holds pictures of another user
+ * cannot be taken, and an entry never leaves its form.)
  */
 export async function canSeeImage(db: Db, user: Identity, image: StoredImage): Promise<boolean> {
   if (image.owner_uid === user.uid) return true;
   const access = new AccessResolver(db, user);
   if (image.line_id !== null) {
     const line = await db.selectFrom('lines').select('form_id').where('id', '=', image.line_id).executeTakeFirst();
-    if (line !== undefined) return canReadForm(await access.of(line.form_id));
+    return line !== undefined && canReadForm(await access.of(line.form_id));
   }
   return image.file_id !== null && canReadForm(await access.of(image.file_id));
 }

@@ -1,27 +1,33 @@
 import { aiImageRequestFromJson, ApiPaths, ImageQuery, ZunResult, type AiImageRequest } from '@zun/protocol';
-import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
 import type { Identity } from '../auth/identity.ts';
 import type { ServerDb } from '../db/schema.ts';
 import { reserveStamps } from '../db/stamps.ts';
 import { isStorableText, NOT_STORABLE } from '../db/storableText.ts';
-import { badRequest, forbidden, notFound } from '../http/errors.ts';
+import { badRequest, forbidden, HttpError, notFound } from '../http/errors.ts';
 import { AccessResolver, canReadForm } from '../sync/access.ts';
 import { checkId, MAX_ID_LENGTH, type JsonObject } from '../sync/recordKinds.ts';
 import { canSeeImage } from './imageAccess.ts';
-import type { ImageStore } from './imageStore.ts';
+import { PictureRefusal, Slots, type DecodedPictures, type PictureDecoder } from './pictureDecoder.ts';
+import { pictureTypeOf } from './pictureFormat.ts';
 import { NO_RECOGNIZER_MESSAGE, RECOGNITION_FAILED_MESSAGE, type Recognition, type Recognizer } from './recognizer.ts';
+import { legacyPictureKey, pictureKey, type PictureStorage } from './storage/pictureStorage.ts';
 
 export interface ImageRoutesOptions {
   readonly db: Kysely<ServerDb>;
-  readonly images: ImageStore;
+  readonly storage: PictureStorage;
+  readonly decoder: PictureDecoder;
   readonly recognizer: Recognizer | null;
   /** Most characters one Base64 picture may have; checked before anything is decoded. */
   readonly pictureBase64Limit: number;
+  /** Most picture requests read, decoded and stored at once; the others wait before their body is read. */
+  readonly pictureConcurrency: number;
   readonly identityOf: (request: unknown) => Identity;
 }
 
 const MAX_TITLE_LENGTH = 1000;
+const NOT_A_PICTURE = 'the bytes are not a picture (JPEG, PNG, WebP or HEIC)';
 
 type AiRequest = AiImageRequest & { readonly hasThumb: boolean };
 
@@ -32,14 +38,9 @@ function checkText(body: JsonObject, key: string, max: number): void {
   if (!isStorableText(value)) throw badRequest(`${key}: ${NOT_STORABLE}`);
 }
 
-/** Sizes and lengths are checked on the raw text first; only then are the pictures decoded. */
-function readAiRequest(body: unknown, limit: number): AiRequest {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('The request must be a JSON object');
-  const b = body as JsonObject;
-  for (const key of ['base64Image', 'base64Thumb']) {
-    const value = b[key];
-    if (typeof value === 'string' && value.length > limit) throw badRequest(`${key}: the picture is larger than this server accepts`);
-  }
+/** The request's members checked; the pictures come decoded (and size-checked) from the decoder. */
+function readAiRequest(decoded: DecodedPictures): AiRequest {
+  const b = decoded.fields;
   checkId(b['imageId'], 6, 'imageId');
   for (const key of ['fileId', 'fieldId', 'lineId']) checkText(b, key, MAX_ID_LENGTH);
   checkText(b, 'fieldTitle', MAX_TITLE_LENGTH);
@@ -50,8 +51,10 @@ function readAiRequest(body: unknown, limit: number): AiRequest {
   } catch (error) {
     throw badRequest(error instanceof Error ? error.message : 'unreadable request');
   }
-  if (read.image.length === 0) throw badRequest('base64Image: the picture is required');
-  return { ...read, hasThumb: read.thumb.length > 0 };
+  if (decoded.image.length === 0) throw badRequest('base64Image: the picture is required');
+  if (pictureTypeOf(decoded.image) === null) throw badRequest(`base64Image: ${NOT_A_PICTURE}`);
+  if (decoded.thumb.length > 0 && pictureTypeOf(decoded.thumb) === null) throw badRequest(`base64Thumb: ${NOT_A_PICTURE}`);
+  return { ...read, image: decoded.image, thumb: decoded.thumb, hasThumb: decoded.thumb.length > 0 };
 }
 
 function zunResult(fields: { isOk: boolean; imageSaved: boolean; message?: string; recognition?: Recognition }): JsonObject {
@@ -64,47 +67,73 @@ function zunResult(fields: { isOk: boolean; imageSaved: boolean; message?: strin
   }).toJson();
 }
 
-function contentTypeOf(bytes: Buffer): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
-  if (bytes.subarray(0, 4).toString('hex') === '89504e47') return 'image/png';
-  return 'application/octet-stream';
+/**
+ * Whether the user may store this picture, and the form's field titles for recognition.
+ * `ownedBefore`: the user had already stored a picture under this id.
+ */
+async function checkPicture(trx: Transaction<ServerDb>, user: Identity, ai: AiRequest): Promise<{ titles: string[]; ownedBefore: boolean }> {
+  const existing = await trx.selectFrom('images').select('owner_uid').where('id', '=', ai.imageId).executeTakeFirst();
+  if (existing !== undefined && existing.owner_uid !== user.uid) throw forbidden('Picture of another user');
+  const access = new AccessResolver(trx, user);
+  if (ai.lineId !== null) {
+    const line = await trx.selectFrom('lines').select('form_id').where('id', '=', ai.lineId).executeTakeFirst();
+    if (line !== undefined && !canReadForm(await access.of(line.form_id))) throw forbidden('Entry of a form without access');
+  }
+  let titles: string[] = [];
+  if (ai.fileId !== null) {
+    const form = await access.of(ai.fileId);
+    if (form.kind === 'none') throw forbidden('Form without access');
+    if (form.kind !== 'unknown') {
+      const rows = await trx.selectFrom('fields').select('body').where('file_id', '=', ai.fileId).where('deleted', '=', 0).execute();
+      titles = rows.map((r) => (JSON.parse(r.body) as JsonObject)['title']).filter((t): t is string => typeof t === 'string');
+    }
+  }
+  return { titles, ownedBefore: existing !== undefined };
 }
 
 export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOptions): void {
-  const { db, images, recognizer, pictureBase64Limit } = options;
+  const { db, storage, decoder, recognizer, pictureBase64Limit } = options;
+  const slots = new Slots(options.pictureConcurrency);
+  const held = new WeakMap<FastifyRequest, () => void>();
+  const abandoned = new WeakSet<FastifyRequest>();
+  const giveBack = async (request: FastifyRequest) => held.get(request)?.();
+  const abandon = async (request: FastifyRequest) => {
+    abandoned.add(request);
+    held.get(request)?.();
+  };
 
-  app.post(
-    ApiPaths.ai,
-    // Room for both pictures at their limit plus the other members; larger bodies stop at 413
-    // while they are still arriving.
-    { bodyLimit: 2 * pictureBase64Limit + 64 * 1024 },
-    async (request) => {
-      const user = options.identityOf(request);
-      const ai = readAiRequest(request.body, pictureBase64Limit);
-
-      const fieldTitles = await db.transaction().execute(async (trx) => {
-        // The stamp counter's lock first: on a database with concurrent transactions two users
-        // sending the same picture id would otherwise both find it free, and the later would
-        // take it over. From here to the commit, no other exchange or picture runs.
+  /**
+   * Stores the picture's bytes, then its row. The bytes go first and outside the stamp lock (a
+   * slow store must not hold up every exchange); the row, written under the lock after the
+   * checks ran again, is what makes the picture exist. When the row cannot be written, bytes
+   * that no row of this user refers to are removed again.
+   */
+  async function storePicture(request: FastifyRequest, user: Identity, ai: AiRequest): Promise<string[]> {
+    const before = await db.transaction().execute((trx) => checkPicture(trx, user, ai));
+    const pictures: [string, Uint8Array][] = [[pictureKey(user.uid, ai.imageId, 'full'), ai.image]];
+    if (ai.hasThumb) pictures.push([pictureKey(user.uid, ai.imageId, 'thumb'), ai.thumb]);
+    const removeUnreferenced = async () => {
+      if (before.ownedBefore) return; // the keys held this user's earlier complete pictures; they now hold the new ones
+      try {
+        const row = await db.selectFrom('images').select('id').where('id', '=', ai.imageId).where('owner_uid', '=', user.uid).executeTakeFirst();
+        if (row === undefined) await Promise.all(pictures.map(([key]) => storage.delete(key)));
+      } catch (error) {
+        request.log.warn({ err: error }, 'could not remove the bytes of a picture that was not stored');
+      }
+    };
+    try {
+      for (const [key, bytes] of pictures) await storage.put(key, bytes);
+    } catch (error) {
+      request.log.error({ err: error, storage: storage.kind }, 'picture storage failed');
+      await removeUnreferenced();
+      throw new HttpError(503, 'The picture could not be stored');
+    }
+    try {
+      return await db.transaction().execute(async (trx) => {
+        // The stamp counter's lock first: two users sending the same picture id at once are
+        // decided here, one after the other; the later finds the earlier's row.
         await reserveStamps(trx, 0);
-        const existing = await trx.selectFrom('images').select('owner_uid').where('id', '=', ai.imageId).executeTakeFirst();
-        if (existing !== undefined && existing.owner_uid !== user.uid) throw forbidden('Picture of another user');
-        const access = new AccessResolver(trx, user);
-        if (ai.lineId !== null) {
-          const line = await trx.selectFrom('lines').select('form_id').where('id', '=', ai.lineId).executeTakeFirst();
-          if (line !== undefined && !canReadForm(await access.of(line.form_id))) throw forbidden('Entry of a form without access');
-        }
-        let titles: string[] = [];
-        if (ai.fileId !== null) {
-          const form = await access.of(ai.fileId);
-          if (form.kind === 'none') throw forbidden('Form without access');
-          if (form.kind !== 'unknown') {
-            const rows = await trx.selectFrom('fields').select('body').where('file_id', '=', ai.fileId).where('deleted', '=', 0).execute();
-            titles = rows.map((r) => (JSON.parse(r.body) as JsonObject)['title']).filter((t): t is string => typeof t === 'string');
-          }
-        }
-        await images.put(ai.imageId, 'full', ai.image);
-        if (ai.hasThumb) await images.put(ai.imageId, 'thumb', ai.thumb);
+        const { titles } = await checkPicture(trx, user, ai);
         const stamp = await reserveStamps(trx, 1);
         const row = {
           id: ai.imageId,
@@ -120,27 +149,75 @@ export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOp
         await trx.insertInto('images').values(row).onConflict((oc) => oc.column('id').doUpdateSet(rest)).execute();
         return titles;
       });
+    } catch (error) {
+      await removeUnreferenced();
+      throw error;
+    }
+  }
 
-      if (recognizer === null) return zunResult({ isOk: false, imageSaved: true, message: NO_RECOGNIZER_MESSAGE });
-      try {
-        const recognition = await recognizer.recognize({
-          imageId: ai.imageId,
-          fieldType: ai.fieldType,
-          fieldTitle: ai.fieldTitle,
-          fileId: ai.fileId,
-          fieldId: ai.fieldId,
-          lineId: ai.lineId,
-          image: ai.image,
-          thumb: ai.hasThumb ? ai.thumb : null,
-          fieldTitles,
-        });
-        return zunResult({ isOk: true, imageSaved: true, recognition });
-      } catch (error) {
-        request.log.error({ err: error }, 'recognition failed');
-        return zunResult({ isOk: false, imageSaved: true, message: RECOGNITION_FAILED_MESSAGE });
-      }
-    },
-  );
+  void app.register(async (scope) => {
+    // The body reaches the route as bytes; the decoder threads parse it.
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    scope.post(
+      ApiPaths.ai,
+      {
+        // Room for both pictures at their limit plus the other members; larger bodies stop at
+        // 413 while they are still arriving.
+        bodyLimit: 2 * pictureBase64Limit + 64 * 1024,
+        // A slot is taken before the body is read, so at most `pictureConcurrency` bodies are
+        // in memory at once; the others wait in their connections.
+        preParsing: async (request, _reply, payload) => {
+          const release = await slots.acquire();
+          // A client that went away while waiting gets no answer (so no onResponse): its slot
+          // goes back here, or it would be lost for good.
+          if (abandoned.has(request) || request.raw.destroyed) {
+            release();
+            throw new HttpError(499, 'The client went away');
+          }
+          held.set(request, release);
+          return payload;
+        },
+        onResponse: giveBack,
+        onRequestAbort: abandon,
+        onTimeout: abandon,
+      },
+      async (request) => {
+        const user = options.identityOf(request);
+        // JSON arrives as bytes (the parser above); any other type of body is no request of ours.
+        if (!Buffer.isBuffer(request.body)) throw badRequest('The request must be a JSON object');
+        let decoded: DecodedPictures;
+        try {
+          decoded = await decoder.decode(request.body, pictureBase64Limit);
+        } catch (error) {
+          if (error instanceof PictureRefusal) throw badRequest(error.message);
+          throw error;
+        }
+        const ai = readAiRequest(decoded);
+        const fieldTitles = await storePicture(request, user, ai);
+        // The picture is stored: the slot goes back before recognition, which may take long.
+        held.get(request)?.();
+
+        if (recognizer === null) return zunResult({ isOk: false, imageSaved: true, message: NO_RECOGNIZER_MESSAGE });
+        try {
+          const recognition = await recognizer.recognize({
+            imageId: ai.imageId,
+            fieldType: ai.fieldType,
+            fieldTitle: ai.fieldTitle,
+            fileId: ai.fileId,
+            fieldId: ai.fieldId,
+            lineId: ai.lineId,
+            image: ai.image,
+            thumb: ai.hasThumb ? ai.thumb : null,
+            fieldTitles,
+          });
+          return zunResult({ isOk: true, imageSaved: true, recognition });
+        } catch (error) {
+          request.log.error({ err: error }, 'recognition failed');
+          return zunResult({ isOk: false, imageSaved: true, message: RECOGNITION_FAILED_MESSAGE });
+        }
+      },
+    );
+  });
 
   app.get(ApiPaths.imageGet, async (request, reply) => {
     const user = options.identityOf(request);
@@ -150,8 +227,12 @@ export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOp
     const image = await db.selectFrom('images').select(['owner_uid', 'file_id', 'line_id']).where('id', '=', imageId).executeTakeFirst();
     if (image === undefined) throw notFound('No such picture');
     if (!(await canSeeImage(db, user, image))) throw forbidden('Picture of an entry without access');
-    const bytes = await images.get(imageId, size);
+    let bytes = await storage.get(pictureKey(image.owner_uid, imageId, size));
+    if (bytes === null && storage.kind === 'files') bytes = await storage.get(legacyPictureKey(imageId, size));
     if (bytes === null) throw notFound('No such picture');
-    return reply.header('content-type', contentTypeOf(bytes)).header('cache-control', 'private, no-store').send(bytes);
+    return reply
+      .header('content-type', pictureTypeOf(bytes) ?? 'application/octet-stream')
+      .header('cache-control', 'private, no-store')
+      .send(bytes);
   });
 }

@@ -1,211 +1,147 @@
-import type { Transaction } from 'kysely';
-import type { Identity } from '../auth/identity.ts';
-import { rowsById, upsertRow, type RecordTables } from '../db/records.ts';
-import type { ServerDb } from '../db/schema.ts';
+import { syncedKinds, type SyncedKind } from '@zun/protocol';
+import { bodyFromText } from '../db/bodyText.ts';
+import { recordTables } from '../db/recordTables.ts';
+import { rowsById, upsertRows, type RecordTables } from '../db/records.ts';
 import { reserveStamps } from '../db/stamps.ts';
-import { badRequest, forbidden } from '../http/errors.ts';
-import { AccessResolver, canReadForm } from './access.ts';
-import { mergeOver, RECORD_KINDS, sameBody, type JsonObject, type RecordKind } from './recordKinds.ts';
+import { kindRules, type ExchangeContext } from './kinds/index.ts';
+import type { Held, Judged, KindRules } from './kinds/kindRules.ts';
+import { mergeOver, sameBody, type JsonObject } from './recordKinds.ts';
 
-export type IncomingRecords = Readonly<Record<RecordKind, readonly JsonObject[]>>;
-export type RecordLists = Record<RecordKind, JsonObject[]>;
+export type IncomingRecords = Readonly<Record<SyncedKind, readonly JsonObject[]>>;
+/** The records of an answer, one list of JSON forms per kind. */
+export type AnswerLists = Record<SyncedKind, JsonObject[]>;
 
-export const emptyLists = (): RecordLists => ({ files: [], fields: [], actions: [], shares: [], lines: [], rows: [] });
+export const emptyLists = (): AnswerLists => ({ files: [], fields: [], actions: [], rows: [], lines: [], shares: [] });
 
-interface ApplyInput {
-  readonly trx: Transaction<ServerDb>;
-  readonly user: Identity;
-  readonly access: AccessResolver;
-  /** The sending device's id (header "deviceId"), recorded as the author device of new entries. */
-  readonly deviceId: string | null;
+/** A record the sender may not write as sent: nothing of it was stored. */
+export interface Refusal {
+  readonly kind: SyncedKind;
+  readonly id: string;
+  readonly reason: string;
+}
+
+export interface Applied {
+  /** What goes back for the records sent: stored copies, and the held copy of a refused record the sender may read. */
+  readonly records: AnswerLists;
+  readonly refused: readonly Refusal[];
+}
+
+export interface ApplyInput extends ExchangeContext {
   readonly nowMs?: number;
 }
 
-/** What became of one incoming record. */
-type Plan =
-  | { readonly kind: 'write'; readonly body: JsonObject; readonly columns: (body: JsonObject) => RecordTables[RecordKind] }
+/** What became of one incoming record, in the order the records came. */
+type Outcome =
+  /** `owned`: nothing else refers to `body`, so the stamp may be set on it rather than on a copy. */
+  | { readonly kind: 'write'; readonly body: JsonObject; readonly owned: boolean }
   | { readonly kind: 'same'; readonly body: JsonObject }
-  /** Its form is not on the server yet: not stored, not returned; the device sends it again. */
-  | { readonly kind: 'defer' };
-
-interface Current<R> {
-  readonly row: R;
-  readonly body: JsonObject;
-}
-
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const flag = (value: unknown): number => (value === true ? 1 : 0);
+  | { readonly kind: 'refuse'; readonly reason: string; readonly held: JsonObject | null };
 
 function withServerKeys(body: JsonObject, stamp: number): JsonObject {
   return { ...body, sync: 'done', dateUpdatedServer: stamp };
 }
 
-/**
- * Applies what a device sent, in one transaction: every record is first checked against what the
- * user may write, and only when none is refused is anything written. A refused record fails the
- * whole exchange with 403; a record whose form the server does not know yet is left for a later
- * exchange. A record sent again unchanged keeps its stamp and is written once.
- */
-export async function applyChanges(incoming: IncomingRecords, input: ApplyInput): Promise<RecordLists> {
-  const { trx } = input;
-  const plans: { kind: RecordKind; plan: Plan }[] = [];
-
-  for (const kind of RECORD_KINDS) {
-    const list = incoming[kind];
-    if (list.length === 0) continue;
-    const stored = await rowsById(trx, kind, list.map((r) => r['id'] as string));
-    // Later copies of the same id in one exchange build on the earlier ones.
-    const current = new Map<string, Current<RecordTables[RecordKind]>>();
-    for (const [id, row] of stored) current.set(id, { row, body: JSON.parse(row.body) as JsonObject });
-    for (const [index, record] of list.entries()) {
-      const id = record['id'] as string;
-      const before = current.get(id) ?? null;
-      const plan = await planRecord(kind, record, before, `${kind}[${index}]`, input);
-      if (plan.kind === 'defer') continue;
-      if (plan.kind === 'write') current.set(id, { row: plan.columns(plan.body), body: plan.body });
-      plans.push({ kind, plan });
-    }
-  }
-
-  const writes = plans.filter((p) => p.plan.kind === 'write');
-  let stamp = writes.length > 0 ? await reserveStamps(trx, writes.length, input.nowMs) : 0;
-  const out = emptyLists();
-  for (const { kind, plan } of plans) {
-    if (plan.kind === 'write') {
-      const body = withServerKeys(plan.body, stamp++);
-      await upsertRow(trx, kind, plan.columns(body));
-      out[kind].push(body);
-    } else if (plan.kind === 'same') {
-      out[kind].push(plan.body);
-    }
-  }
-  return out;
+/** The same on the object itself: for a body of this exchange's own that nothing else holds. */
+function stampOwned(body: JsonObject, stamp: number): JsonObject {
+  body['sync'] = 'done';
+  body['dateUpdatedServer'] = stamp;
+  return body;
 }
 
-async function planRecord(
-  kind: RecordKind,
-  record: JsonObject,
-  before: Current<RecordTables[RecordKind]> | null,
-  where: string,
-  input: ApplyInput,
-): Promise<Plan> {
-  const { user, access } = input;
-  const id = record['id'] as string;
-  let body = mergeOver(before?.body ?? null, record);
-  let columns: (body: JsonObject) => RecordTables[RecordKind];
-
-  switch (kind) {
-    case 'files': {
-      const row = before?.row as RecordTables['files'] | undefined;
-      if (row !== undefined && row.owner_uid !== user.uid) throw forbidden(`${where}: file of another user`);
-      const sharedCopy = row?.type === 'formShared';
-      // Shared-form files are made by the server from shares; a device can only move or
-      // recolour its copy, never make one or turn a file into one.
-      if (!sharedCopy && record['type'] === 'formShared') throw forbidden(`${where}: shared forms come from shares`);
-      if (sharedCopy) {
-        body = { ...body, type: 'formShared', sharedZunFile: before!.body['sharedZunFile'], zunShareId: before!.body['zunShareId'] };
-      }
-      body['accountUid'] = user.uid;
-      access.markOwned(id);
-      columns = (b) => ({
-        id,
-        owner_uid: user.uid,
-        type: String(b['type']),
-        shared_zun_file: text(b['sharedZunFile']),
-        zun_share_id: text(b['zunShareId']),
-        deleted: flag(b['deleted']),
-        stamp: Number(b['dateUpdatedServer'] ?? 0),
-        body: JSON.stringify(b),
-      });
-      break;
-    }
-    case 'fields':
-    case 'actions': {
-      const row = before?.row as RecordTables['fields'] | undefined;
-      if (row !== undefined && (await access.of(row.file_id)).kind !== 'owner') throw forbidden(`${where}: belongs to a form of another user`);
-      const fileId = record['fileId'] as string;
-      const target = await access.of(fileId);
-      if (target.kind === 'unknown') return { kind: 'defer' };
-      if (target.kind !== 'owner') throw forbidden(`${where}: only the form's owner changes its design`);
-      body['accountUid'] = user.uid;
-      columns = (b) => ({
-        id,
-        file_id: fileId,
-        owner_uid: user.uid,
-        deleted: flag(b['deleted']),
-        stamp: Number(b['dateUpdatedServer'] ?? 0),
-        body: JSON.stringify(b),
-      });
-      break;
-    }
-    case 'shares': {
-      const row = before?.row as RecordTables['shares'] | undefined;
-      if (row !== undefined && row.owner_uid !== user.uid) throw forbidden(`${where}: share of another user`);
-      const formId = text(body['fromZunFile']);
-      if (formId === null) throw badRequest(`${where}.fromZunFile: the shared form is required`);
-      const target = await access.of(formId);
-      if (target.kind === 'unknown') return { kind: 'defer' };
-      if (target.kind !== 'owner') throw forbidden(`${where}: only the form's owner shares it`);
-      body['uid'] = user.uid;
-      if (user.email !== null) body['email'] = user.email;
-      columns = (b) => {
-        const email = (text(b['sharedWithEmail']) ?? '').trim().toLowerCase();
-        const deleted = flag(b['deleted']);
-        const active = deleted === 0 && b['enabled'] !== false && email.length > 0 ? 1 : 0;
-        return {
-          id,
-          owner_uid: user.uid,
-          from_zun_file: formId,
-          shared_with_email: email,
-          active,
-          deleted,
-          stamp: Number(b['dateUpdatedServer'] ?? 0),
-          body: JSON.stringify(b),
-        };
-      };
-      break;
-    }
-    case 'lines': {
-      const row = before?.row as RecordTables['lines'] | undefined;
-      if (row !== undefined && !canReadForm(await access.of(row.form_id))) throw forbidden(`${where}: entry of a form without access`);
-      const formId = text(record['createdIn']);
-      if (formId === null) throw badRequest(`${where}.createdIn: the entry's form is required`);
-      const target = await access.of(formId);
-      if (target.kind === 'unknown') return { kind: 'defer' };
-      if (!canReadForm(target)) throw forbidden(`${where}: entry of a form without access`);
-      if (before === null) {
-        body['createdUid'] = user.uid;
-        body['createdDevice'] = input.deviceId;
-        body['zunShareId'] = target.kind === 'shared' ? target.shareId : null;
-      }
-      const author = String(body['createdUid'] ?? user.uid);
-      columns = (b) => ({
-        id,
-        form_id: formId,
-        author_uid: author,
-        deleted: flag(b['deleted']),
-        stamp: Number(b['dateUpdatedServer'] ?? 0),
-        body: JSON.stringify(b),
-      });
-      break;
-    }
-    case 'rows': {
-      const row = before?.row as RecordTables['rows'] | undefined;
-      if (row !== undefined && row.owner_uid !== user.uid) throw forbidden(`${where}: row of another user`);
-      columns = (b) => ({
-        id,
-        owner_uid: user.uid,
-        deleted: flag(b['deleted']),
-        stamp: Number(b['dateUpdatedServer'] ?? 0),
-        body: JSON.stringify(b),
-      });
-      break;
-    }
+/**
+ * Applies what a device sent, in one transaction, kind after kind by each kind's rules (see
+ * kinds/). A record that fails its rules is refused alone, the others stored as sent, so a device
+ * holding one record it may no longer write still exchanges everything else. A record whose form
+ * the server does not know yet is left for a later exchange. A record sent again unchanged keeps
+ * its stamp and is written once.
+ */
+export async function applyChanges(incoming: IncomingRecords, input: ApplyInput): Promise<Applied> {
+  const planned: { kind: SyncedKind; id: string; outcome: Outcome }[] = [];
+  for (const kind of syncedKinds) {
+    const list = incoming[kind];
+    if (list.length === 0) continue;
+    for (const [id, outcome] of await planKind(kind, list, input)) planned.push({ kind, id, outcome });
   }
 
-  if (before !== null) {
-    const unchanged = withServerKeys(body, before.row.stamp);
-    if (sameBody(unchanged, before.body)) return { kind: 'same', body: before.body };
+  const writes = planned.filter((p) => p.outcome.kind === 'write').length;
+  let stamp = writes > 0 ? await reserveStamps(input.trx, writes, input.nowMs) : 0;
+  const out = emptyLists();
+  const rows: { [K in SyncedKind]?: RecordTables[K][] } = {};
+  const refused: Refusal[] = [];
+  for (const { kind, id, outcome } of planned) {
+    if (outcome.kind === 'write') {
+      const body = outcome.owned ? stampOwned(outcome.body, stamp++) : withServerKeys(outcome.body, stamp++);
+      const row = recordTables[kind].toRow(body, input.user.uid);
+      ((rows[kind] ??= []) as RecordTables[typeof kind][]).push(row);
+      out[kind].push(body);
+    } else if (outcome.kind === 'same') {
+      out[kind].push(outcome.body);
+    } else {
+      refused.push({ kind, id, reason: outcome.reason });
+      if (outcome.held !== null) out[kind].push(outcome.held);
+    }
   }
-  return { kind: 'write', body, columns };
+  for (const kind of syncedKinds) await writeKind(kind, rows[kind] ?? [], input);
+  return { records: out, refused };
+}
+
+async function writeKind<K extends SyncedKind>(kind: K, rows: readonly RecordTables[K][], context: ApplyInput): Promise<void> {
+  if (rows.length === 0) return;
+  await upsertRows(context.trx, kind, rows);
+  const rules: KindRules<K> = kindRules[kind];
+  await rules.written?.(context, rows);
+}
+
+/**
+ * The copy a later record of the same id in this exchange is judged against. Its row is built
+ * only if asked for, since ids rarely come twice; its stamp is 0 until it is written.
+ */
+function pendingCopy<K extends SyncedKind>(kind: K, body: JsonObject, uid: string): Held<K> {
+  let row: RecordTables[K] | undefined;
+  return {
+    body,
+    get row() {
+      return (row ??= recordTables[kind].toRow(body, uid));
+    },
+  };
+}
+
+function repeatedIds(ids: readonly string[]): ReadonlySet<string> {
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  for (const id of ids) (seen.has(id) ? repeated : seen).add(id);
+  return repeated;
+}
+
+/** The outcomes of one kind's records, by the kind's rules, each against the server's copy. */
+async function planKind<K extends SyncedKind>(kind: K, list: readonly JsonObject[], context: ApplyInput): Promise<[string, Outcome][]> {
+  const rules: KindRules<K> = kindRules[kind];
+  const ids = list.map((r) => r['id'] as string);
+  const stored = await rowsById(context.trx, kind, ids);
+  const taken = rules.takenIds === undefined ? new Set<string>() : await rules.takenIds(context, [...new Set(ids.filter((id) => !stored.has(id)))]);
+  // Later copies of the same id in one exchange build on the earlier ones.
+  const current = new Map<string, Held<K>>();
+  const repeated = repeatedIds(ids);
+  for (const [id, row] of stored) current.set(id, { row, body: bodyFromText(row.body) });
+
+  const outcomes: [string, Outcome][] = [];
+  for (const [index, record] of list.entries()) {
+    const id = record['id'] as string;
+    const before = current.get(id) ?? null;
+    const judged: Judged<K> = { record, body: mergeOver(before?.body ?? null, record), before, where: `${kind}[${index}]`, taken: before === null && taken.has(id) };
+    const verdict = await rules.judge(context, judged);
+    if (verdict.kind === 'defer') continue;
+    if (verdict.kind === 'refuse') {
+      outcomes.push([id, { kind: 'refuse', reason: verdict.reason, held: verdict.readable && before !== null ? before.body : null }]);
+      continue;
+    }
+    if (before !== null && sameBody(withServerKeys(verdict.body, before.row.stamp), before.body)) {
+      outcomes.push([id, { kind: 'same', body: before.body }]);
+      continue;
+    }
+    if (repeated.has(id)) current.set(id, pendingCopy(kind, verdict.body, context.user.uid));
+    // A body held as a copy for later records of the id, or the stored one, is never changed.
+    outcomes.push([id, { kind: 'write', body: verdict.body, owned: !repeated.has(id) && verdict.body !== before?.body }]);
+  }
+  return outcomes;
 }

@@ -1,16 +1,17 @@
 import type { Transaction } from 'kysely';
+import { linesPageSize } from '@zun/protocol';
 import type { Identity } from '../auth/identity.ts';
+import { bodyFromText } from '../db/bodyText.ts';
 import type { ServerDb } from '../db/schema.ts';
 import { forbidden } from '../http/errors.ts';
 import { canReadForm, type AccessResolver } from './access.ts';
-import type { RecordLists } from './applyChanges.ts';
+import type { AnswerLists } from './applyChanges.ts';
 import type { DataMode, SyncInput } from './readRequest.ts';
 import type { JsonObject } from './recordKinds.ts';
 
 /** Entries come in pages of at most this many; devices take a shorter page as "no more". */
-export const LINES_PAGE = 50;
 
-const parse = (rows: readonly { body: string }[]): JsonObject[] => rows.map((r) => JSON.parse(r.body) as JsonObject);
+const parse = (rows: readonly { body: string }[]): JsonObject[] => rows.map((r) => bodyFromText(r.body));
 
 interface CollectInput {
   readonly trx: Transaction<ServerDb>;
@@ -25,7 +26,7 @@ interface CollectInput {
  * of forms shared to the user come through their own mode, since the device's stamps say
  * nothing about forms it was given access to later.
  */
-export async function collectChanges({ trx, user, request }: CollectInput, out: RecordLists): Promise<void> {
+export async function collectChanges({ trx, user, request }: CollectInput, out: AnswerLists): Promise<void> {
   out.files.push(
     ...parse(
       await trx
@@ -47,7 +48,7 @@ export async function collectChanges({ trx, user, request }: CollectInput, out: 
 }
 
 /** What the mode asks for besides the changes. */
-export async function collectForMode({ trx, access, request }: CollectInput, out: RecordLists): Promise<void> {
+export async function collectForMode({ trx, access, request }: CollectInput, out: AnswerLists): Promise<void> {
   const mode: DataMode = request.dataMode;
   const formId = request.paramStr1;
   if (mode === 'none' || formId === null) return;
@@ -65,7 +66,7 @@ export async function collectForMode({ trx, access, request }: CollectInput, out
       if (mode === 'formDataNewer' && mark > 0) query = query.where('stamp', '>', mark).orderBy('stamp', 'asc');
       else if (mode === 'formDataOlder' && mark > 0) query = query.where('stamp', '<', mark).orderBy('stamp', 'desc');
       else query = query.orderBy('stamp', 'desc');
-      const page = parse(await query.limit(LINES_PAGE).execute());
+      const page = parse(await query.limit(linesPageSize).execute());
       out.lines.push(...page.map((line) => ({ ...line, loaded: 'list' })));
       return;
     }

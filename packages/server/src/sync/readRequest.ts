@@ -1,7 +1,8 @@
-import { DataMode } from '@zun/protocol';
+import { DataMode, syncedKinds, type SyncedKind } from '@zun/protocol';
 import { isStorableText, NOT_STORABLE } from '../db/storableText.ts';
 import { badRequest } from '../http/errors.ts';
-import { MAX_ID_LENGTH, RECORD_KINDS, readIncoming, type JsonObject, type RecordKind } from './recordKinds.ts';
+import { checkMemberSizes, type MemberLimits } from './memberLimits.ts';
+import { MAX_ID_LENGTH, readIncoming, type JsonObject } from './recordKinds.ts';
 
 export type { DataMode };
 
@@ -9,7 +10,7 @@ export type { DataMode };
 export const MAX_RECORDS_PER_LIST = 1000;
 
 export interface SyncInput {
-  readonly records: Readonly<Record<RecordKind, readonly JsonObject[]>>;
+  readonly records: Readonly<Record<SyncedKind, readonly JsonObject[]>>;
   readonly filesStamp: number;
   readonly fieldsStamp: number;
   readonly actionsStamp: number;
@@ -48,12 +49,12 @@ function optId(body: JsonObject, key: string): string | null {
  * Reads a sync request body completely before anything is touched: the envelope, then every
  * record by its own rules. Any fault is a 400 naming the member, and nothing is written.
  */
-export function readSyncRequest(body: unknown): SyncInput {
+export function readSyncRequest(body: unknown, limits: MemberLimits): SyncInput {
   if (!isObject(body)) throw badRequest('The sync request must be a JSON object');
   const mode = body['getDataMode'] ?? 'none';
   if (typeof mode !== 'string' || !(DataMode as readonly string[]).includes(mode)) throw badRequest('getDataMode: unknown mode');
-  const records = {} as Record<RecordKind, JsonObject[]>;
-  for (const kind of RECORD_KINDS) {
+  const records = {} as Record<SyncedKind, JsonObject[]>;
+  for (const kind of syncedKinds) {
     const list = body[kind];
     if (list === undefined || list === null) {
       records[kind] = [];
@@ -61,7 +62,11 @@ export function readSyncRequest(body: unknown): SyncInput {
     }
     if (!Array.isArray(list)) throw badRequest(`${kind}: an array is required`);
     if (list.length > MAX_RECORDS_PER_LIST) throw badRequest(`${kind}: at most ${MAX_RECORDS_PER_LIST} records per exchange`);
-    records[kind] = list.map((item, i) => readIncoming(kind, item, `${kind}[${i}]`));
+    records[kind] = list.map((item, i) => {
+      const record = readIncoming(kind, item, `${kind}[${i}]`);
+      checkMemberSizes(record, limits, `${kind}[${i}]`);
+      return record;
+    });
   }
   return {
     records,

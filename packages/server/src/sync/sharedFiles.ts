@@ -2,7 +2,9 @@ import { createRecord, recordToJson, zunFileSchema } from '@zun/protocol';
 import type { Transaction } from 'kysely';
 import { v5 as uuidv5 } from 'uuid';
 import type { Identity } from '../auth/identity.ts';
-import { upsertRow } from '../db/records.ts';
+import { clearLapsed, markLapsed } from '../db/lapsedCopies.ts';
+import { recordTables } from '../db/recordTables.ts';
+import { upsertRows } from '../db/records.ts';
 import type { ServerDb } from '../db/schema.ts';
 import { reserveStamps } from '../db/stamps.ts';
 import type { JsonObject } from './recordKinds.ts';
@@ -35,9 +37,10 @@ function sharedCopyBody(id: string, uid: string, formId: string, shareId: string
  * Brings the user's shared-form files in line with the shares that name the user's verified
  * e-mail address: a new active share gets its `formShared` file (the form's id in
  * `sharedZunFile`, the share's in `zunShareId`, the form's title); a copy whose share was
- * deleted, disabled or pointed elsewhere, or whose form was deleted, is marked deleted. Both
- * get a new stamp, so the user's next exchange returns them. A copy the user deleted stays
- * deleted while its share lasts.
+ * deleted, disabled or pointed elsewhere, or whose form was deleted, is marked deleted and
+ * remembered as lapsed; a lapsed copy whose share grants again comes back (restored, re-enabled
+ * or pointed back). All get a new stamp, so the user's next exchange returns them. A copy the
+ * user deleted stays deleted while its share lasts.
  */
 export async function reconcileSharedFiles(trx: Transaction<ServerDb>, user: Identity, nowMs = Date.now()): Promise<void> {
   const granted =
@@ -56,40 +59,43 @@ export async function reconcileSharedFiles(trx: Transaction<ServerDb>, user: Ide
           .execute();
   const copies = await trx
     .selectFrom('files')
-    .select(['id', 'zun_share_id', 'shared_zun_file', 'deleted', 'body'])
-    .where('owner_uid', '=', user.uid)
-    .where('type', '=', 'formShared')
+    .leftJoin('lapsed_copies', 'lapsed_copies.id', 'files.id')
+    .select(['files.id', 'files.zun_share_id', 'files.shared_zun_file', 'files.deleted', 'files.body', 'lapsed_copies.id as lapsed'])
+    .where('files.owner_uid', '=', user.uid)
+    .where('files.type', '=', 'formShared')
     .execute();
 
   const copyByShare = new Map(copies.map((c) => [c.zun_share_id ?? '', c]));
   const grantedByShare = new Map(granted.map((g) => [g.shareId, g]));
   const writes: JsonObject[] = [];
+  const lapsing: string[] = [];
+  const returning: string[] = [];
   for (const g of granted) {
-    if (copyByShare.has(g.shareId)) continue;
     const form = JSON.parse(g.formBody) as JsonObject;
     const title = typeof form['title'] === 'string' ? form['title'] : '';
-    writes.push(sharedCopyBody(sharedCopyId(g.shareId, user.uid), user.uid, g.formId, g.shareId, title, nowMs));
+    const copy = copyByShare.get(g.shareId);
+    if (copy === undefined) {
+      writes.push(sharedCopyBody(sharedCopyId(g.shareId, user.uid), user.uid, g.formId, g.shareId, title, nowMs));
+    } else if (Number(copy.deleted) !== 0 && copy.lapsed !== null) {
+      const body = JSON.parse(copy.body) as JsonObject;
+      // Pointed at another form meanwhile, the copy takes that form's title; else it keeps its own.
+      const sameForm = copy.shared_zun_file === g.formId;
+      writes.push({ ...body, deleted: false, sharedZunFile: g.formId, title: sameForm ? body['title'] : title, dateUpdated: nowMs });
+      returning.push(copy.id);
+    }
   }
   for (const c of copies) {
     if (Number(c.deleted) !== 0) continue;
     const g = grantedByShare.get(c.zun_share_id ?? '');
     if (g !== undefined && g.formId === c.shared_zun_file) continue;
     writes.push({ ...(JSON.parse(c.body) as JsonObject), deleted: true, dateUpdated: nowMs });
+    lapsing.push(c.id);
   }
   if (writes.length === 0) return;
 
   let stamp = await reserveStamps(trx, writes.length, nowMs);
-  for (const body of writes) {
-    const stamped: JsonObject = { ...body, sync: 'done', dateUpdatedServer: stamp++ };
-    await upsertRow(trx, 'files', {
-      id: String(stamped['id']),
-      owner_uid: user.uid,
-      type: 'formShared',
-      shared_zun_file: String(stamped['sharedZunFile']),
-      zun_share_id: String(stamped['zunShareId']),
-      deleted: stamped['deleted'] === true ? 1 : 0,
-      stamp: stamped['dateUpdatedServer'] as number,
-      body: JSON.stringify(stamped),
-    });
-  }
+  const rows = writes.map((body) => recordTables.files.toRow({ ...body, sync: 'done', dateUpdatedServer: stamp++ }, user.uid));
+  await upsertRows(trx, 'files', rows);
+  await markLapsed(trx, lapsing);
+  await clearLapsed(trx, returning);
 }

@@ -59,8 +59,10 @@ describeEachDialect((dialect) => {
       await owner.sync({ shares: [{ ...share, deleted: true }] });
       const afterRevoke = await guest.sync({ filesStamp: copy!.dateUpdatedServer! });
       expect(afterRevoke.files.map((f) => [f.id, f.deleted, f.sync])).toEqual([[copy!.id, true, 'done']]);
+      const late = lineRec(form.id);
+      const refused = await guest.syncRaw(new SyncRequest({ lines: [late] }).toJson());
+      expect(refused.json).toMatchObject({ lines: [], refused: [{ kind: 'lines', id: late.id }] });
       for (const attempt of [
-        { lines: [lineRec(form.id)] },
         { dataMode: 'formDataNewer' as const, paramStr1: form.id, paramInt1: 0 },
         { dataMode: 'sharedFormFieldsAndActionNewer' as const, paramStr1: form.id, paramInt1: 0, paramInt2: 0 },
       ]) {
@@ -87,6 +89,30 @@ describeEachDialect((dialect) => {
       await owner.sync({ shares: [newer] });
       const written = await guest.sync({ lines: [lineRec(form.id)] });
       expect(written.lines[0]!.zunShareId).toBe(older.id);
+    });
+
+    it.each([
+      ['deleted and sent again', { deleted: true }, { deleted: false }],
+      ['disabled and enabled again', { enabled: false }, { enabled: true }],
+    ])('brings the file back when a share is %s, and keeps one the guest deleted deleted', async (_name, lapse, restore) => {
+      const form = fileRec({ title: 'Comes back' });
+      const share = shareRec(form.id, guest.email);
+      await owner.sync({ files: [form], shares: [share] });
+      const copy = (await guest.sync({})).files.find((f) => f.sharedZunFile === form.id)!;
+      await owner.sync({ shares: [{ ...share, ...lapse }] });
+      const gone = await guest.sync({ filesStamp: copy.dateUpdatedServer! });
+      expect(gone.files.find((f) => f.id === copy.id)).toMatchObject({ deleted: true });
+
+      await owner.sync({ shares: [{ ...share, ...restore }] });
+      const back = await guest.sync({ filesStamp: gone.files[0]!.dateUpdatedServer! });
+      expect(back.files.map((f) => [f.id, f.deleted, f.sync, f.sharedZunFile, f.type])).toEqual([[copy.id, false, 'done', form.id, 'formShared']]);
+      expect((await guest.syncRaw(new SyncRequest({ dataMode: 'formDataNewer', paramStr1: form.id, paramInt1: 0 }).toJson())).status).toBe(200);
+
+      // Deleted by the guest while the share lasts, it stays deleted, also when the owner edits the share.
+      const removed = await guest.sync({ files: [{ ...back.files[0]!, deleted: true, sync: 'needed' }] });
+      await owner.sync({ shares: [{ ...share, ...restore, name: 'renamed' }] });
+      const later = await guest.sync({ filesStamp: removed.files[0]!.dateUpdatedServer! });
+      expect(later.files).toEqual([]);
     });
 
     it('takes the file away when the shared form is deleted', async () => {

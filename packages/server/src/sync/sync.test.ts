@@ -55,6 +55,16 @@ describeEachDialect((dialect) => {
       expect(page.lines.map((l) => l.id)).toEqual([line.id]);
     });
 
+    it('stores the last of several copies of one id in one exchange, built on the earlier ones', async () => {
+      const form = fileRec();
+      const line = lineRec(form.id, { message: 'first', data: new Map([['Title', new ZunData({ str: 'one' })]]) });
+      const result = await alice.sync({ files: [form, { ...form, title: 'Renamed' }], lines: [line, { ...line, message: null, data: new Map([['Title', new ZunData({ str: 'two' })]]) }] });
+      expect(result.files.filter((f) => f.id === form.id).map((f) => f.title)).toEqual(['Renamed']);
+      expect(result.lines.map((l) => [l.message, l.data?.get('Title')?.str])).toEqual([['first', 'two']]);
+      const page = await alice.sync({ dataMode: 'formDataNewer', paramStr1: form.id, paramInt1: 0 });
+      expect(page.lines.map((l) => [l.id, l.message, l.data?.get('Title')?.str, l.dateUpdatedServer])).toEqual([[line.id, 'first', 'two', result.lines[0]!.dateUpdatedServer]]);
+    });
+
     it('keeps stored values where the device leaves a member unset', async () => {
       const form = fileRec({ folderId: 'folder-aaaaaaaaaaaa', description: 'kept' });
       await alice.sync({ files: [form] });

@@ -80,13 +80,15 @@ export interface TestServer {
   readonly server: ZunServer;
   readonly url: string;
   readonly dataDir: string;
+  /** The PostgreSQL database it uses (none: SQLite in the data folder). */
+  readonly database: ServerOptions['database'];
   signIn(email: string): Promise<TestUser>;
-  /** Every stored row of every table and every picture file name, as one comparable text. */
+  /** Every stored row of every table and every picture file name and key, as one comparable text. */
   snapshot(): Promise<string>;
   close(): Promise<void>;
 }
 
-const TABLES = ['files', 'fields', 'actions', 'lines', 'shares', 'rows', 'images'] as const;
+const TABLES = ['files', 'fields', 'actions', 'lines', 'shares', 'rows', 'images', 'lapsed_copies'] as const;
 
 async function listFiles(dir: string): Promise<string[]> {
   try {
@@ -144,6 +146,7 @@ export async function startTestServer(testOptions: TestServerOptions = {}): Prom
     server,
     url,
     dataDir,
+    database,
     async signIn(email) {
       const answer = await post(`${url}/auth/dev/signin`, { email });
       if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}`);
@@ -154,6 +157,7 @@ export async function startTestServer(testOptions: TestServerOptions = {}): Prom
       const parts: Record<string, unknown> = {};
       for (const table of TABLES) parts[table] = await server.db.selectFrom(table).selectAll().orderBy('id').execute();
       parts['pictures'] = await listFiles(join(dataDir, 'images'));
+      parts['picture_data'] = (await server.db.selectFrom('picture_data').select('key').orderBy('key').execute()).map((r) => r.key);
       return JSON.stringify(parts);
     },
     async close() {

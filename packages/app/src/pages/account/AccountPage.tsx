@@ -1,24 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import LogoutOutlinedIcon from '@mui/icons-material/LogoutOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useAppServices, useAppState } from '../../app/AppContext.tsx';
+import { useAppServices, useAppState } from '../../ui/AppContext.tsx';
 import { usePage } from '../../navigation/Navigator.tsx';
 import { Padding } from '../../ui/commonViews.tsx';
-import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
 import { useUiEnvironment } from '../../ui/environment.tsx';
-import { LoadingButtom } from '../../ui/LoadingButtom.tsx';
-import { grey500, middleStyle, red, redText } from '../../ui/styles.ts';
+import { LoadingButton } from '../../ui/LoadingButton.tsx';
+import { grey500, middleStyle } from '../../ui/styles.ts';
 import { TitleBar } from '../../ui/TitleBar.tsx';
+import { useScreenModel } from '../../ui/useScreenModel.ts';
 import { HomeLogInPage } from '../home/HomeLogInPage.tsx';
-import { loadAccountData } from './accountData.ts';
+import { useAccountDialogs } from './accountDialogs.tsx';
+import { AccountModel } from './accountModel.ts';
 
 /** The signed-in user's e-mail address and the application's version, with sign-out. */
 export function AccountPage() {
@@ -30,64 +25,12 @@ export function AccountPage() {
 function SignedInAccount() {
   const { db, appState } = useAppServices();
   const { platform } = useUiEnvironment();
-  const dialogs = useDialogs();
   const page = usePage();
-  const [email, setEmail] = useState('');
-  const [version, setVersion] = useState('');
-  const [loading, setLoading] = useState(false);
-  const mounted = useRef(true);
-
-  const load = useCallback(() => {
-    setLoading(true);
-    void loadAccountData(
-      { prefEmail: () => db.prefEmail(), packageVersion: () => platform.packageVersion() },
-      (stored) => {
-        if (!mounted.current) return;
-        setEmail(stored);
-        setLoading(false);
-      },
-    ).then(
-      (data) => mounted.current && setVersion(data.version),
-      (error: unknown) => {
-        if (mounted.current) setLoading(false);
-        throw error;
-      },
-    );
-  }, [db, platform]);
-
-  useEffect(() => {
-    mounted.current = true;
-    load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
-
-  const askLogout = () => {
-    void dialogs.showDialog<'delete'>((close) => (
-      <>
-        <DialogTitle>Logout ?</DialogTitle>
-        <DialogContent>All local data will be removed</DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()}>Cancel</Button>
-          <Button onClick={() => close('delete')} startIcon={<DeleteForeverIcon sx={{ color: red }} />}>
-            <span style={redText}>Delete</span>
-          </Button>
-        </DialogActions>
-      </>
-    )).then(async (choice) => {
-      if (choice !== 'delete') return;
-      // The store is emptied first, so signing out works without a network. The page closes only
-      // once the user is signed out: the screen below syncs when it is uncovered, and a sync
-      // started before the sign-out finished would stamp the emptied store and hold back the
-      // next user's first exchange.
-      try {
-        await appState.googleOut();
-      } finally {
-        page.close();
-      }
-    });
-  };
+  const [model, { email, version, loading }] = useScreenModel(
+    () => new AccountModel({ prefs: db.prefs, appState, packageVersion: () => platform.packageVersion(), close: () => page.close() }),
+  );
+  const { askLogout } = useAccountDialogs(model);
+  const load = () => model.load();
 
   return (
     <>
@@ -101,7 +44,7 @@ function SignedInAccount() {
             </IconButton>
           )
         }
-        bottom={<LoadingButtom isLoading={loading} retry={load} />}
+        bottom={<LoadingButton isLoading={loading} retry={load} />}
       />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ mt: '20px', px: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>

@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { SharedDatabase } from '../../db/sharedDatabase.ts';
-import { openNodeDriver } from '../../platform/node/nodeSqlDriver.ts';
+import { openStore } from '../../testing/stores.ts';
 import { loadAccountData } from './accountData.ts';
 
 describe('account data', () => {
   it('shows the stored e-mail first, then the version', async () => {
-    const db = new SharedDatabase(() => openNodeDriver(':memory:'));
-    await db.preSetfEmail('ann@example.com');
+    const db = openStore().db;
+    await db.prefs.prefSetEmail('ann@example.com');
     const seen: string[] = [];
     const data = await loadAccountData(
-      { prefEmail: () => db.prefEmail(), packageVersion: async () => (seen.push('version asked'), '1.2.3') },
+      { prefEmail: () => db.prefs.prefEmail(), packageVersion: async () => (seen.push('version asked'), '1.2.3') },
       (email) => seen.push(`email ${email}`),
     );
     expect(seen).toEqual(['email ann@example.com', 'version asked']);
@@ -17,10 +16,10 @@ describe('account data', () => {
   });
 
   it('shows an empty e-mail when none is stored and an empty version when the platform fails', async () => {
-    const db = new SharedDatabase(() => openNodeDriver(':memory:'));
+    const db = openStore().db;
     const data = await loadAccountData(
       {
-        prefEmail: () => db.prefEmail(),
+        prefEmail: () => db.prefs.prefEmail(),
         packageVersion: () => Promise.reject(new Error('no package information')),
       },
       () => undefined,

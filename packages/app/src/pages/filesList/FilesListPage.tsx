@@ -1,37 +1,35 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import AddIcon from '@mui/icons-material/Add';
 import DriveFileRenameOutlineIcon from '@mui/icons-material/DriveFileRenameOutline';
 import SettingsIcon from '@mui/icons-material/Settings';
-import type { ZunFile } from '@zun/protocol';
-import { useAppServices, useAppState } from '../../app/AppContext.tsx';
+import { useAppServices, useAppState } from '../../ui/AppContext.tsx';
+import { errorText } from '../../common/errorText.ts';
 import { useNavigator, usePage } from '../../navigation/Navigator.tsx';
 import { routeText } from '../../navigation/routeText.ts';
-import { FlexText, getAssertImagePath } from '../../ui/commonViews.tsx';
+import { FlexText, getAssetImagePath } from '../../ui/commonViews.tsx';
 import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
 import { showRenameDialog } from '../../ui/dialogs/renameDialog.tsx';
 import { useUiEnvironment } from '../../ui/environment.tsx';
-import { LoadingButtom } from '../../ui/LoadingButtom.tsx';
+import { LoadingButton } from '../../ui/LoadingButton.tsx';
 import { snackBarLift, useSnackBarShown, useSnackBars } from '../../ui/snackbar.tsx';
+import { useWideScreen } from '../../ui/screenWidth.ts';
 import { TitleBar } from '../../ui/TitleBar.tsx';
-import { drivefileAddress, launchInBrowser } from '../../ui/webAddresses.ts';
-import { fileColour, schemeBackgroundArgb } from './colours.ts';
+import { useScreenModel } from '../../ui/useScreenModel.ts';
+import { launchInBrowser } from '../../ui/webAddresses.ts';
+import { sheetsDocumentUrl } from '../../common/sheetsAddress.ts';
+import { fileColour } from './colours.ts';
 import { CreateMenu } from './CreateMenu.tsx';
-import { createMenuFor, type CreateMenuKey } from './createMenuLogic.ts';
-import { DeleteFileDialog, MoveFileDialog, RenameFileDialog } from './FileDialogs.tsx';
-import { FileMenu } from './FileMenu.tsx';
+import { createMenuFor } from './createMenuLogic.ts';
 import { FilesListController } from './filesListController.ts';
-import { WIDE_ABOVE, fabPlacement, folderTitleText } from './filesListLogic.ts';
+import { useFilesListDialogs } from './filesListDialogs.tsx';
+import { fabPlacement, folderTitleText } from './filesListLogic.ts';
 import { PullToRefresh } from './PullToRefresh.tsx';
 import { SortableFiles } from './SortableFiles.tsx';
-import { SpreadsheetHowTo } from './SpreadsheetHowTo.tsx';
-
-const wideQuery = `(min-width: ${WIDE_ABOVE + 1}px)`;
 
 /**
  * The workspace: the files of one level (the top level, or the folder named by the route), the
@@ -45,125 +43,31 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
   const dialogs = useDialogs();
   const { platform } = useUiEnvironment();
   const { showSnackBar } = useSnackBars();
-  const wide = useMediaQuery(wideQuery, { noSsr: true });
+  const wide = useWideScreen();
 
-  const [controller] = useState(
+  const [controller, { currentFolder, files, loaded }] = useScreenModel(
     () => new FilesListController({ db, appState, folderIdArg: folderId ?? null, navigate: (route) => navigator.push(route) }),
   );
-  const { currentFolder, files, loaded } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-
-  useEffect(() => {
-    void controller.onLayoutDone();
-    return () => controller.dispose();
-  }, [controller]);
 
   const loggedIn = appState.isLoggedIn();
   const levelKey = controller.levelKey;
 
   const launch = useCallback(
     (url: string) => {
-      launchInBrowser(platform, url).catch((error: unknown) => showSnackBar(error instanceof Error ? error.message : String(error)));
+      launchInBrowser(platform, url).catch((error: unknown) => showSnackBar(errorText(error)));
     },
     [platform, showSnackBar],
   );
 
-  const showRename = (file: ZunFile) => {
-    void dialogs.showDialog((close) => (
-      <RenameFileDialog file={file} onUpdate={(typed) => controller.rename(file, typed)} close={() => close()} />
-    ));
-  };
+  const { showFileMenu, choose, onFabPressed } = useFilesListDialogs({
+    controller,
+    loggedIn,
+    levelKey,
+    loadFolders: () => db.files.foldersList(),
+    openDrive: (spreadId) => launch(sheetsDocumentUrl(settings.sheetsWebHost, spreadId)),
+    signIn: () => void appState.googleIn(),
+  });
 
-  const showChangeFolder = (file: ZunFile) => {
-    void dialogs.showDialog((close) => (
-      <MoveFileDialog
-        file={file}
-        loadFolders={() => db.foldersList()}
-        onMove={(target) => void controller.move(file, target)}
-        close={() => close()}
-      />
-    ));
-  };
-
-  const showDelete = (file: ZunFile) => {
-    void dialogs.showDialog((close) => (
-      <DeleteFileDialog
-        file={file}
-        close={() => close()}
-        onDelete={() => {
-          void controller.delete(file).then((message) => {
-            if (message) showSnackBar(message);
-          });
-        }}
-      />
-    ));
-  };
-
-  const showFileMenu = (file: ZunFile) => {
-    void dialogs.showSmartDialog((close) => (
-      <FileMenu
-        file={file}
-        loggedIn={loggedIn}
-        schemeBackground={schemeBackgroundArgb()}
-        actions={{
-          openDrive: (spreadId) => launch(drivefileAddress(settings.sheetsWebHost, spreadId, null)),
-          setColour: (colour) => {
-            // The card takes the colour at once; storing and syncing follow.
-            void controller.setColour(file, colour);
-            close();
-          },
-          rename: () => {
-            close();
-            showRename(file);
-          },
-          move: () => {
-            close();
-            showChangeFolder(file);
-          },
-          signIn: () => {
-            close();
-            void appState.googleIn();
-          },
-          retryServerAction: async (index) => {
-            await controller.retryServerAction(file, index);
-            close();
-          },
-          removeServerAction: async (index) => {
-            await controller.removeServerAction(file, index);
-            close();
-          },
-          delete: () => {
-            close();
-            showDelete(file);
-          },
-        }}
-      />
-    ));
-  };
-
-  const choose = (key: CreateMenuKey) => {
-    if (key === 'googleSpreadsheet') {
-      void dialogs
-        .showDialog<'done'>((close) => <SpreadsheetHowTo onDone={() => close('done')} onLaunchError={(error) => showSnackBar(error instanceof Error ? error.message : String(error))} />)
-        .then((result) => {
-          // Only "Done" asks the server: a spreadsheet shared meanwhile then arrives as a file.
-          if (result === 'done') void controller.syncFiles(true);
-        });
-      return;
-    }
-    void controller.createAndOpen(key);
-  };
-
-  const onFabPressed = () => {
-    void dialogs.showSmartDialog((close) => (
-      <CreateMenu
-        items={createMenuFor(levelKey)}
-        onChoose={(key) => {
-          close();
-          choose(key);
-        }}
-      />
-    ));
-  };
 
   const title = currentFolder ? (
     <ButtonBase
@@ -179,7 +83,7 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
     <ButtonBase onClick={() => launch(settings.productWebSite)} sx={{ display: 'flex', alignItems: 'center', font: 'inherit' }}>
       <Box
         component="img"
-        src={getAssertImagePath('logo512.svg')}
+        src={getAssetImagePath('logo512.svg')}
         alt=""
         sx={{ width: 30, height: 30, objectFit: 'cover', borderRadius: '50%' }}
       />
@@ -214,7 +118,7 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
           )
         }
         bottom={
-          <LoadingButtom
+          <LoadingButton
             isLoading={appState.syncInProgress}
             errorMessage={appState.lastSyncMessage}
             retry={() => void controller.syncFiles(true)}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMenuFor, createNewFile } from './createMenuLogic.ts';
-import { memoryStore } from './testStore.ts';
+import { memoryStore } from '../../testing/stores.ts';
 
 const folderId = 'f0e1d2c3-b4a5-11ee-8000-000000000001';
 
@@ -21,9 +21,9 @@ describe('the create menu', () => {
 describe('creating a file from a template', () => {
   it('makes an empty form numbered after the files shown, last in a folder, for the stored user', async () => {
     const { db } = memoryStore();
-    await db.preSetfUid('uid-of-the-user');
+    await db.prefs.prefSetUid('uid-of-the-user');
     const file = await createNewFile(db, 'form', { shownCount: 4, folderId });
-    const [stored] = await db.fileList(folderId);
+    const [stored] = await db.files.fileList(folderId);
     expect(stored).toMatchObject({
       id: file.id,
       title: 'form 5',
@@ -34,15 +34,15 @@ describe('creating a file from a template', () => {
       accountUid: 'uid-of-the-user',
       deleted: null,
     });
-    expect(await db.fieldsList(file.id)).toEqual([]);
+    expect(await db.fields.fieldsList(file.id)).toEqual([]);
   });
 
   it('makes a folder at the top level without fields, and leaves the user unset when none is stored', async () => {
     const { db } = memoryStore();
     const file = await createNewFile(db, 'folder', { shownCount: 0, folderId: '' });
-    const stored = await db.fileGetById(file.id);
+    const stored = await db.files.fileGetById(file.id);
     expect([stored?.title, stored?.type, stored?.folderId, stored?.accountUid]).toEqual(['folder 1', 'folder', '', null]);
-    expect(await db.fieldsList(file.id)).toEqual([]);
+    expect(await db.fields.fieldsList(file.id)).toEqual([]);
   });
 
   it.each([
@@ -83,10 +83,10 @@ describe('creating a file from a template', () => {
     },
   ] as const)('the $key form stores its photo field and the fields it fills, in order', async ({ key, fields }) => {
     const { db } = memoryStore();
-    await db.preSetfUid('uid-1');
+    await db.prefs.prefSetUid('uid-1');
     const file = await createNewFile(db, key, { shownCount: 2, folderId: '' });
     expect(file.title).toBe(`${key} 3`);
-    const stored = await db.fieldsList(file.id);
+    const stored = await db.fields.fieldsList(file.id);
     expect(stored.map((f) => [f.title, f.type, f.settings?.subType ?? null])).toEqual(fields);
     expect(stored.map((f) => f.orderPosition)).toEqual(fields.map((_, i) => i + 1));
     expect(stored.every((f) => f.sync === 'needed' && f.accountUid === 'uid-1' && f.requared === 'notRequired')).toBe(true);
@@ -98,7 +98,7 @@ describe('creating a file from a template', () => {
   it('keeps the descriptions and kinds of the container requests', async () => {
     const { db } = memoryStore();
     const file = await createNewFile(db, 'container', { shownCount: 0, folderId: '' });
-    const [photo] = await db.fieldsList(file.id);
+    const [photo] = await db.fields.fieldsList(file.id);
     expect(photo?.settings?.elValues?.map((v) => [v.text, v.type])).toEqual([
       ['4 letters and 7 digits', null],
       ['of the container 4 characters', null],
@@ -109,6 +109,6 @@ describe('creating a file from a template', () => {
       ['in M3', 'float'],
       [null, null],
     ]);
-    expect((await db.fieldsList(file.id)).slice(1).every((f) => f.settings?.elValues?.length === 0)).toBe(true);
+    expect((await db.fields.fieldsList(file.id)).slice(1).every((f) => f.settings?.elValues?.length === 0)).toBe(true);
   });
 });

@@ -23,20 +23,21 @@ export interface NewFilePlace {
 /**
  * Stores the file of a template key at a level, then the fields of an AI form: the value fields
  * one after the other in position order, and the photo field that fills them last. Everything is
- * marked for sending. Works without a network: the next sync sends it.
+ * marked for sending, in one unit: the form is never stored without its fields. Works without a
+ * network: the next sync sends it.
  */
 export async function createNewFile(db: FilesStore, key: TemplateKey, place: NewFilePlace): Promise<ZunFile> {
   const { file, fields } = createFromTemplate(key, {
-    accountUid: await db.prefUid(),
+    accountUid: await db.prefs.prefUid(),
     folderId: place.folderId,
     listedCount: place.shownCount,
   });
-  await db.fileAddOrUpdate(file);
   const [photo, ...valueFields] = fields;
-  for (const field of valueFields) {
+  await db.write((work) => {
+    work.change('zun_files', file);
     // Already stamped and marked by the template: a plain save keeps them as built.
-    await db.fieldAddUpdate(field, { syncNeeded: false });
-  }
-  if (photo) await db.fieldAddUpdate(photo);
+    for (const field of valueFields) work.put('zun_fields', field);
+    if (photo) work.change('zun_fields', photo);
+  });
   return file;
 }

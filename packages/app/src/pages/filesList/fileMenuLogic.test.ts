@@ -16,7 +16,7 @@ import {
   selectedColour,
   setFileColour,
 } from './fileMenuLogic.ts';
-import { memoryStore, storeFiles, syncedFile } from './testStore.ts';
+import { memoryStore, storeFiles, syncedFile } from '../../testing/stores.ts';
 
 const kinds = (file: ZunFile, loggedIn = true) => fileMenuEntries(file, loggedIn).map((entry) => entry.kind);
 
@@ -79,7 +79,7 @@ describe('colour', () => {
     const file = syncedFile({ title: 'x', color: 0xffffcdd2 });
     await storeFiles(db, [file]);
     await setFileColour(db, file, 0xfff8fafc);
-    const stored = await db.fileGetById(file.id);
+    const stored = await db.files.fileGetById(file.id);
     expect([stored?.color, stored?.sync]).toEqual([0xfff8fafc, 'needed']);
   });
 });
@@ -102,9 +102,9 @@ describe('rename', () => {
     const file = syncedFile({ title: 'old' });
     await storeFiles(db, [file]);
     expect(await renameFile(db, file, 'ab')).toEqual({ ok: false, error: 'Text too short' });
-    expect((await db.fileGetById(file.id))?.sync).toBe('done');
+    expect((await db.files.fileGetById(file.id))?.sync).toBe('done');
     await renameFile(db, file, '  abc  ');
-    const stored = await db.fileGetById(file.id);
+    const stored = await db.files.fileGetById(file.id);
     expect([stored?.title, stored?.sync, stored?.serverActions]).toEqual(['abc', 'needed', null]);
   });
 
@@ -116,12 +116,12 @@ describe('rename', () => {
     await storeFiles(db, [sheet, unlinked]);
     await renameFile(db, sheet, 'Costs 2024');
     await renameFile(db, unlinked, 'Draft 2');
-    const stored = await db.fileGetById(sheet.id);
+    const stored = await db.files.fileGetById(sheet.id);
     expect(stored?.serverActions?.map((a) => [a.actionType, a.actionStatus])).toEqual([
       ['addSpreadHeader', 'done'],
       ['renameDriveFile', 'added'],
     ]);
-    expect((await db.fileGetById(unlinked.id))?.serverActions).toBeNull();
+    expect((await db.files.fileGetById(unlinked.id))?.serverActions).toBeNull();
   });
 });
 
@@ -131,7 +131,7 @@ describe('move', () => {
     const later = syncedFile({ title: 'Later', type: 'folder', dateCreated: new Date('2024-03-02T00:00:00Z') });
     const first = syncedFile({ title: 'First', type: 'folder', dateCreated: new Date('2024-03-01T00:00:00Z') });
     await storeFiles(db, [later, first]);
-    expect(moveTargets(await db.foldersList())).toEqual([
+    expect(moveTargets(await db.files.foldersList())).toEqual([
       { value: '', label: 'home folder', isHome: true },
       { value: first.id, label: 'First', isHome: false },
       { value: later.id, label: 'Later', isHome: false },
@@ -145,15 +145,15 @@ describe('move', () => {
     await storeFiles(db, [folder, form]);
 
     expect(await moveFile(db, form, currentFolderValue(form))).toBeNull();
-    expect((await db.fileGetById(form.id))?.sync).toBe('done');
+    expect((await db.files.fileGetById(form.id))?.sync).toBe('done');
 
     const inside = await moveFile(db, form, folder.id);
-    expect((await db.fileList(folder.id)).map((f) => [f.title, f.sync])).toEqual([['Fuel', 'needed']]);
+    expect((await db.files.fileList(folder.id)).map((f) => [f.title, f.sync])).toEqual([['Fuel', 'needed']]);
     expect(fileMenuEntries(inside!, true).find((e) => e.kind === 'move')).toEqual({ kind: 'move', text: 'Chnage folder' });
 
     await moveFile(db, inside!, '');
-    expect((await db.fileList('')).map((f) => f.title).sort()).toEqual(['Fuel', 'Trips']);
-    expect(await db.fileList(folder.id)).toEqual([]);
+    expect((await db.files.fileList('')).map((f) => f.title).sort()).toEqual(['Fuel', 'Trips']);
+    expect(await db.files.fileList(folder.id)).toEqual([]);
   });
 
   it('starts a file without a folder at the top level', () => {
@@ -172,14 +172,14 @@ describe('server requests', () => {
     await storeFiles(db, [sheet]);
 
     const retried = await retryServerAction(db, sheet, 0);
-    let stored = await db.fileGetById(sheet.id);
+    let stored = await db.files.fileGetById(sheet.id);
     expect(stored?.serverActions?.[0]?.actionStatus).toBe('added');
     expect(stored?.serverActions?.[0]?.dateUpdated).toBeGreaterThan(1);
     expect(stored?.sync).toBe('needed');
     expect(failed.actionStatus).toBe('error');
 
     await removeServerAction(db, retried, 1);
-    stored = await db.fileGetById(sheet.id);
+    stored = await db.files.fileGetById(sheet.id);
     expect(stored?.serverActions?.map((a) => a.actionType)).toEqual(['renameDriveFile']);
   });
 });
@@ -197,21 +197,21 @@ describe('delete', () => {
   it('signed in marks the folder and its three files, and says so', async () => {
     const { db, folder, elsewhere } = await folderWithThree();
     expect(await deleteFile(db, folder, true)).toBe('Successfully deleted a folder with 3 files!');
-    const marked = [...(await db.fileList('')), ...(await db.fileList(folder.id))].filter((f) => f.deleted);
+    const marked = [...(await db.files.fileList('')), ...(await db.files.fileList(folder.id))].filter((f) => f.deleted);
     expect(marked.map((f) => [f.title, f.sync]).sort()).toEqual([
       ['Trips', 'needed'],
       ['trip 1', 'needed'],
       ['trip 2', 'needed'],
       ['trip 3', 'needed'],
     ]);
-    expect((await db.fileGetById(elsewhere.id))?.deleted).toBe(false);
+    expect((await db.files.fileGetById(elsewhere.id))?.deleted).toBe(false);
   });
 
   it('signed out removes the folder and its files at once, and nothing else', async () => {
     const { db, folder, elsewhere } = await folderWithThree();
     expect(await deleteFile(db, folder, false)).toBeNull();
-    expect(await db.fileList(folder.id)).toEqual([]);
-    expect((await db.fileList('')).map((f) => f.id)).toEqual([elsewhere.id]);
+    expect(await db.files.fileList(folder.id)).toEqual([]);
+    expect((await db.files.fileList('')).map((f) => f.id)).toEqual([elsewhere.id]);
   });
 
   it.each([
@@ -222,7 +222,7 @@ describe('delete', () => {
     const form = syncedFile({ title: 'Fuel' });
     await storeFiles(db, [form]);
     expect(await deleteFile(db, form, loggedIn)).toBe(message);
-    const stored = await db.fileList('');
+    const stored = await db.files.fileList('');
     expect(stored).toHaveLength(left);
     if (left) expect([stored[0]?.deleted, stored[0]?.sync]).toEqual([true, 'needed']);
   });

@@ -55,7 +55,7 @@ export function fileMenuEntries(file: ZunFile, loggedIn: boolean): FileMenuEntry
 /** Saves the file with a new card colour. */
 export async function setFileColour(db: FilesStore, file: ZunFile, colour: number): Promise<ZunFile> {
   const changed: ZunFile = { ...file, color: colour };
-  await db.fileAddOrUpdate(changed);
+  await db.files.fileAddOrUpdate(changed);
   return changed;
 }
 
@@ -84,7 +84,7 @@ export async function renameFile(
   if (file.type === 'driveFile' && file.spreadId) {
     changed.serverActions = [...(file.serverActions ?? []), new ServerAction('renameDriveFile', { actionStatus: 'added' })];
   }
-  await db.fileAddOrUpdate(changed);
+  await db.files.fileAddOrUpdate(changed);
   return { ok: true, file: changed };
 }
 
@@ -115,7 +115,7 @@ export function currentFolderValue(file: ZunFile): string {
 export async function moveFile(db: FilesStore, file: ZunFile, target: string): Promise<ZunFile | null> {
   if (target === currentFolderValue(file)) return null;
   const changed: ZunFile = { ...file, folderId: target };
-  await db.fileAddOrUpdate(changed);
+  await db.files.fileAddOrUpdate(changed);
   return changed;
 }
 
@@ -129,14 +129,14 @@ export async function retryServerAction(db: FilesStore, file: ZunFile, index: nu
     return again;
   });
   const changed: ZunFile = { ...file, serverActions: actions };
-  await db.fileAddOrUpdate(changed);
+  await db.files.fileAddOrUpdate(changed);
   return changed;
 }
 
 /** Drops one server request from the file. */
 export async function removeServerAction(db: FilesStore, file: ZunFile, index: number): Promise<ZunFile> {
   const changed: ZunFile = { ...file, serverActions: (file.serverActions ?? []).filter((_, i) => i !== index) };
-  await db.fileAddOrUpdate(changed);
+  await db.files.fileAddOrUpdate(changed);
   return changed;
 }
 
@@ -146,26 +146,14 @@ export async function removeServerAction(db: FilesStore, file: ZunFile, index: n
  * removed at once. Answers the confirmation to show, if any.
  */
 export async function deleteFile(db: FilesStore, file: ZunFile, loggedIn: boolean): Promise<string | null> {
-  if (file.type === 'folder') {
-    const inside = await db.fileList(file.id);
-    for (const child of inside) {
-      if (loggedIn) {
-        await db.fileAddOrUpdate({ ...child, deleted: true });
-      } else {
-        await db.fileRemove(child.id);
-      }
+  const inside = file.type === 'folder' ? await db.files.fileList(file.id) : [];
+  // One unit: a folder never loses only some of its files.
+  await db.write((work) => {
+    for (const item of [...inside, file]) {
+      if (loggedIn) work.change('zun_files', { ...item, deleted: true });
+      else work.remove('zun_files', item.id);
     }
-    if (!loggedIn) {
-      await db.fileRemove(file.id);
-      return null;
-    }
-    await db.fileAddOrUpdate({ ...file, deleted: true });
-    return `Successfully deleted a folder with ${inside.length} files!`;
-  }
-  if (!loggedIn) {
-    await db.fileRemove(file.id);
-    return null;
-  }
-  await db.fileAddOrUpdate({ ...file, deleted: true });
-  return 'Successfully deleted a file!';
+  });
+  if (!loggedIn) return null;
+  return file.type === 'folder' ? `Successfully deleted a folder with ${inside.length} files!` : 'Successfully deleted a file!';
 }

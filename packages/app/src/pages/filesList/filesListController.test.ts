@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { SyncCallArgs } from '../../sync/syncCall.ts';
 import { FilesListController } from './filesListController.ts';
 import type { FilesAppState } from './filesStore.ts';
-import { memoryStore, storeFiles, syncedFile } from './testStore.ts';
+import { memoryStore, storeFiles, syncedFile } from '../../testing/stores.ts';
 
 /**
  * The application state as the screen sees it, with a scripted sync engine: `exchange` plays the
@@ -176,7 +176,7 @@ describe('changes from the list', () => {
     await controller.syncFiles();
     await controller.reorder(0, 4);
     expect(titles(controller.getSnapshot().files)).toEqual(['B', 'C', 'D', 'A']);
-    expect(titles(await db.fileList(''))).toEqual(['B', 'C', 'D', 'A']);
+    expect(titles(await db.files.fileList(''))).toEqual(['B', 'C', 'D', 'A']);
   });
 
   it('creates a file last at the level shown, lists it and opens it', async () => {
@@ -187,7 +187,7 @@ describe('changes from the list', () => {
     const file = await controller.createAndOpen('car');
     await settle();
     expect(titles(controller.getSnapshot().files)).toEqual(['in', 'car 2']);
-    expect((await db.fileGetById(file.id))?.folderId).toBe(folder.id);
+    expect((await db.files.fileGetById(file.id))?.folderId).toBe(folder.id);
     expect(routes).toEqual([`/form:${file.id}:Data`]);
   });
 
@@ -197,10 +197,10 @@ describe('changes from the list', () => {
     await storeFiles(db, [folder]);
     await controller.syncFiles();
     await controller.renameFolder('');
-    expect((await db.fileGetById(folder.id))?.sync).toBe('done');
+    expect((await db.files.fileGetById(folder.id))?.sync).toBe('done');
     await controller.renameFolder('Holidays');
     expect(controller.getSnapshot().currentFolder?.title).toBe('Holidays');
-    expect((await db.fileGetById(folder.id))?.title).toBe('Holidays');
+    expect((await db.files.fileGetById(folder.id))?.title).toBe('Holidays');
   });
 
   it('keeps a deleted file listed, set for deletion, while signed in', async () => {

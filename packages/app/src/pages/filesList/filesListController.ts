@@ -4,6 +4,7 @@
  * subscribes to it and draws the snapshot.
  */
 import type { ZunFile } from '@zun/protocol';
+import { ScreenModel } from '../../state/screenModel.ts';
 import { createNewFile, type TemplateKey } from './createMenuLogic.ts';
 import {
   deleteFile,
@@ -40,37 +41,26 @@ export interface FilesListDeps {
   readonly navigate: (route: string) => Promise<unknown>;
 }
 
-export class FilesListController {
-  private snapshot: FilesListSnapshot = { currentFolder: null, files: [], loaded: false };
-  private readonly listeners = new Set<() => void>();
+export class FilesListController extends ScreenModel<FilesListSnapshot> {
   private signInListener: (() => void) | null = null;
   /** Between the first frame and disposal; a screen mounted twice in a row starts again. */
   private active = false;
-  /** Only the newest read of the list may be shown; an older one finishing late is dropped. */
-  private readSeq = 0;
 
-  constructor(private readonly deps: FilesListDeps) {}
+  constructor(private readonly deps: FilesListDeps) {
+    super({ currentFolder: null, files: [], loaded: false });
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): FilesListSnapshot => this.snapshot;
+  private get snapshot(): FilesListSnapshot {
+    return this.getSnapshot();
+  }
 
   get levelKey(): string {
     return levelKey(this.snapshot.currentFolder);
   }
 
-  private set(next: Partial<FilesListSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...next };
-    for (const listener of this.listeners) listener();
-  }
-
-  private async readList(): Promise<void> {
-    const seq = ++this.readSeq;
-    const files = await this.deps.db.fileList(this.levelKey);
-    if (seq === this.readSeq) this.set({ files, loaded: true });
+  /** Only the newest read of the list may be shown; an older one finishing late is dropped. */
+  private readList(): Promise<void> {
+    return this.showLatest('list', () => this.deps.db.files.fileList(this.levelKey), (files) => this.set({ files, loaded: true }));
   }
 
   /**
@@ -80,7 +70,7 @@ export class FilesListController {
   async syncFiles(forceRequest = false): Promise<void> {
     const folderId = this.deps.folderIdArg;
     if (folderId && this.snapshot.currentFolder === null) {
-      const folder = await this.deps.db.fileGetById(folderId);
+      const folder = await this.deps.db.files.fileGetById(folderId);
       // A missing record, or one that is not a folder, leaves the top level shown.
       if (folder && folder.type === 'folder') this.set({ currentFolder: folder });
     }
@@ -104,7 +94,11 @@ export class FilesListController {
     this.signInListener = unsubscribe;
   }
 
-  dispose(): void {
+  override mounted(): Promise<void> {
+    return this.onLayoutDone();
+  }
+
+  override dispose(): void {
     this.active = false;
     this.signInListener?.();
     this.signInListener = null;
@@ -144,7 +138,7 @@ export class FilesListController {
     if (!folder || !text) return;
     const renamed: ZunFile = { ...folder, title: text };
     this.set({ currentFolder: renamed });
-    await this.deps.db.fileAddOrUpdate(renamed);
+    await this.deps.db.files.fileAddOrUpdate(renamed);
     await this.syncFiles();
   }
 

@@ -9,7 +9,7 @@ import {
   levelKey,
   moveToDropPosition,
 } from './filesListLogic.ts';
-import { memoryStore, storeFiles, syncedFile } from './testStore.ts';
+import { memoryStore, storeFiles, syncedFile } from '../../testing/stores.ts';
 
 describe('dropping a dragged file', () => {
   const abcd = ['A', 'B', 'C', 'D'];
@@ -51,7 +51,7 @@ describe('writing the display order back', () => {
   it('moves the first file below the last: every record gets its new place and is marked', async () => {
     const { db, clock, files } = await fourFiles();
     await fixFileOrdering(db, moveToDropPosition(files, 0, 4));
-    const stored = await db.fileList('');
+    const stored = await db.files.fileList('');
     expect(stored.map((f) => [f.title, f.orderPosition, f.sync])).toEqual([
       ['B', 0, 'needed'],
       ['C', 1, 'needed'],
@@ -65,7 +65,7 @@ describe('writing the display order back', () => {
     const { db, files } = await fourFiles();
     const shown = await fixFileOrdering(db, moveToDropPosition(files, 0, 2));
     expect(shown.map((f) => f.title).join('')).toBe('BACD');
-    const stored = await db.fileList('');
+    const stored = await db.files.fileList('');
     expect(stored.map((f) => [f.title, f.orderPosition, f.sync])).toEqual([
       ['B', 0, 'needed'],
       ['A', 1, 'needed'],
@@ -80,7 +80,7 @@ describe('writing the display order back', () => {
     const files = [syncedFile({ title: 'X' }), syncedFile({ title: 'Y', orderPosition: 1 })];
     await storeFiles(db, files);
     await fixFileOrdering(db, files);
-    const stored = await db.fileList('');
+    const stored = await db.files.fileList('');
     expect(stored.map((f) => [f.title, f.orderPosition, f.sync])).toEqual([
       ['X', 0, 'needed'],
       ['Y', 1, 'done'],

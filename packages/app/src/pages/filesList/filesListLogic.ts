@@ -7,13 +7,6 @@ import { maxLength } from '../../common/text.ts';
 import { routeText } from '../../navigation/routeText.ts';
 import type { FilesStore } from './filesStore.ts';
 
-/** The screen lays itself out for a wide window above this width (CSS px). */
-export const WIDE_ABOVE = 600;
-
-export function isWideWidth(width: number): boolean {
-  return width > WIDE_ABOVE;
-}
-
 /** The folder id of the level shown: the current folder's id, or "" for the top level. */
 export function levelKey(currentFolder: ZunFile | null): string {
   return currentFolder?.id ? currentFolder.id : '';
@@ -51,16 +44,13 @@ export function dropPositionFromOverIndex(activeIndex: number, overIndex: number
  * untouched, so a drag only sends what moved. Returns the list with the updated copies.
  */
 export async function fixFileOrdering(db: FilesStore, files: readonly ZunFile[]): Promise<ZunFile[]> {
-  const writes: Promise<unknown>[] = [];
-  const ordered = files.map((file, i) => {
-    if (file.orderPosition === i) return file;
-    const moved: ZunFile = { ...file, orderPosition: i };
-    // Stamps and queues the copy; the store runs statements in the order issued, so the writes
-    // need not wait for each other.
-    writes.push(db.fileAddOrUpdate(moved));
-    return moved;
+  const ordered = files.map((file, i) => (file.orderPosition === i ? file : { ...file, orderPosition: i }));
+  // One unit: the new order is stored whole or not at all. Each moved copy is stamped and queued.
+  await db.write((work) => {
+    ordered.forEach((file, i) => {
+      if (file !== files[i]) work.change('zun_files', file);
+    });
   });
-  await Promise.all(writes);
   return ordered;
 }
 

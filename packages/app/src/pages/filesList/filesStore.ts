@@ -6,9 +6,9 @@
 import type { SharedDatabase } from '../../db/sharedDatabase.ts';
 import type { MyAppState } from '../../state/myAppState.ts';
 
-export type FilesStore = Pick<
-  SharedDatabase,
-  'fileList' | 'fileGetById' | 'fileAddOrUpdate' | 'fileRemove' | 'foldersList' | 'fieldAddUpdate' | 'prefUid'
->;
+export interface FilesStore extends Pick<SharedDatabase, 'write'> {
+  readonly files: Pick<SharedDatabase['files'], 'fileList' | 'fileGetById' | 'fileAddOrUpdate' | 'fileRemove' | 'foldersList'>;
+  readonly prefs: Pick<SharedDatabase['prefs'], 'prefUid'>;
+}
 
 export type FilesAppState = Pick<MyAppState, 'isLoggedIn' | 'serverSyncIfNeeded' | 'subscribe' | 'googleIn'>;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useAppState } from '../../app/AppContext.tsx';
+import { useAppState } from '../../ui/AppContext.tsx';
 import { Padding } from '../../ui/commonViews.tsx';
 
 /**

@@ -1,4 +1,4 @@
-import { useAppState } from '../../app/AppContext.tsx';
+import { useAppState } from '../../ui/AppContext.tsx';
 import { FilesListPage } from '../filesList/FilesListPage.tsx';
 import { HomeLogInPage } from './HomeLogInPage.tsx';
 

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import Drawer from '@mui/material/Drawer';
-import useMediaQuery from '@mui/material/useMediaQuery';
+import { useWideScreen } from '../screenWidth.ts';
 
 /** Closes the dialog that holds the caller, with an optional result. */
 export type CloseDialog = (result?: unknown) => void;
@@ -48,16 +48,14 @@ export function useCloseDialog(): CloseDialog {
   return close;
 }
 
-/** Wide screens get centred dialogs, narrower ones bottom sheets. */
-export const wideScreenQuery = '(min-width: 601px)';
-
 // Keeps the sheet's content above the on-screen keyboard where the browser reports its height.
 const sheetPadding = '15px 15px calc(15px + env(keyboard-inset-height, 0px)) 15px';
 
 export function DialogHost({ children }: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
   const nextId = useRef(1);
-  const wide = useMediaQuery(wideScreenQuery, { noSsr: true });
+  // Wide screens get centred dialogs, narrower ones bottom sheets.
+  const wide = useWideScreen();
 
   const open = useCallback((kind: OpenDialog['kind'], render: Render) => {
     return new Promise<unknown>((resolve) => {

@@ -7,7 +7,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import { maxLength } from '../common/text.ts';
 import { useUiEnvironment } from './environment.tsx';
 
-export interface LoadingButtomProps {
+export interface LoadingButtonProps {
   readonly isLoading: boolean;
   readonly errorMessage?: string | null;
   readonly retry?: (() => void) | null;
@@ -23,7 +23,7 @@ export function loadingStripHeight(errorMessage: string | null | undefined): num
  * to 80 characters, bold, selectable, a tap copies the whole message); and a "Reload" button
  * when there is an error and something to retry.
  */
-export function LoadingButtom({ isLoading, errorMessage, retry }: LoadingButtomProps) {
+export function LoadingButton({ isLoading, errorMessage, retry }: LoadingButtonProps) {
   const { platform } = useUiEnvironment();
   return (
     <Box
@@ -51,6 +51,6 @@ export function LoadingButtom({ isLoading, errorMessage, retry }: LoadingButtomP
 }
 
 /** The strip as an element, for title bars. */
-export function loadingButtom(isLoading: boolean, options: Omit<LoadingButtomProps, 'isLoading'> = {}): ReactNode {
-  return <LoadingButtom isLoading={isLoading} errorMessage={options.errorMessage} retry={options.retry} />;
+export function loadingButtom(isLoading: boolean, options: Omit<LoadingButtonProps, 'isLoading'> = {}): ReactNode {
+  return <LoadingButton isLoading={isLoading} errorMessage={options.errorMessage} retry={options.retry} />;
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
-import { resolveRoute, type Route, type RouteName } from './routeText.ts';
+import { resolveRoute, type Route, type RouteName } from '../navigation/routeText.ts';
 
 type ParamsOf<N extends RouteName> = Extract<Route, { name: N }>['params'];
 

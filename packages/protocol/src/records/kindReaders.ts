@@ -3,14 +3,13 @@
  * applies the exchange's defaults for missing collections. Every reader throws on a malformed
  * element; callers never get a half-read list.
  */
-import { JsonFormatError, jsonKind, readObject, type JsonObject } from '../documents/jsonRead.ts';
-import { recordFromJson } from '../records/recordFunctions.ts';
-import { zunActionSchema, type ZunAction } from '../records/zunAction.ts';
-import { zunFieldSchema, type ZunField } from '../records/zunField.ts';
-import { zunFileSchema, type ZunFile } from '../records/zunFile.ts';
-import { zunLineSchema, type ZunLine } from '../records/zunLine.ts';
-import { zunRowSchema, type ZunRow } from '../records/zunRow.ts';
-import { zunShareSchema, type ZunShare } from '../records/zunShare.ts';
+import { recordFromJson } from './recordFunctions.ts';
+import { zunActionSchema, type ZunAction } from './zunAction.ts';
+import { zunFieldSchema, type ZunField } from './zunField.ts';
+import { zunFileSchema, type ZunFile } from './zunFile.ts';
+import { zunLineSchema, type ZunLine } from './zunLine.ts';
+import { zunRowSchema, type ZunRow } from './zunRow.ts';
+import { zunShareSchema, type ZunShare } from './zunShare.ts';
 
 /** A file without "sheets" gets an empty sheet map; without "serverActions" it has none. */
 export function zunFileFromJsonFixed(json: unknown, where = 'ZunFile'): ZunFile {
@@ -55,27 +54,3 @@ export function zunShareFromJsonFixed(json: unknown, where = 'ZunShare'): ZunSha
   share.selectedColumns ??= [];
   return share;
 }
-
-/**
- * The list under `key`: empty when the key is missing; a null or a value that is not a list
- * fails the whole answer.
- */
-function listSafe<T>(
-  answer: unknown,
-  key: string,
-  readElement: (json: unknown, where: string) => T,
-  where = 'answer',
-): T[] {
-  const object: JsonObject = readObject(answer, where);
-  if (!Object.hasOwn(object, key)) return [];
-  const value = object[key];
-  if (!Array.isArray(value)) throw new JsonFormatError(`${key}: expected a list, got ${jsonKind(value)}`);
-  return value.map((element, i) => readElement(element, `${key}[${i}]`));
-}
-
-export const getFilesSafe = (answer: unknown): ZunFile[] => listSafe(answer, 'files', zunFileFromJsonFixed);
-export const getFieldsSafe = (answer: unknown): ZunField[] => listSafe(answer, 'fields', zunFieldFromJsonFixed);
-export const getActionsSafe = (answer: unknown): ZunAction[] => listSafe(answer, 'actions', zunActionFromJsonFixed);
-export const getRowsSafe = (answer: unknown): ZunRow[] => listSafe(answer, 'rows', zunRowFromJsonFixed);
-export const getLinesSafe = (answer: unknown): ZunLine[] => listSafe(answer, 'lines', zunLineFromJsonFixed);
-export const getSharesSafe = (answer: unknown): ZunShare[] => listSafe(answer, 'shares', zunShareFromJsonFixed);

@@ -1,6 +1,7 @@
 /**
- * Time and timers as one seam, so the sync throttles, the image back-off and the drain of
- * backlogs can be driven by a controlled clock in tests and benchmarks.
+ * Time and timers as one seam for the whole client, so the store's stamps, the sync throttles,
+ * the image back-off and the drain of backlogs can be driven by a controlled clock in tests and
+ * benchmarks.
  */
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
@@ -18,6 +19,6 @@ export const systemClock: Clock = {
 };
 
 /** Whole seconds since the epoch: the unit of every stored second stamp. */
-export function nowInSec(clock: Clock): number {
+export function nowInSec(clock: Clock = systemClock): number {
   return Math.floor(clock.now() / 1000);
 }

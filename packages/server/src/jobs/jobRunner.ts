@@ -1,0 +1,69 @@
+import type { CompletionEffect, JobLease, JobQueue } from './jobQueue.ts';
+
+/**
+ * Does a job's work. Resolves with the database changes to make together with the completion
+ * (or nothing); throws to give the job back for a later try.
+ */
+export type JobHandler = (lease: JobLease) => Promise<CompletionEffect | undefined>;
+
+export interface JobRunnerOptions {
+  readonly queue: JobQueue;
+  readonly kinds: readonly string[];
+  readonly handle: JobHandler;
+  /** Wait between looks when nothing waits. Default 1 s. */
+  readonly pollMs?: number;
+  /** Wait before a job whose handler threw may be taken again. Default 30 s. */
+  readonly retryInMs?: number;
+  readonly onError?: (error: unknown, lease: JobLease | null) => void;
+}
+
+export interface JobRunner {
+  /** Takes no new job, waits for the running one, then resolves. */
+  stop(): Promise<void>;
+}
+
+/** Takes jobs of the given kinds one at a time and runs them until stopped. */
+export function startJobRunner(options: JobRunnerOptions): JobRunner {
+  const pollMs = options.pollMs ?? 1000;
+  const retryInMs = options.retryInMs ?? 30_000;
+  let stopping = false;
+  let wake: (() => void) | null = null;
+
+  const loop = async () => {
+    while (!stopping) {
+      let lease: JobLease | null = null;
+      try {
+        lease = await options.queue.take(options.kinds);
+        if (lease !== null) {
+          const current = lease;
+          try {
+            const effect = await options.handle(current);
+            await options.queue.complete(current, effect);
+          } catch (error) {
+            options.onError?.(error, current);
+            await options.queue.release(current, retryInMs);
+          }
+          continue;
+        }
+      } catch (error) {
+        options.onError?.(error, lease);
+      }
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, pollMs);
+        wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      wake = null;
+    }
+  };
+  const running = loop();
+  return {
+    async stop() {
+      stopping = true;
+      wake?.();
+      await running;
+    },
+  };
+}

@@ -1,0 +1,31 @@
+import { clearLapsed } from '../../db/lapsedCopies.ts';
+import type { JsonObject } from '../recordKinds.ts';
+import type { KindRules } from './kindRules.ts';
+import { accept, refuse } from './kindRules.ts';
+
+/**
+ * A user's own files. Shared-form files are made by the server from shares; a device can only
+ * move or recolour its copy, never make one, turn a file into one or repoint one.
+ */
+export const fileRules: KindRules<'files'> = {
+  async judge({ user, access }, { record, body, before }) {
+    if (before !== null && before.row.owner_uid !== user.uid) return refuse('file of another user', false);
+    const sharedCopy = before?.row.type === 'formShared';
+    if (!sharedCopy && record['type'] === 'formShared') return refuse('shared forms come from shares', true);
+    const out: JsonObject = sharedCopy
+      ? { ...body, type: 'formShared', sharedZunFile: before!.body['sharedZunFile'], zunShareId: before!.body['zunShareId'] }
+      : { ...body };
+    out['accountUid'] = user.uid;
+    // Files the user creates in this exchange are theirs from this moment on.
+    access.markOwned(String(body['id']));
+    return accept(out);
+  },
+
+  // The user's own delete of a shared copy outlasts a lapse of its share: it does not come back.
+  async written({ trx }, rows) {
+    await clearLapsed(
+      trx,
+      rows.filter((r) => r.type === 'formShared' && r.deleted === 1).map((r) => r.id),
+    );
+  },
+};

@@ -1,0 +1,31 @@
+import { badRequest } from '../../http/errors.ts';
+import { canReadForm } from '../access.ts';
+import type { KindRules } from './kindRules.ts';
+import { accept, DEFER, refuse, text } from './kindRules.ts';
+
+/**
+ * Entries: written by the form's owner and its guests. An entry never changes its form: moved, it
+ * would take its pictures and its readers' access along, out of a form the sender may not even
+ * own. An entry id that pictures of another user were sent for is taken: whoever sent them used
+ * it first, and an entry under it in anyone else's form would hand that user the pictures.
+ */
+export const lineRules: KindRules<'lines'> = {
+  async judge({ user, access, deviceId }, { body, before, where, taken }) {
+    if (before !== null && !canReadForm(await access.of(before.row.form_id))) return refuse('entry of a form without access', false);
+    const formId = text(body['createdIn']);
+    if (formId === null) throw badRequest(`${where}.createdIn: the entry's form is required`);
+    if (before !== null && before.row.form_id !== formId) return refuse('an entry stays in the form it was stored in', true);
+    if (taken) return refuse('the entry id holds pictures of another user', false);
+    const target = await access.of(formId);
+    if (target.kind === 'unknown') return DEFER;
+    if (!canReadForm(target)) return refuse('entry of a form without access', false);
+    if (before !== null) return accept(body);
+    return accept({ ...body, createdUid: user.uid, createdDevice: deviceId, zunShareId: target.kind === 'shared' ? target.shareId : null });
+  },
+
+  async takenIds({ trx, user }, ids) {
+    if (ids.length === 0) return new Set();
+    const rows = await trx.selectFrom('images').select('line_id').distinct().where('line_id', 'in', [...ids]).where('owner_uid', '!=', user.uid).execute();
+    return new Set(rows.map((r) => r.line_id ?? ''));
+  },
+};

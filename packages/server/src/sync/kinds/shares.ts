@@ -1,0 +1,16 @@
+import { badRequest } from '../../http/errors.ts';
+import type { KindRules } from './kindRules.ts';
+import { accept, DEFER, refuse, text } from './kindRules.ts';
+
+/** Shares of a form: made, changed and deleted by the form's owner only. */
+export const shareRules: KindRules<'shares'> = {
+  async judge({ user, access }, { body, before, where }) {
+    if (before !== null && before.row.owner_uid !== user.uid) return refuse('share of another user', false);
+    const formId = text(body['fromZunFile']);
+    if (formId === null) throw badRequest(`${where}.fromZunFile: the shared form is required`);
+    const target = await access.of(formId);
+    if (target.kind === 'unknown') return DEFER;
+    if (target.kind !== 'owner') return refuse("only the form's owner shares it", true);
+    return accept({ ...body, uid: user.uid, ...(user.email !== null ? { email: user.email } : {}) });
+  },
+};
