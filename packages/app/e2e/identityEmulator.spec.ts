@@ -95,6 +95,11 @@ test('a new user signs in with Google through the emulator, syncs a form and sha
   const project = info.project.name;
   const owner = uniqueEmail('owner');
   const token = lastSyncToken(page);
+  // The page policy must let the application reach the identity service (here its emulator).
+  const blocked: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) blocked.push(message.text());
+  });
   const signIn = new SignInView(page);
   await signIn.open();
   await expectAccessible(page);
@@ -132,6 +137,7 @@ test('a new user signs in with Google through the emulator, syncs a form and sha
     await readerContext.close();
   }
   await expect(files.card(title)).toBeVisible();
+  expect(blocked).toEqual([]);
 });
 
 test('a token past its expiry is renewed before the request, without the user noticing', async ({ page }) => {
