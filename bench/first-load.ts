@@ -1,9 +1,12 @@
 /**
  * First load: the gzipped script a first visit loads and the time to the first paint of the
- * files list, cold (empty browser), warm (second visit, service worker in place) and offline
- * (network off, everything from the precache), each measured side by side with an empty React +
- * MUI page built the same way (Vite, the same React and PWA plugins) and served by the same
- * server. Prints medians and the ratios app / baseline.
+ * files list's first card, cold (empty browser), warm (second visit, service worker in place)
+ * and offline (network off, everything from the precache), each measured side by side with an
+ * empty React + MUI page built the same way (Vite, the same React and PWA plugins) and served by
+ * the same server. The application runs with the development identity and, for the warm and
+ * offline loads, also with the Firebase identity against the identity service's emulator (the
+ * user signed in through it beforehand; a cold load is not possible once signed in). Prints
+ * medians and the ratios app / baseline.
  *
  *   npx tsx bench/first-load.ts            (BENCH_ROUNDS=n rounds, 5 by default)
  */
@@ -19,6 +22,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildForRun } from '../packages/app/e2e/support/build.ts';
 import { startServer, type RunningServer } from '../packages/app/e2e/support/serverProcess.ts';
 import { devSignIn, seedForm } from '../packages/app/e2e/support/serverApi.ts';
+import { routeGoogleToEmulator } from '../packages/app/e2e/support/googleStandIn.ts';
+import { emulatorProjectId, startIdentityEmulator } from '../packages/app/e2e/support/identityEmulator.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,6 +40,8 @@ interface Target {
   readonly screens: Readonly<Record<string, string>>;
   /** Prepares a fresh context (the signed-in user of the app). */
   prepare(context: BrowserContext): Promise<void>;
+  /** The preparation loaded the application already: there is no cold load to measure. */
+  readonly signsInFirst?: boolean;
 }
 
 interface Load {
@@ -164,14 +171,15 @@ async function measure(page: Page, target: Target, url: string, reload: boolean)
   };
 }
 
-async function round(browser: Browser, target: Target): Promise<Record<Phase, Load>> {
+async function round(browser: Browser, target: Target): Promise<Record<Phase, Load | null>> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
   try {
     await target.prepare(context);
     await context.addInitScript(paintProbe(target.screens));
     const page = await context.newPage();
     const url = `${target.server.url}/`;
-    const cold = await measure(page, target, url, false);
+    const cold = target.signsInFirst ? null : await measure(page, target, url, false);
+    if (cold === null) await page.goto(url);
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
@@ -202,25 +210,57 @@ async function main(): Promise<void> {
   const baseline = await buildBaseline();
   const appServer = await startServer(repoRoot, app.dir);
   const baselineServer = await startServer(repoRoot, baseline.dir);
+  const emulator = await startIdentityEmulator();
+  const firebaseServer = await startServer(repoRoot, app.dir, {
+    ZUN_DEV_SIGNIN: '0',
+    ZUN_FIREBASE_PROJECT_ID: emulatorProjectId,
+    ZUN_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+  });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
     const email = 'bench.first.load@example.com';
-    await seedForm(await devSignIn(appServer.url, email), 'Bench form');
+    const devUser = await devSignIn(appServer.url, email);
+    await seedForm(devUser, 'Bench form');
+    // The first card of the files list; the sign-in view counts only if the user was not restored.
+    const appScreens = { 'first card': '[data-route="/"] [data-testid="file-card"]', 'sign-in view': '[data-route="/"] img[alt="ZUN Tools"]' };
+    let signIns = 0;
     const targets: Target[] = [
       {
         name: 'app',
         server: appServer,
-        // The files list's title bar; the sign-in view counts only if the user was not restored.
-        screens: { 'files list': '[data-route="/"] header h1', 'sign-in view': '[data-route="/"] img[alt="ZUN Tools"]' },
+        screens: appScreens,
         prepare: async (context) => {
           await context.addInitScript((stored) => {
-            if (!localStorage.getItem('zun.devIdentity.email')) localStorage.setItem('zun.devIdentity.email', stored);
-          }, email);
+            if (!localStorage.getItem('zun.devIdentity.user')) localStorage.setItem('zun.devIdentity.user', stored);
+          }, JSON.stringify({ email: devUser.email, uid: devUser.uid }));
+        },
+      },
+      {
+        name: 'firebase',
+        server: firebaseServer,
+        screens: appScreens,
+        signsInFirst: true,
+        prepare: async (context) => {
+          // Only the machine's own addresses; the emulator's chooser stands in for Google's.
+          await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort('internetdisconnected'));
+          await routeGoogleToEmulator(context, emulator.host);
+          const page = await context.newPage();
+          await page.goto(`${firebaseServer.url}/`);
+          await page.getByRole('button', { name: 'Sign in with Google' }).click();
+          await page.waitForURL(/\/emulator\/auth\/handler/);
+          await page.locator('#add-account-button').click();
+          await page.locator('#email-input').fill(`bench.firebase.${++signIns}@example.com`);
+          await page.locator('#sign-in').click();
+          await page.getByTestId('create-menu').getByRole('button', { name: 'Empty Form', exact: true }).click();
+          await page.waitForURL(/#\/form:/);
+          await page.goBack();
+          await page.locator('[data-route="/"] [data-testid="file-card"]').first().waitFor();
+          await page.close();
         },
       },
       { name: 'baseline', server: baselineServer, screens: { 'empty page': '#baseline-ready' }, prepare: async () => undefined },
     ];
-    const results: Record<string, Record<Phase, Load>[]> = { app: [], baseline: [] };
+    const results: Record<string, Record<Phase, Load | null>[]> = { app: [], firebase: [], baseline: [] };
     for (let i = 0; i < rounds; i++) {
       // Alternate the order so that neither side always runs on a warmer machine.
       const order = i % 2 === 0 ? targets : [...targets].reverse();
@@ -230,31 +270,43 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await appServer.stop();
+    await firebaseServer.stop();
+    await emulator.stop();
     await baselineServer.stop();
     baseline.cleanup();
     if (app.temporary) rmSync(dirname(app.dir), { recursive: true, force: true });
   }
 }
 
-function report(results: Record<string, Record<Phase, Load>[]>): void {
-  const app = results.app!;
-  const base = results.baseline!;
+function report(results: Record<string, Record<Phase, Load | null>[]>): void {
+  const loads = (name: string, phase: Phase): Load[] => results[name]!.map((r) => r[phase]).filter((l): l is Load => l !== null);
   const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-  const row = (label: string, a: number, b: number, unit: string) =>
-    `${label.padEnd(34)}${`${a.toFixed(unit === 'KB' ? 1 : 0)} ${unit}`.padStart(12)}${`${b.toFixed(unit === 'KB' ? 1 : 0)} ${unit}`.padStart(12)}${(a / b).toFixed(2).padStart(9)}`;
+  const cell = (value: number | null, unit: string) => (value === null ? 'n/a' : `${value.toFixed(unit === 'KB' ? 1 : 0)} ${unit}`).padStart(13);
+  const ratio = (a: number | null, b: number) => (a === null ? 'n/a' : (a / b).toFixed(2)).padStart(9);
+  const row = (label: string, dev: number, firebase: number | null, base: number, unit: string) =>
+    `${label.padEnd(28)}${cell(dev, unit)}${cell(firebase, unit)}${cell(base, unit)}${ratio(dev, base)}${ratio(firebase, base)}`;
+  const med = (name: string, phase: Phase, pick: (l: Load) => number): number | null => {
+    const values = loads(name, phase).map(pick);
+    return values.length === 0 ? null : median(values);
+  };
   const lines = [
-    `first load, median of ${app.length}`.padEnd(34) + 'app'.padStart(12) + 'baseline'.padStart(12) + 'ratio'.padStart(9),
-    row('page script, gzip (cold)', Number(kb(median(app.map((r) => r.cold.pageScriptGzip)))), Number(kb(median(base.map((r) => r.cold.pageScriptGzip)))), 'KB'),
+    `first load, median of ${results.app!.length}`.padEnd(28) +
+      'app dev id'.padStart(13) + 'app Firebase'.padStart(13) + 'baseline'.padStart(13) + 'dev/base'.padStart(9) + 'Fb/base'.padStart(9),
+    row('page script, gzip (cold)', Number(kb(med('app', 'cold', (l) => l.pageScriptGzip)!)), null, Number(kb(med('baseline', 'cold', (l) => l.pageScriptGzip)!)), 'KB'),
   ];
   for (const phase of phases) {
-    lines.push(row(`first paint, ${phase}`, median(app.map((r) => r[phase].ms)), median(base.map((r) => r[phase].ms)), 'ms'));
+    lines.push(row(`first card, ${phase}`, med('app', phase, (l) => l.ms)!, med('firebase', phase, (l) => l.ms), med('baseline', phase, (l) => l.ms)!, 'ms'));
   }
-  const screens = phases.map((phase) => `${phase}: ${[...new Set(app.map((r) => r[phase].screen))].join('/')}`).join(', ');
-  lines.push(`app screen painted — ${screens}`);
+  const screens = (name: string) =>
+    phases.map((phase) => `${phase}: ${[...new Set(loads(name, phase).map((l) => l.screen))].join('/') || 'n/a'}`).join(', ');
+  lines.push(`screen painted, app dev id — ${screens('app')}`);
+  lines.push(`screen painted, app Firebase — ${screens('firebase')}`);
+  const cold = loads('app', 'cold');
   lines.push(
-    `app worker + SQLite WASM, gzip (cold): ${kb(median(app.map((r) => r.cold.workerGzip)))} KB, ` +
-      `worker requested before the first paint in ${app.filter((r) => r.cold.workerBeforePaint).length} of ${app.length} cold loads`,
+    `app worker + SQLite WASM, gzip (cold): ${kb(med('app', 'cold', (l) => l.workerGzip)!)} KB, ` +
+      `worker requested before the first paint in ${cold.filter((l) => l.workerBeforePaint).length} of ${cold.length} cold loads`,
   );
+  lines.push('Firebase: identity emulator on loopback, user signed in through it before the warm load (so no cold load)');
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 

@@ -1,10 +1,13 @@
 // Installs what a fresh clone is missing, so that `npm start` and `npm test` work by themselves:
 // npm packages when node_modules is absent or older than the lock file, and Debian's Chromium
-// when a browser is needed and none is on PATH, and Debian's PostgreSQL server programs for the
-// server's PostgreSQL tests. Uses only Node's own modules.
+// when a browser is needed and none is on PATH, Debian's PostgreSQL server programs for the
+// server's PostgreSQL tests, and the identity service's emulator (npm's firebase-tools, kept in a
+// cache folder outside the repository) for the journeys that sign in with it. Uses only Node's
+// own modules.
 import { execSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
@@ -97,4 +100,51 @@ export function ensurePostgres() {
   log("installing Debian's postgresql for the server's PostgreSQL tests");
   aptInstall('postgresql');
   if (!postgresBin()) throw new Error('initdb and postgres are still missing after apt-get install postgresql');
+}
+
+/**
+ * The version of the emulator's command-line package, pinned: it is about 300 MB and installed
+ * for the journeys only, never as a dependency of the application or the server. Its identity
+ * emulator is plain Node (no Java) and needs no download of its own.
+ */
+export const firebaseToolsVersion = '15.34.2';
+
+function firebaseToolsDir() {
+  if (process.env.ZUN_FIREBASE_TOOLS_DIR) return process.env.ZUN_FIREBASE_TOOLS_DIR;
+  const cache = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
+  return join(cache, 'zun-tools', `firebase-tools-${firebaseToolsVersion}`);
+}
+
+/** The `firebase` command of the cached package; installs it first when missing. */
+export function ensureFirebaseTools() {
+  const dir = firebaseToolsDir();
+  const bin = join(dir, 'node_modules', '.bin', 'firebase');
+  const installed = (folder) => {
+    try {
+      return JSON.parse(readFileSync(join(folder, 'node_modules', 'firebase-tools', 'package.json'), 'utf8')).version === firebaseToolsVersion;
+    } catch {
+      return false;
+    }
+  };
+  if (existsSync(bin) && installed(dir)) return bin;
+  log(`installing firebase-tools ${firebaseToolsVersion} into ${dir} for the identity emulator journeys (about 300 MB, once)`);
+  mkdirSync(dirname(dir), { recursive: true });
+  // Installed beside the final folder and moved in whole, so that a run stopped half-way, or
+  // another run at the same time, never leaves a partial package behind.
+  const staging = mkdtempSync(`${dir}.partial-`);
+  try {
+    writeFileSync(join(staging, 'package.json'), '{ "private": true }\n');
+    // No install scripts: the emulator needs none, and one of them would try to download.
+    run('npm', ['install', '--prefix', staging, '--no-audit', '--no-fund', '--ignore-scripts', '--loglevel=error', `firebase-tools@${firebaseToolsVersion}`]);
+    if (!installed(staging)) throw new Error('firebase-tools is still missing after npm install');
+    if (existsSync(dir) && !installed(dir)) rmSync(dir, { recursive: true, force: true });
+    try {
+      renameSync(staging, dir);
+    } catch (error) {
+      if (!installed(dir)) throw error;
+    }
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+  return bin;
 }

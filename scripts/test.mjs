@@ -5,11 +5,13 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium, ensureNodeModules, ensurePostgres, root } from './bootstrap.mjs';
+import { ensureChromium, ensureFirebaseTools, ensureNodeModules, ensurePostgres, root } from './bootstrap.mjs';
 
 ensureNodeModules();
 ensureChromium();
 ensurePostgres();
+// The journeys that sign in through the identity service's emulator find it through this.
+process.env.ZUN_FIREBASE_BIN = ensureFirebaseTools();
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const reports = mkdtempSync(join(tmpdir(), 'zun-test-'));

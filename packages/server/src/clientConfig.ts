@@ -24,6 +24,8 @@ export function clientConfig({ devSignIn, firebase, client }: ConfigInput): Reco
             messagingSenderId: firebase.web?.messagingSenderId ?? '',
             storageBucket: firebase.web?.storageBucket ?? '',
           },
+          ...(firebase.emulatorHost === undefined ? {} : { emulatorHost: firebase.emulatorHost }),
+          ...(firebase.googleClientId === undefined ? {} : { googleClientId: firebase.googleClientId }),
         };
   return {
     apiHost: '',

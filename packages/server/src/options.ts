@@ -53,6 +53,14 @@ export interface ServerOptions {
     /** Where the token signing keys are published. Default Google's address for ID tokens. */
     readonly jwksUrl?: string;
     readonly web?: Omit<FirebaseWebOptions, 'projectId'>;
+    /**
+     * host:port of the identity service's local emulator (loopback only). Its tokens are
+     * unsigned and accepted only then; not allowed in production mode, with development sign-in
+     * or while listening beyond loopback, and the project id must start with "demo-".
+     */
+    readonly emulatorHost?: string;
+    /** The OAuth web client of the Google sign-in, handed to the client in config.json. */
+    readonly googleClientId?: string;
   };
   /** Folder of the built application, served at "/". None: the API only. */
   readonly staticDir?: string | null;

@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import { loadOrCreateDevKey, type DevKey } from './auth/devKey.ts';
 import { registerDevSignIn } from './auth/devSignInRoute.ts';
 import { devVerifier } from './auth/devTokens.ts';
+import { checkedEmulatorHost, emulatorVerifier } from './auth/emulatorVerifier.ts';
 import { FIREBASE_JWKS_URL, firebaseVerifier } from './auth/firebaseVerifier.ts';
 import type { Identity, TokenVerifier } from './auth/identity.ts';
 import { isLoopbackAddress } from './auth/loopback.ts';
@@ -80,6 +81,14 @@ function checkOptions(options: ServerOptions): void {
   if (options.production === true && options.firebase === undefined) {
     throw new Error('Production mode needs the Firebase project id');
   }
+  const emulatorHost = options.firebase?.emulatorHost;
+  if (emulatorHost !== undefined) {
+    if (options.production === true) throw new Error('The identity emulator cannot be used in production mode');
+    if (options.devSignIn === true) throw new Error('Development sign-in and the identity emulator cannot both be switched on');
+    checkedEmulatorHost(emulatorHost);
+    // Emulator projects are named demo-*, so no token of a real project can ever be taken unsigned.
+    if (!options.firebase!.projectId.startsWith('demo-')) throw new Error('With the identity emulator the project id must start with "demo-"');
+  }
   for (const [name, value] of [
     ['syncBodyLimit', options.syncBodyLimit],
     ['pictureBase64Limit', options.pictureBase64Limit],
@@ -129,8 +138,16 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   const devKey: DevKey | null = options.devSignIn === true ? await loadOrCreateDevKey(dataDir) : null;
   const devTokenVerifier: TokenVerifier | null = devKey === null ? null : cachingVerifier(devVerifier(devKey));
   let devActive = false;
+  const emulated = options.firebase?.emulatorHost !== undefined;
+  if (emulated && host !== 'localhost' && !isLoopbackAddress(host)) {
+    throw new Error('The identity emulator is allowed only while the server listens on loopback only');
+  }
   const firebase =
-    options.firebase === undefined ? null : cachingVerifier(firebaseVerifier(options.firebase.projectId, options.firebase.jwksUrl ?? FIREBASE_JWKS_URL));
+    options.firebase === undefined
+      ? null
+      : cachingVerifier(
+          emulated ? emulatorVerifier(options.firebase.projectId) : firebaseVerifier(options.firebase.projectId, options.firebase.jwksUrl ?? FIREBASE_JWKS_URL),
+        );
   const verifiers = { dev: () => (devActive ? devTokenVerifier : null), firebase };
 
   const logLevel = options.logLevel ?? 'info';
@@ -161,6 +178,7 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
     development: contentSecurityPolicy({ identityAuthDomain: null }),
     identity: contentSecurityPolicy({
       identityAuthDomain: options.firebase === undefined ? null : options.firebase.web?.authDomain || `${options.firebase.projectId}.firebaseapp.com`,
+      ...(options.firebase?.emulatorHost === undefined ? {} : { identityEmulatorHost: options.firebase.emulatorHost }),
     }),
   };
   guardRequests(app, {
@@ -255,6 +273,10 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
       await db.destroy();
     }
   };
+  const close = (): Promise<void> => {
+    closing ??= stop();
+    return closing;
+  };
   return {
     app,
     db,
@@ -274,15 +296,18 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
     async listen() {
       await app.listen({ host, port });
       const addresses = app.addresses() as AddressInfo[];
-      devActive = devKey !== null && !production && addresses.length > 0 && addresses.every((a) => isLoopbackAddress(a.address));
+      const loopbackOnly = addresses.length > 0 && addresses.every((a) => isLoopbackAddress(a.address));
+      if (emulated && !loopbackOnly) {
+        // Unsigned tokens are accepted in emulator mode: never from beyond this machine.
+        await close();
+        throw new Error('The identity emulator is allowed only while the server listens on loopback only');
+      }
+      devActive = devKey !== null && !production && loopbackOnly;
       if (devKey !== null && !devActive) app.log.warn('development sign-in stays off: the server does not listen on loopback only');
       const first = addresses[0]!;
       const shownHost = first.family === 'IPv6' ? `[${first.address}]` : first.address;
       return { url: `http://${shownHost}:${first.port}`, host: first.address, port: first.port };
     },
-    close() {
-      closing ??= stop();
-      return closing;
-    },
+    close,
   };
 }

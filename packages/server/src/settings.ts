@@ -77,6 +77,9 @@ function pictureStorageFromEnv(env: Env): PictureStorageSetting | undefined {
  * ZUN_DATABASE_URL (a postgres:// address instead of the SQLite file), ZUN_LOG_LEVEL,
  * ZUN_FIREBASE_PROJECT_ID, ZUN_FIREBASE_JWKS_URL, ZUN_FIREBASE_API_KEY, ZUN_FIREBASE_AUTH_DOMAIN,
  * ZUN_FIREBASE_APP_ID, ZUN_FIREBASE_MESSAGING_SENDER_ID, ZUN_FIREBASE_STORAGE_BUCKET,
+ * ZUN_GOOGLE_CLIENT_ID (the OAuth web client of the Google sign-in),
+ * ZUN_FIREBASE_AUTH_EMULATOR_HOST (host:port of the identity emulator on loopback: its unsigned
+ * tokens are accepted, development sign-in is off by default; never in production),
  * ZUN_PRODUCT_WEBSITE, ZUN_SHEETS_WEB_HOST, ZUN_SERVICE_ACCOUNT_EMAIL, ZUN_NATIVE_CHANNEL.
  * ZUN_HEADERS_TIMEOUT_MS, ZUN_REQUEST_TIMEOUT_MS, ZUN_IDLE_TIMEOUT_MS (time limits of a request's
  * headers, of the whole request, of silence on a connection) and ZUN_CONNECTIONS_PER_CLIENT.
@@ -91,6 +94,11 @@ function pictureStorageFromEnv(env: Env): PictureStorageSetting | undefined {
 export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
   const production = flag(env, 'ZUN_PRODUCTION', false);
   const projectId = text(env, 'ZUN_FIREBASE_PROJECT_ID');
+  const emulatorHost = text(env, 'ZUN_FIREBASE_AUTH_EMULATOR_HOST');
+  if (emulatorHost !== undefined && projectId === undefined) throw new Error('ZUN_FIREBASE_AUTH_EMULATOR_HOST needs ZUN_FIREBASE_PROJECT_ID');
+  // The emulator takes any key; the client only needs the options to be present.
+  const webDefault = (value: string) => (emulatorHost === undefined ? '' : value);
+  const googleClientId = text(env, 'ZUN_GOOGLE_CLIENT_ID') ?? webDefault('emulator-google-client');
   const defaultStatic = resolve(cwd, 'packages/app/dist');
   const databaseUrl = text(env, 'ZUN_DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('ZUN_DATABASE_URL must be a postgres:// address');
@@ -115,7 +123,7 @@ export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
     host: text(env, 'ZUN_HOST') ?? '127.0.0.1',
     dataDir: resolve(cwd, text(env, 'ZUN_DATA_DIR') ?? '.data'),
     production,
-    devSignIn: flag(env, 'ZUN_DEV_SIGNIN', !production),
+    devSignIn: flag(env, 'ZUN_DEV_SIGNIN', !production && emulatorHost === undefined),
     ...(syncBodyLimit === undefined ? {} : { syncBodyLimit }),
     ...(pictureBase64Limit === undefined ? {} : { pictureBase64Limit }),
     ...withoutUnset(connectionLimits),
@@ -134,10 +142,12 @@ export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
           firebase: {
             projectId,
             ...(text(env, 'ZUN_FIREBASE_JWKS_URL') === undefined ? {} : { jwksUrl: text(env, 'ZUN_FIREBASE_JWKS_URL')! }),
+            ...(emulatorHost === undefined ? {} : { emulatorHost }),
+            ...(googleClientId === '' ? {} : { googleClientId }),
             web: {
-              apiKey: text(env, 'ZUN_FIREBASE_API_KEY') ?? '',
+              apiKey: text(env, 'ZUN_FIREBASE_API_KEY') ?? webDefault('emulator-api-key'),
               authDomain: text(env, 'ZUN_FIREBASE_AUTH_DOMAIN') ?? `${projectId}.firebaseapp.com`,
-              appId: text(env, 'ZUN_FIREBASE_APP_ID') ?? '',
+              appId: text(env, 'ZUN_FIREBASE_APP_ID') ?? webDefault('emulator-app'),
               messagingSenderId: text(env, 'ZUN_FIREBASE_MESSAGING_SENDER_ID') ?? '',
               storageBucket: text(env, 'ZUN_FIREBASE_STORAGE_BUCKET') ?? '',
             },

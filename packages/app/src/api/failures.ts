@@ -56,3 +56,16 @@ export function readFailureMessage(error: unknown): string {
 export function otherFailureMessage(error: unknown): string {
   return ApiMessages.otherErrorPrefix + describe(error);
 }
+
+/**
+ * The network was unreachable for a step before the request itself: the identity renewing an
+ * expired token, say. Callers show it as the missing connection, not as a missing token.
+ */
+export class NetworkUnreachableError extends Error {
+  override name = 'NetworkUnreachableError';
+}
+
+/** The message for a failure that escaped the request helpers. */
+export function failureMessage(error: unknown): string {
+  return error instanceof NetworkUnreachableError ? ApiMessages.noInternet : otherFailureMessage(error);
+}

@@ -10,7 +10,7 @@ import { isDatabaseLockedError, openWebDriver } from '../platform/web/sqlite/web
 import { acquireTabLock, requestPersistentStorage } from '../platform/web/storageAndTabs.ts';
 import { webPlatformPorts } from '../platform/web/webPorts.ts';
 import { createAppServices } from '../state/appServices.ts';
-import { apiBaseUrl, defaultSettings, loadSettings, SettingsError, type DeploymentSettings } from '../state/settings.ts';
+import { apiBaseUrl, defaultSettings, loadSettings, parseSettings, SettingsError, type DeploymentSettings } from '../state/settings.ts';
 import type { AppServices } from '../ui/AppContext.tsx';
 import { developerLogReporter, guardedReporter, type CrashReporter } from './crashReporting.ts';
 import { createEmailPromptBridge } from './emailPromptBridge.ts';
@@ -18,22 +18,31 @@ import { MyApp } from './MyApp.tsx';
 import { OpenElsewhere } from './OpenElsewhere.tsx';
 import { StartFailed } from './StartFailed.tsx';
 
-/** How long the first screen waits for a user of an earlier run to be restored. */
-const identityRestoreWaitMs = 3000;
+/**
+ * Where the last settings read from the server are kept. The service worker keeps a copy of
+ * config.json too, but only once it controls the page: a user who signed in on the first visit
+ * and starts offline next time would otherwise get the embedded default, with another identity.
+ * Not user data: it stays through a sign-out.
+ */
+const lastSettingsKey = 'zunDeploymentSettings';
 
-/** The deployment settings; without a reachable copy the embedded default serves. */
+/** The deployment settings; without a reachable copy the last one read, else the embedded default. */
 async function readSettings(reporter: CrashReporter): Promise<DeploymentSettings> {
   try {
-    return await loadSettings((url) => fetch(url, { cache: 'no-cache' }));
+    const settings = await loadSettings((url) => fetch(url, { cache: 'no-cache' }));
+    window.localStorage.setItem(lastSettingsKey, JSON.stringify(settings));
+    return settings;
   } catch (error) {
     if (error instanceof SettingsError) throw error;
     reporter.recordNonFatal(error);
+    try {
+      const kept = window.localStorage.getItem(lastSettingsKey);
+      if (kept !== null) return parseSettings(JSON.parse(kept));
+    } catch {
+      // An unreadable copy is no better than none.
+    }
     return defaultSettings;
   }
-}
-
-function withTimeout(promise: Promise<void>, ms: number): Promise<void> {
-  return Promise.race([promise, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
 }
 
 /**
@@ -100,7 +109,8 @@ async function startServices(root: Root, reporter: CrashReporter): Promise<void>
   if (linked !== '/') void stack.push(linked);
   syncStackWithHistory(stack, browserHistoryPort());
 
-  await withTimeout(identity.ready(), identityRestoreWaitMs);
+  // No wait for the identity: it reports the user kept by the last run at once, and a change it
+  // finds later (a restore through the network, an account signed out) is announced to MyApp.
   root.render(
     <MyApp
       services={services}

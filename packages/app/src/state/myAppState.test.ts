@@ -1,7 +1,8 @@
 import { newZunFile, newZunLine } from '@zun/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NetworkUnreachableError } from '../api/failures.ts';
 import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
-import { TestIdentity, dumpStore, id, jsonAnswer, makeTestServices, mirrorAnswer, type TestServices } from '../testing/services.ts';
+import { TestIdentity, dumpStore, id, jsonAnswer, makeTestServices, mirrorAnswer, settle, type TestServices } from '../testing/services.ts';
 
 let current: TestServices | null = null;
 afterEach(() => {
@@ -41,6 +42,15 @@ describe('getToken', () => {
     const s = await services(identity);
     expect(await s.appState.getToken()).toBeNull();
     expect(await s.appState.serverSyncIfNeeded()).toMatchObject({ isOk: false, message: 'No auth token found' });
+    expect(s.server.requests).toEqual([]);
+  });
+
+  it('offline with a token that must be renewed, the sync says the connection is missing', async () => {
+    const identity = new TestIdentity();
+    identity.tokenFailure = new NetworkUnreachableError('token refresh failed offline');
+    const s = await services(identity);
+    expect(await s.appState.serverSyncIfNeeded()).toMatchObject({ isOk: false, message: 'No Internet connection 😑' });
+    expect(s.appState.lastSyncMessage).toBe('No Internet connection 😑');
     expect(s.server.requests).toEqual([]);
   });
 });
@@ -88,5 +98,16 @@ describe('sign-in state', () => {
     expect(identity.signOuts).toBe(1);
     expect(await s.db.prefs.prefGetInt('lastNetworkRequest')).toBe(0);
     expect(await s.db.prefs.prefDeviceId()).not.toBe(deviceId);
+  });
+
+  it('a sign-out the identity makes by itself (account disabled) empties the device as googleOut does', async () => {
+    const identity = new TestIdentity();
+    const s = await services(identity);
+    await s.db.files.fileAddOrUpdate(newZunFile({ id: id('file-r'), title: 'F' }));
+    await s.db.prefs.prefSetEmail('tester@example.com');
+    await identity.signOut();
+    await settle();
+    expect(s.appState.isLoggedIn()).toBe(false);
+    expect(Object.values(await dumpStore(s.driver)).reduce((n, rows) => n + rows.length, 0)).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import type { ZunResult } from '@zun/protocol';
+import { NetworkUnreachableError } from '../api/failures.ts';
 import type { SharedDatabase } from '../db/sharedDatabase.ts';
 import { systemClock, type Clock } from '../common/clock.ts';
 import type { SyncCallArgs } from '../sync/syncCall.ts';
@@ -33,6 +34,8 @@ export class MyAppState extends Observable {
   private readonly store: AppStateStore;
   private readonly engine: SyncEngine;
   private readonly stopListening: () => void;
+  /** True while googleOut runs: the sign-out it causes is not one the identity made by itself. */
+  private signingOut = false;
 
   constructor(options: MyAppStateOptions) {
     super();
@@ -46,7 +49,16 @@ export class MyAppState extends Observable {
       notify: () => this.notify(),
     });
     // Every sign-in and sign-out is announced here, also the sign-out that googleOut causes.
-    this.stopListening = this.identity.onChange(() => this.notify());
+    let signedIn = this.identity.currentUser() !== null;
+    this.stopListening = this.identity.onChange((user) => {
+      const droppedByIdentity = signedIn && user === null && !this.signingOut;
+      signedIn = user !== null;
+      // The identity service signed the user out by itself (account disabled or revoked, or
+      // its session lost): the device forgets their data as the sign-out does, so the next
+      // account never sees it.
+      if (droppedByIdentity) void this.googleOut();
+      this.notify();
+    });
   }
 
   /** True while an exchange with the server runs. */
@@ -68,7 +80,9 @@ export class MyAppState extends Observable {
   }
 
   /**
-   * The signed-in user's identity token, or null when nobody is signed in or anything fails.
+   * The signed-in user's identity token, or null when nobody is signed in or anything fails;
+   * rejects with NetworkUnreachableError when the token had to be renewed and the network is
+   * unreachable.
    * Records the user's uid and e-mail in the preferences the first time; stored values are kept
    * even when they belong to another account.
    */
@@ -80,7 +94,9 @@ export class MyAppState extends Observable {
       if ((await prefs.prefUid()) === null && user !== null) await prefs.prefSetUid(user.uid);
       if ((await prefs.prefEmail()) === null && user?.email) await prefs.prefSetEmail(user.email);
       return token;
-    } catch {
+    } catch (error) {
+      // Offline with an expired token: the caller says the connection is missing.
+      if (error instanceof NetworkUnreachableError) throw error;
       return null;
     }
   }
@@ -98,8 +114,13 @@ export class MyAppState extends Observable {
    */
   googleOut(): Promise<void> {
     return this.engine.resetWhile(async () => {
-      await this.store.clearAllTables();
-      await this.identity.signOut();
+      this.signingOut = true;
+      try {
+        await this.store.clearAllTables();
+        await this.identity.signOut();
+      } finally {
+        this.signingOut = false;
+      }
     });
   }
 

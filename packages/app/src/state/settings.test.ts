@@ -57,6 +57,21 @@ describe('parseSettings', () => {
     });
   });
 
+  it.each(['127.0.0.1:9099', 'localhost:9099', '[::1]:9099'])('names the identity emulator at %s', (emulatorHost) => {
+    expect(parseSettings({ identity: { kind: 'firebase', options: firebaseOptions, emulatorHost } }).identity).toEqual({
+      kind: 'firebase',
+      options: firebaseOptions,
+      emulatorHost,
+    });
+  });
+
+  it.each([['auth.zun.tools:9099'], ['10.0.0.2:9099'], ['127.0.0.1'], ['http://127.0.0.1:9099'], [9099]])(
+    'refuses the identity emulator %j: loopback host:port only',
+    (emulatorHost) => {
+      expect(() => parseSettings({ identity: { kind: 'firebase', options: firebaseOptions, emulatorHost } })).toThrow(/identity.emulatorHost/);
+    },
+  );
+
   it.each([
     ['apiHost with scheme', { apiHost: 'https://api.zun.tools' }, /apiHost/],
     ['apiHost with path', { apiHost: 'api.zun.tools/v1' }, /apiHost/],

@@ -14,7 +14,18 @@ export interface FirebaseOptions {
 }
 
 export type IdentitySettings =
-  { kind: 'development' } | { kind: 'firebase'; options: FirebaseOptions };
+  | { kind: 'development' }
+  | {
+      kind: 'firebase';
+      options: FirebaseOptions;
+      /**
+       * host:port of the identity service's local emulator, loopback only (tests and local
+       * runs); absent in a real deployment.
+       */
+      emulatorHost?: string;
+      /** The OAuth web client through which the Google sign-in asks for the ID token. */
+      googleClientId?: string;
+    };
 
 export interface DeploymentSettings {
   /** host[:port] of the API, without scheme; empty means the origin the application came from. */
@@ -103,8 +114,26 @@ function parseIdentity(value: unknown, problems: string[]): IdentitySettings {
     }
     return item;
   };
+  const emulatorHost = own(value, 'emulatorHost');
+  let emulator: { emulatorHost?: string } = {};
+  if (emulatorHost !== undefined) {
+    const probe = typeof emulatorHost === 'string' ? parseHost(emulatorHost, 'http') : null;
+    if (probe === null || !isLoopback(probe.hostname) || probe.port === '') {
+      problems.push('identity.emulatorHost must be a loopback host:port such as 127.0.0.1:9099');
+    } else {
+      emulator = { emulatorHost: probe.host };
+    }
+  }
+  const clientId = own(value, 'googleClientId');
+  let google: { googleClientId?: string } = {};
+  if (clientId !== undefined) {
+    if (typeof clientId !== 'string' || clientId.trim() === '') problems.push('identity.googleClientId must be a non-empty string');
+    else google = { googleClientId: clientId };
+  }
   return {
     kind: 'firebase',
+    ...emulator,
+    ...google,
     options: {
       apiKey: read('apiKey', true),
       authDomain: read('authDomain', true),

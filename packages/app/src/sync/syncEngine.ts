@@ -1,6 +1,6 @@
 import { SyncRequest, ZunResult, recordListsCount, recordListsOf, sendLimitPerKind, syncedKinds, type SyncResult } from '@zun/protocol';
 import { nowInSec, type Clock } from '../common/clock.ts';
-import { otherFailureMessage } from '../api/failures.ts';
+import { failureMessage, otherFailureMessage } from '../api/failures.ts';
 import { PrefKeys, lastSharedFormUpdateKey } from '../db/prefKeys.ts';
 import { planMerge } from './mergePlan.ts';
 import type { SyncCallArgs } from './syncCall.ts';
@@ -207,8 +207,9 @@ export class SyncEngine {
         };
       }
     } catch (error) {
-      // Reading the answer or writing it failed: nothing of it was written (one batch).
-      run = { outcome: 'failed', result: ZunResult.failure(otherFailureMessage(error)) };
+      // The token could not be had, or reading the answer or writing it failed: nothing of it
+      // was written (one batch).
+      run = { outcome: 'failed', result: ZunResult.failure(failureMessage(error)) };
     }
     this.inProgress = false;
     if (run.outcome === 'failed') this.message = run.result.message;

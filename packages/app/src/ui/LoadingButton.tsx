@@ -30,7 +30,7 @@ export function LoadingButton({ isLoading, errorMessage, retry }: LoadingButtonP
       data-testid="loading-strip"
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: `${loadingStripHeight(errorMessage)}px` }}
     >
-      {isLoading && <LinearProgress sx={{ width: '100%', minHeight: '3px' }} />}
+      {isLoading && <LinearProgress aria-label="Loading" sx={{ width: '100%', minHeight: '3px' }} />}
       {errorMessage ? (
         <Typography
           component="div"

@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 export interface PolicyInput {
   /** The identity project's sign-in domain when the application signs in through it. */
   readonly identityAuthDomain: string | null;
+  /** host:port of the identity service's local emulator (loopback only), when it stands in. */
+  readonly identityEmulatorHost?: string;
 }
 
 /**
@@ -13,7 +15,7 @@ export interface PolicyInput {
  * its token endpoints and its sign-in frame, allowed only when it is configured. No page may
  * frame the application.
  */
-export function contentSecurityPolicy({ identityAuthDomain }: PolicyInput): string {
+export function contentSecurityPolicy({ identityAuthDomain, identityEmulatorHost }: PolicyInput): string {
   const identity = identityAuthDomain !== null;
   // A setting, written into a header: a host name and nothing that could end a directive.
   if (identity && !/^[a-z0-9.-]+(:\d{1,5})?$/i.test(identityAuthDomain)) throw new Error(`The identity sign-in domain "${identityAuthDomain}" is not a host name`);
@@ -23,7 +25,13 @@ export function contentSecurityPolicy({ identityAuthDomain }: PolicyInput): stri
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'blob:'],
     ['font-src', "'self'", 'data:'],
-    ['connect-src', "'self'", ...(identity ? ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'] : [])],
+    [
+      'connect-src',
+      "'self'",
+      ...(identity ? ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'] : []),
+      // Checked as a loopback host:port when the server starts.
+      ...(identity && identityEmulatorHost !== undefined ? [`http://${identityEmulatorHost}`] : []),
+    ],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['frame-src', ...(identity ? [`https://${identityAuthDomain}`] : ["'none'"])],

@@ -3,7 +3,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useAppState } from '../../ui/AppContext.tsx';
 import { Padding } from '../../ui/commonViews.tsx';
-import { grey400 } from '../../ui/styles.ts';
+
+/**
+ * Material grey 700 for the footnote: the lighter grey 400 reads at 1.8:1 on the page's
+ * background, far below the 4.5:1 that text of this size needs to be legible.
+ */
+const footnoteGrey = '#616161';
 
 export const logoPath = `${import.meta.env.BASE_URL ?? '/'}assets/images/logo512.svg`;
 
@@ -72,7 +77,7 @@ export function HomeLogInPage() {
           the user simply stays on this view. */}
       <GoogleSignInButton onClick={() => void appState.googleIn()} />
       <Padding />
-      <Typography sx={{ color: grey400 }}>No permission requests</Typography>
+      <Typography sx={{ color: footnoteGrey }}>No permission requests</Typography>
     </Box>
   );
 }

@@ -17,7 +17,14 @@ export interface WebIdentityOptions {
 export async function createIdentityService(settings: DeploymentSettings, options: WebIdentityOptions): Promise<IdentityService> {
   if (settings.identity.kind === 'firebase') {
     const { FirebaseIdentity } = await import('./firebaseIdentity.ts');
-    return new FirebaseIdentity(settings.identity.options);
+    const { options: firebaseOptions, emulatorHost, googleClientId } = settings.identity;
+    return new FirebaseIdentity({
+      options: firebaseOptions,
+      storage: options.storage ?? window.localStorage,
+      page: window,
+      ...(emulatorHost === undefined ? {} : { emulatorHost }),
+      ...(googleClientId === undefined ? {} : { googleClientId }),
+    });
   }
   return new DevelopmentIdentity({
     baseUrl: options.apiBaseUrl,
