@@ -56,3 +56,19 @@ export function readFailureMessage(error: unknown): string {
 export function otherFailureMessage(error: unknown): string {
   return ApiMessages.otherErrorPrefix + describe(error);
 }
+
+/**
+ * Thrown by an identity service when the token could not be fetched because the network is
+ * down. The sync then reports the missing network, not a missing token: the user is signed in
+ * and only has to wait for a connection.
+ */
+export class NetworkUnavailableError extends Error {
+  constructor(message = 'The network is not reachable', options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'NetworkUnavailableError';
+  }
+}
+
+export function isNetworkUnavailable(error: unknown): boolean {
+  return causeChain(error).some((e) => e instanceof NetworkUnavailableError);
+}

@@ -7,6 +7,7 @@ import { webDeviceInfo } from '../platform/web/deviceInfo.ts';
 import { installGlobalErrorHandlers } from '../platform/web/globalErrors.ts';
 import { createIdentityService } from '../platform/web/identity/createIdentityService.ts';
 import { isDatabaseLockedError, openWebDriver } from '../platform/web/sqlite/webSqlDriver.ts';
+import { watchReconnects } from '../platform/web/reconnects.ts';
 import { acquireTabLock, requestPersistentStorage } from '../platform/web/storageAndTabs.ts';
 import { webPlatformPorts } from '../platform/web/webPorts.ts';
 import { createAppServices } from '../state/appServices.ts';
@@ -101,6 +102,10 @@ async function startServices(root: Root, reporter: CrashReporter): Promise<void>
   syncStackWithHistory(stack, browserHistoryPort());
 
   await withTimeout(identity.ready(), identityRestoreWaitMs);
+  // Changes made offline go out when the network returns, when the user comes back to the
+  // application and at start, each only when the engine's rules say an exchange is due.
+  watchReconnects(() => services.appState.syncWhenDue());
+  services.appState.syncWhenDue();
   root.render(
     <MyApp
       services={services}

@@ -1,5 +1,6 @@
 import type { ZunResult } from '@zun/protocol';
 import { systemClock, type Clock } from '../api/clock.ts';
+import { isNetworkUnavailable } from '../api/failures.ts';
 import type { SyncCallArgs } from '../sync/syncCall.ts';
 import { SyncEngine, type SyncApi } from '../sync/syncEngine.ts';
 import type { SyncStore } from '../sync/syncStore.ts';
@@ -12,6 +13,8 @@ export interface AppStateStore {
   preSetfUid(value: string): Promise<void>;
   prefEmail(): Promise<string | null>;
   preSetfEmail(value: string): Promise<void>;
+  /** How many records of all kinds wait to be sent. */
+  pendingChangesCount(): Promise<number>;
   /** Empties every table in the order zun_files, zun_fields, zun_actions, zun_pref, zun_rows, zun_lines, zun_images, zun_shares. */
   clearAllTables(): Promise<void>;
 }
@@ -43,7 +46,7 @@ export class MyAppState extends Observable {
     this.engine = new SyncEngine({
       store: options.syncStore,
       api: options.api,
-      getToken: () => this.getToken(),
+      getToken: () => this.tokenForExchange(),
       clock: options.clock ?? systemClock,
       notify: () => this.notify(),
     });
@@ -76,14 +79,38 @@ export class MyAppState extends Observable {
    */
   async getToken(): Promise<string | null> {
     try {
+      return await this.tokenForExchange();
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * getToken for the sync engine: the same, except that a token the identity service could not
+   * fetch for want of a network rejects, so the exchange reports the network and not the token.
+   */
+  private async tokenForExchange(): Promise<string | null> {
+    try {
       const user = this.identity.currentUser();
       const token = user === null ? null : await this.identity.getIdToken();
       if ((await this.store.prefUid()) === null && user !== null) await this.store.preSetfUid(user.uid);
       if ((await this.store.prefEmail()) === null && user?.email) await this.store.preSetfEmail(user.email);
       return token;
-    } catch {
+    } catch (error) {
+      if (isNetworkUnavailable(error)) throw error;
       return null;
     }
+  }
+
+  /**
+   * Before a sign-out: when anything waits to be sent, one exchange is tried (after a running
+   * one, once the spacing allows). Answers how many changes still wait, which signing out would
+   * lose.
+   */
+  async sendBeforeSignOut(): Promise<number> {
+    if ((await this.store.pendingChangesCount()) === 0) return 0;
+    if (this.isLoggedIn()) await this.engine.exchangeWhenAllowed();
+    return this.store.pendingChangesCount();
   }
 
   /** Interactive sign-in; a failure or a cancelled dialogue rejects and leaves the user signed out. */
@@ -107,6 +134,15 @@ export class MyAppState extends Observable {
   /** The sync engine: decides whether an exchange is due, runs it and merges the answer. */
   serverSyncIfNeeded(args: SyncCallArgs = {}): Promise<ZunResult> {
     return this.engine.serverSyncIfNeeded(args);
+  }
+
+  /**
+   * Lets the engine exchange if one is due by its usual rules: called by the application when
+   * the network returns, when it becomes visible again and at start, so changes made offline
+   * reach the server without the user asking. Does nothing while signed out.
+   */
+  syncWhenDue(): void {
+    if (this.isLoggedIn()) this.engine.syncWhenDue();
   }
 
   /** Ends the identity subscription and the engine's timer (tests, tools). */

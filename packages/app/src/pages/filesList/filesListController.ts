@@ -44,6 +44,7 @@ export class FilesListController {
   private snapshot: FilesListSnapshot = { currentFolder: null, files: [], loaded: false };
   private readonly listeners = new Set<() => void>();
   private signInListener: (() => void) | null = null;
+  private exchangeListener: (() => void) | null = null;
   /** Between the first frame and disposal; a screen mounted twice in a row starts again. */
   private active = false;
   /** Only the newest read of the list may be shown; an older one finishing late is dropped. */
@@ -96,6 +97,7 @@ export class FilesListController {
    */
   async onLayoutDone(): Promise<void> {
     this.active = true;
+    this.watchExchanges();
     await this.syncFiles();
     if (!this.active || this.deps.appState.isLoggedIn() || this.signInListener) return;
     const unsubscribe = this.deps.appState.subscribe(() => {
@@ -104,8 +106,24 @@ export class FilesListController {
     this.signInListener = unsubscribe;
   }
 
+  /**
+   * Exchanges this screen did not start (the network came back, a backlog drains, another
+   * screen's call) bring news too: the level is read again whenever one ends.
+   */
+  private watchExchanges(): void {
+    if (this.exchangeListener) return;
+    let running = this.deps.appState.syncInProgress;
+    this.exchangeListener = this.deps.appState.subscribe(() => {
+      const now = this.deps.appState.syncInProgress;
+      if (running && !now && this.active) void this.readList();
+      running = now;
+    });
+  }
+
   dispose(): void {
     this.active = false;
+    this.exchangeListener?.();
+    this.exchangeListener = null;
     this.signInListener?.();
     this.signInListener = null;
   }

@@ -11,4 +11,4 @@ export type FilesStore = Pick<
   'fileList' | 'fileGetById' | 'fileAddOrUpdate' | 'fileRemove' | 'foldersList' | 'fieldAddUpdate' | 'prefUid'
 >;
 
-export type FilesAppState = Pick<MyAppState, 'isLoggedIn' | 'serverSyncIfNeeded' | 'subscribe' | 'googleIn'>;
+export type FilesAppState = Pick<MyAppState, 'isLoggedIn' | 'serverSyncIfNeeded' | 'subscribe' | 'googleIn' | 'syncInProgress'>;
