@@ -8,9 +8,11 @@ import { installGlobalErrorHandlers } from '../platform/web/globalErrors.ts';
 import { createIdentityService } from '../platform/web/identity/createIdentityService.ts';
 import { isDatabaseLockedError, openWebDriver } from '../platform/web/sqlite/webSqlDriver.ts';
 import { watchReconnects } from '../platform/web/reconnects.ts';
+import { registerServiceWorkerAfter } from '../platform/web/serviceWorker.ts';
 import { acquireTabLock, requestPersistentStorage } from '../platform/web/storageAndTabs.ts';
 import { webPlatformPorts } from '../platform/web/webPorts.ts';
 import { createAppServices } from '../state/appServices.ts';
+import { whenFirstScreenReady } from '../ui/firstScreen.ts';
 import { apiBaseUrl, defaultSettings, loadSettings, SettingsError, type DeploymentSettings } from '../state/settings.ts';
 import type { AppServices } from './AppContext.tsx';
 import { developerLogReporter, guardedReporter, type CrashReporter } from './crashReporting.ts';
@@ -21,6 +23,9 @@ import { StartFailed } from './StartFailed.tsx';
 
 /** How long the first screen waits for a user of an earlier run to be restored. */
 const identityRestoreWaitMs = 3000;
+
+/** The offline cache is filled at the latest this long after start, whatever the first screen is. */
+const offlineCacheLatestMs = 20_000;
 
 /** The deployment settings; without a reachable copy the embedded default serves. */
 async function readSettings(reporter: CrashReporter): Promise<DeploymentSettings> {
@@ -52,6 +57,7 @@ export async function startApp(container: HTMLElement, log: Pick<Console, 'error
   });
 
   void requestPersistentStorage();
+  void registerServiceWorkerAfter(withTimeout(whenFirstScreenReady(), offlineCacheLatestMs), (error) => reporter.recordNonFatal(error));
   const lock = await acquireTabLock();
   if (!lock.acquired) {
     root.render(<OpenElsewhere />);

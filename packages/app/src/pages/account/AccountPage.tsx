@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import DialogContentText from '@mui/material/DialogContentText';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -15,10 +16,10 @@ import { Padding } from '../../ui/commonViews.tsx';
 import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
 import { useUiEnvironment } from '../../ui/environment.tsx';
 import { LoadingButtom } from '../../ui/LoadingButtom.tsx';
-import { grey500, middleStyle, red, redText } from '../../ui/styles.ts';
+import { grey700, middleStyle, red, redText } from '../../ui/styles.ts';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { HomeLogInPage } from '../home/HomeLogInPage.tsx';
-import { loadAccountData } from './accountData.ts';
+import { loadAccountData, unsentChangesLine } from './accountData.ts';
 
 /** The signed-in user's e-mail address and the application's version, with sign-out. */
 export function AccountPage() {
@@ -65,16 +66,7 @@ function SignedInAccount() {
 
   const askLogout = () => {
     void dialogs.showDialog<'delete'>((close) => (
-      <>
-        <DialogTitle>Logout ?</DialogTitle>
-        <DialogContent>All local data will be removed</DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()}>Cancel</Button>
-          <Button onClick={() => close('delete')} startIcon={<DeleteForeverIcon sx={{ color: red }} />}>
-            <span style={redText}>Delete</span>
-          </Button>
-        </DialogActions>
-      </>
+      <LogoutDialog sendWaiting={() => appState.sendBeforeSignOut()} close={close} />
     )).then(async (choice) => {
       if (choice !== 'delete') return;
       // The store is emptied first, so signing out works without a network. The page closes only
@@ -113,10 +105,53 @@ function SignedInAccount() {
           </IconButton>
         </Box>
         <Padding />
-        <Typography sx={{ color: grey500, fontSize: 16, p: '40px', alignSelf: 'center' }} data-testid="app-version">
+        <Typography sx={{ color: grey700, fontSize: 16, p: '40px', alignSelf: 'center' }} data-testid="app-version">
           {version}
         </Typography>
       </Box>
+    </>
+  );
+}
+
+/**
+ * "Logout ?": while it is open, whatever waits to be sent is tried once, and a line under the
+ * text says how many changes the sign-out would lose if some still wait.
+ */
+function LogoutDialog({ sendWaiting, close }: { sendWaiting: () => Promise<number>; close: (choice?: 'delete') => void }) {
+  const [unsent, setUnsent] = useState<number | null>(null);
+  // Asked once per dialog, however often the dialog is drawn again.
+  const [sending] = useState(sendWaiting);
+  useEffect(() => {
+    let live = true;
+    sending.then(
+      (count) => live && setUnsent(count),
+      // The count could not be read: say nothing rather than a number that may be wrong.
+      () => live && setUnsent(0),
+    );
+    return () => {
+      live = false;
+    };
+  }, [sending]);
+  const line = unsentChangesLine(unsent);
+  return (
+    <>
+      <DialogTitle>Logout ?</DialogTitle>
+      <DialogContent>
+        All local data will be removed
+        {line !== null && (
+          <DialogContentText data-testid="logout-unsent" role="status" sx={{ mt: 1, color: unsent ? red : 'text.secondary' }}>
+            {line}
+          </DialogContentText>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>
+          Cancel
+        </Button>
+        <Button onClick={() => close('delete')} startIcon={<DeleteForeverIcon sx={{ color: red }} />}>
+          <span style={redText}>Delete</span>
+        </Button>
+      </DialogActions>
     </>
   );
 }

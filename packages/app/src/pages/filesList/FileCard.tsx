@@ -34,7 +34,6 @@ export function FileCard({ file, onOpen, onAddEntry, onMenu }: FileCardProps) {
       elevation={isDragging ? 6 : 1}
       style={{ transform: CSS.Translate.toString(transform), transition }}
       sx={{
-        m: '15px',
         bgcolor: fileColour(file.color),
         position: 'relative',
         zIndex: isDragging ? 1 : 'auto',
@@ -70,11 +69,11 @@ export function FileCard({ file, onOpen, onAddEntry, onMenu }: FileCardProps) {
           {getSyncIcon(file.sync)}
         </Box>
         {view.canAddEntry && (
-          <IconButton aria-label="Add entry" onClick={onAddEntry}>
+          <IconButton aria-label={`Add entry: ${file.title}`} onClick={onAddEntry}>
             <AddIcon />
           </IconButton>
         )}
-        <IconButton aria-label="File menu" onClick={onMenu}>
+        <IconButton aria-label={`File menu: ${file.title}`} onClick={onMenu}>
           <MoreVertIcon />
         </IconButton>
         <Box
@@ -87,7 +86,9 @@ export function FileCard({ file, onOpen, onAddEntry, onMenu }: FileCardProps) {
             display: 'flex',
             alignItems: 'center',
             alignSelf: 'stretch',
-            px: 0.5,
+            justifyContent: 'center',
+            minWidth: 48,
+            minHeight: 48,
             cursor: isDragging ? 'grabbing' : 'grab',
             touchAction: 'none',
             color: 'text.secondary',

@@ -23,7 +23,7 @@ import { getServerActionIcon } from '../../ui/commonEnums.tsx';
 import { DeletePopUpItem } from '../../ui/commonViews.tsx';
 import { red, redText } from '../../ui/styles.ts';
 import { cssColour } from './colours.ts';
-import { colourChoices, fileMenuEntries, selectedColour, type FileMenuEntry } from './fileMenuLogic.ts';
+import { colourChoices, colourName, fileMenuEntries, selectedColour, type FileMenuEntry } from './fileMenuLogic.ts';
 
 /** What the menu's entries do; each handler closes the menu first where the menu closes. */
 export interface FileMenuActions {
@@ -95,6 +95,7 @@ function FileMenuRow({
           <ColourSegments
             value={selectedColour(file, schemeBackground)}
             choices={colourChoices(schemeBackground)}
+            schemeBackground={schemeBackground}
             onChoose={actions.setColour}
           />
         </ListItem>
@@ -163,7 +164,17 @@ function FileMenuRow({
 }
 
 /** Four segments, each a filled circle of its colour; no labels and no check marks. */
-function ColourSegments({ value, choices, onChoose }: { value: number; choices: number[]; onChoose: (colour: number) => void }) {
+function ColourSegments({
+  value,
+  choices,
+  schemeBackground,
+  onChoose,
+}: {
+  value: number;
+  choices: number[];
+  schemeBackground: number;
+  onChoose: (colour: number) => void;
+}) {
   return (
     <ToggleButtonGroup
       exclusive
@@ -172,10 +183,10 @@ function ColourSegments({ value, choices, onChoose }: { value: number; choices: 
       onChange={(_event, chosen: number | null) => {
         if (chosen !== null) onChoose(chosen);
       }}
-      sx={{ width: '100%', '& .MuiToggleButton-root': { flex: 1, py: 1 } }}
+      sx={{ width: '100%', '& .MuiToggleButton-root': { flex: 1, py: 1, minHeight: 48 } }}
     >
       {choices.map((colour) => (
-        <ToggleButton key={colour} value={colour} aria-label={`Colour ${colour.toString(16)}`}>
+        <ToggleButton key={colour} value={colour} aria-label={colourName(colour, schemeBackground)}>
           <Box
             sx={{
               width: 24,
@@ -196,7 +207,7 @@ function ServerActionMenu({ canRetry, onRetry, onDelete }: { canRetry: boolean; 
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <IconButton edge="end" aria-label="Request menu" onClick={(event: MouseEvent<HTMLElement>) => setAnchor(event.currentTarget)}>
+      <IconButton edge="end" aria-label="Request menu" sx={{ width: 48, height: 48 }} onClick={(event: MouseEvent<HTMLElement>) => setAnchor(event.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>

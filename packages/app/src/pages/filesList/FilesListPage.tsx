@@ -14,6 +14,7 @@ import { useNavigator, usePage } from '../../navigation/Navigator.tsx';
 import { routeText } from '../../navigation/routeText.ts';
 import { FlexText, getAssertImagePath } from '../../ui/commonViews.tsx';
 import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
+import { firstScreenReady } from '../../ui/firstScreen.ts';
 import { showRenameDialog } from '../../ui/dialogs/renameDialog.tsx';
 import { useUiEnvironment } from '../../ui/environment.tsx';
 import { LoadingButtom } from '../../ui/LoadingButtom.tsx';
@@ -28,6 +29,7 @@ import { FileMenu } from './FileMenu.tsx';
 import { FilesListController } from './filesListController.ts';
 import { WIDE_ABOVE, fabPlacement, folderTitleText } from './filesListLogic.ts';
 import { PullToRefresh } from './PullToRefresh.tsx';
+import { FilesSkeleton } from './FilesSkeleton.tsx';
 import { SortableFiles } from './SortableFiles.tsx';
 import { SpreadsheetHowTo } from './SpreadsheetHowTo.tsx';
 
@@ -48,7 +50,14 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
   const wide = useMediaQuery(wideQuery, { noSsr: true });
 
   const [controller] = useState(
-    () => new FilesListController({ db, appState, folderIdArg: folderId ?? null, navigate: (route) => navigator.push(route) }),
+    () =>
+      new FilesListController({
+        db,
+        appState,
+        folderIdArg: folderId ?? null,
+        navigate: (route) => navigator.push(route),
+        onFirstLoad: firstScreenReady,
+      }),
   );
   const { currentFolder, files, loaded } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
@@ -223,7 +232,9 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <PullToRefresh onRefresh={() => controller.syncFiles(true)}>
-          {showCreateInline ? (
+          {!loaded ? (
+            <FilesSkeleton wide={wide} />
+          ) : showCreateInline ? (
             <CreateMenu items={createMenuFor(levelKey)} onChoose={choose} />
           ) : (
             <SortableFiles

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
@@ -8,13 +9,18 @@ import {
   closestCenter,
   useSensor,
   useSensors,
+  type Announcements,
   type DragEndEvent,
+  type DragStartEvent,
   type Modifier,
+  type UniqueIdentifier,
 } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { ZunFile } from '@zun/protocol';
 import { FileCard } from './FileCard.tsx';
-import { dropPositionFromOverIndex } from './filesListLogic.ts';
+import { cardGap, dragAnnouncements, dropPositionFromOverIndex, estimatedCardHeight } from './filesListLogic.ts';
+import { useScrollElement } from './PullToRefresh.tsx';
 
 export interface SortableFilesProps {
   readonly files: readonly ZunFile[];
@@ -30,20 +36,62 @@ export interface SortableFilesProps {
 /** Cards move only up and down while dragged. */
 const restrictToVerticalAxis: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
-/** The files of the level as a list reordered by dragging the cards' handles. */
+/** Cards drawn beyond the visible ones, above and below, so a quick scroll finds them ready. */
+const overscan = 6;
+
+/**
+ * The files of the level as a list reordered by dragging the cards' handles. Only the cards near
+ * the visible part of the list are built (a workspace may hold a thousand files); the card being
+ * dragged stays built wherever the list scrolls meanwhile.
+ */
 export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu, onReorder }: SortableFilesProps) {
   const sensors = useSensors(
     useSensor(PointerSensor),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
+  const scrollElement = useScrollElement();
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const [activeIndex, setActiveIndex] = useState<number | null>(null);
+  const activeRef = useRef<number | null>(null);
+  activeRef.current = activeIndex;
+
+  // Where the cards begin inside the scrolling area (below the header); rows are placed from there.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list && scrollElement) setScrollMargin(list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop);
+  }, [scrollElement, wide, loading, files.length === 0]);
+
+  const virtualizer = useVirtualizer({
+    count: files.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => estimatedCardHeight + cardGap,
+    getItemKey: (index) => files[index]?.id ?? index,
+    overscan,
+    scrollMargin,
+    rangeExtractor: (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      const active = activeRef.current;
+      if (active !== null && !indexes.includes(active)) indexes.push(active);
+      return indexes.sort((a, b) => a - b);
+    },
+  });
+
+  const indexOf = (id: UniqueIdentifier) => files.findIndex((file) => file.id === id);
+
+  const onDragStart = ({ active }: DragStartEvent) => setActiveIndex(indexOf(active.id));
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {
+    setActiveIndex(null);
     if (!over || active.id === over.id) return;
-    const from = files.findIndex((file) => file.id === active.id);
-    const to = files.findIndex((file) => file.id === over.id);
+    const from = indexOf(active.id);
+    const to = indexOf(over.id);
     if (from < 0 || to < 0) return;
     onReorder(from, dropPositionFromOverIndex(from, to));
   };
+
+  const titleOf = (id: UniqueIdentifier) => files[indexOf(id)]?.title ?? '';
+  const announcements: Announcements = dragAnnouncements(titleOf);
 
   return (
     <Box data-testid="files-list" sx={{ maxWidth: 600, mx: 'auto', width: '100%', pb: wide ? 2 : 11 }}>
@@ -53,17 +101,42 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
           <ListItemText primary="Loading..." />
         </ListItem>
       )}
-      <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[restrictToVerticalAxis]} onDragEnd={onDragEnd}>
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        modifiers={[restrictToVerticalAxis]}
+        onDragStart={onDragStart}
+        onDragEnd={onDragEnd}
+        onDragCancel={() => setActiveIndex(null)}
+        accessibility={{ announcements }}
+      >
         <SortableContext items={files.map((file) => file.id)} strategy={verticalListSortingStrategy}>
-          {files.map((file) => (
-            <FileCard
-              key={file.id}
-              file={file}
-              onOpen={() => onOpen(file)}
-              onAddEntry={() => onAddEntry(file)}
-              onMenu={() => onMenu(file)}
-            />
-          ))}
+          <Box ref={listRef} sx={{ position: 'relative', height: virtualizer.getTotalSize() + cardGap }}>
+            {virtualizer.getVirtualItems().map((row) => {
+              const file = files[row.index];
+              if (!file) return null;
+              return (
+                <Box
+                  key={row.key}
+                  data-index={row.index}
+                  ref={virtualizer.measureElement}
+                  sx={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 0,
+                    width: '100%',
+                    px: `${cardGap}px`,
+                    pt: `${cardGap}px`,
+                    // The lifted card passes over the rows after it.
+                    zIndex: row.index === activeIndex ? 1 : 'auto',
+                  }}
+                  style={{ transform: `translateY(${row.start - scrollMargin}px)` }}
+                >
+                  <FileCard file={file} onOpen={() => onOpen(file)} onAddEntry={() => onAddEntry(file)} onMenu={() => onMenu(file)} />
+                </Box>
+              );
+            })}
+          </Box>
         </SortableContext>
       </DndContext>
     </Box>

@@ -38,6 +38,8 @@ export interface FilesListDeps {
   readonly folderIdArg: string | null;
   /** Opens a route; settles when the opened page closes. */
   readonly navigate: (route: string) => Promise<unknown>;
+  /** Told once the first load (store read and first sync) has ended. */
+  readonly onFirstLoad?: () => void;
 }
 
 export class FilesListController {
@@ -98,7 +100,11 @@ export class FilesListController {
   async onLayoutDone(): Promise<void> {
     this.active = true;
     this.watchExchanges();
-    await this.syncFiles();
+    try {
+      await this.syncFiles();
+    } finally {
+      this.deps.onFirstLoad?.();
+    }
     if (!this.active || this.deps.appState.isLoggedIn() || this.signInListener) return;
     const unsubscribe = this.deps.appState.subscribe(() => {
       if (this.deps.appState.isLoggedIn()) void this.syncFiles();
