@@ -1,9 +1,11 @@
 /**
- * First load: the gzipped script a first visit loads and the time to the first paint of the
- * files list, cold (empty browser), warm (second visit, service worker in place) and offline
- * (network off, everything from the precache), each measured side by side with an empty React +
- * MUI page built the same way (Vite, the same React and PWA plugins) and served by the same
- * server. Prints medians and the ratios app / baseline.
+ * First load: the gzipped script a first visit loads and the time to the first file card painted
+ * (a new device of a user with one form on the server), cold (empty browser), warm (second
+ * visit, service worker in place) and offline (network off, everything from the precache), and
+ * cold over a slow 4G link shared by the whole browser (150 ms, 1.6 Mbit/s, through a shaping
+ * proxy on loopback, so workers and the service worker share it too), each measured side by side
+ * with the paint of an empty React + MUI page built the same way (Vite, the same React and PWA
+ * plugins) and served by the same server. Prints medians and the ratios app / baseline.
  *
  *   npx tsx bench/first-load.ts            (BENCH_ROUNDS=n rounds, 5 by default)
  */
@@ -20,13 +22,14 @@ import { buildForRun } from '../packages/app/e2e/support/build.ts';
 import { startServer, type RunningServer } from '../packages/app/e2e/support/serverProcess.ts';
 import { devSignIn, seedForm } from '../packages/app/e2e/support/serverApi.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { slow4g, startShapingProxy } from './shapingProxy.support.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'packages', 'app');
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 
-type Phase = 'cold' | 'warm' | 'offline';
-const phases: readonly Phase[] = ['cold', 'warm', 'offline'];
+type Phase = 'cold' | 'warm' | 'offline' | 'slow 4G cold';
+const phases: readonly Phase[] = ['cold', 'warm', 'offline', 'slow 4G cold'];
 
 interface Target {
   readonly name: string;
@@ -164,7 +167,20 @@ async function measure(page: Page, target: Target, url: string, reload: boolean)
   };
 }
 
-async function round(browser: Browser, target: Target): Promise<Record<Phase, Load>> {
+/** One cold load on a browser whose every request goes through the shaping proxy. */
+async function slowRound(browser: Browser, target: Target): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
+  try {
+    await target.prepare(context);
+    await context.addInitScript(paintProbe(target.screens));
+    const page = await context.newPage();
+    return await measure(page, target, `${target.server.url}/`, false);
+  } finally {
+    await context.close();
+  }
+}
+
+async function round(browser: Browser, target: Target): Promise<Omit<Record<Phase, Load>, 'slow 4G cold'>> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
   try {
     await target.prepare(context);
@@ -203,19 +219,28 @@ async function main(): Promise<void> {
   const appServer = await startServer(repoRoot, app.dir);
   const baselineServer = await startServer(repoRoot, baseline.dir);
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  const proxy = await startShapingProxy(slow4g);
+  // Chromium leaves loopback out of any proxy unless told otherwise.
+  const slowBrowser = await chromium.launch({
+    executablePath,
+    args: [...chromiumArgs(), `--proxy-server=${proxy.url}`, '--proxy-bypass-list=<-loopback>'],
+  });
   try {
     const email = 'bench.first.load@example.com';
-    await seedForm(await devSignIn(appServer.url, email), 'Bench form');
+    const user = await devSignIn(appServer.url, email);
+    await seedForm(user, 'Bench form');
     const targets: Target[] = [
       {
         name: 'app',
         server: appServer,
-        // The files list's title bar; the sign-in view counts only if the user was not restored.
-        screens: { 'files list': '[data-route="/"] header h1', 'sign-in view': '[data-route="/"] img[alt="ZUN Tools"]' },
+        // The first file card; the sign-in view would show only if the user was not restored.
+        screens: { 'first file card': '[data-route="/"] [data-testid="file-card"]', 'sign-in view': '[data-route="/"] img[alt="ZUN Tools"]' },
         prepare: async (context) => {
+          // The user of an earlier run, as the development sign-in keeps it: known at once,
+          // with the token fetched when the first exchange needs it.
           await context.addInitScript((stored) => {
-            if (!localStorage.getItem('zun.devIdentity.email')) localStorage.setItem('zun.devIdentity.email', stored);
-          }, email);
+            if (!localStorage.getItem('zun.devIdentity.user')) localStorage.setItem('zun.devIdentity.user', stored);
+          }, JSON.stringify({ email: user.email, uid: user.uid }));
         },
       },
       { name: 'baseline', server: baselineServer, screens: { 'empty page': '#baseline-ready' }, prepare: async () => undefined },
@@ -224,11 +249,17 @@ async function main(): Promise<void> {
     for (let i = 0; i < rounds; i++) {
       // Alternate the order so that neither side always runs on a warmer machine.
       const order = i % 2 === 0 ? targets : [...targets].reverse();
-      for (const target of order) results[target.name]!.push(await round(browser, target));
+      for (const target of order) {
+        const fast = await round(browser, target);
+        results[target.name]!.push({ ...fast, 'slow 4G cold': await slowRound(slowBrowser, target) });
+      }
     }
     report(results);
+    process.stdout.write(`through the shaping proxy: ${(proxy.bytesDown() / 1024).toFixed(0)} KB in all\n`);
   } finally {
     await browser.close();
+    await slowBrowser.close();
+    await proxy.stop();
     await appServer.stop();
     await baselineServer.stop();
     baseline.cleanup();
@@ -247,7 +278,7 @@ function report(results: Record<string, Record<Phase, Load>[]>): void {
     row('page script, gzip (cold)', Number(kb(median(app.map((r) => r.cold.pageScriptGzip)))), Number(kb(median(base.map((r) => r.cold.pageScriptGzip)))), 'KB'),
   ];
   for (const phase of phases) {
-    lines.push(row(`first paint, ${phase}`, median(app.map((r) => r[phase].ms)), median(base.map((r) => r[phase].ms)), 'ms'));
+    lines.push(row(`first card / paint, ${phase}`, median(app.map((r) => r[phase].ms)), median(base.map((r) => r[phase].ms)), 'ms'));
   }
   const screens = phases.map((phase) => `${phase}: ${[...new Set(app.map((r) => r[phase].screen))].join('/')}`).join(', ');
   lines.push(`app screen painted — ${screens}`);

@@ -37,6 +37,8 @@ export class FilesListView {
 
   /** Chooses an entry of the create menu: inline on an empty workspace, else through "Create". */
   async create(label: string): Promise<void> {
+    // A dialog that is still closing hides the screen for a moment: wait for either offer.
+    await expect(this.fab.or(this.createMenu).first()).toBeVisible();
     if (await this.fab.isVisible()) {
       await this.fab.click();
       await this.createMenu.waitFor();

@@ -82,12 +82,14 @@ function FileMenuRow({
       );
     case 'openDrive':
       return (
-        <ListItemButton onClick={() => actions.openDrive(entry.spreadId)}>
-          <ListItemIcon>
-            <LaunchIcon />
-          </ListItemIcon>
-          <ListItemText primary="Open in google drive" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => actions.openDrive(entry.spreadId)}>
+            <ListItemIcon>
+              <LaunchIcon />
+            </ListItemIcon>
+            <ListItemText primary="Open in google drive" />
+          </ListItemButton>
+        </ListItem>
       );
     case 'colours':
       return (
@@ -102,30 +104,36 @@ function FileMenuRow({
       );
     case 'rename':
       return (
-        <ListItemButton onClick={actions.rename}>
-          <ListItemIcon>
-            <EditIcon />
-          </ListItemIcon>
-          <ListItemText primary={entry.text} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={actions.rename}>
+            <ListItemIcon>
+              <EditIcon />
+            </ListItemIcon>
+            <ListItemText primary={entry.text} />
+          </ListItemButton>
+        </ListItem>
       );
     case 'move':
       return (
-        <ListItemButton onClick={actions.move}>
-          <ListItemIcon>
-            <DriveFileMoveOutlinedIcon />
-          </ListItemIcon>
-          <ListItemText primary={entry.text} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={actions.move}>
+            <ListItemIcon>
+              <DriveFileMoveOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary={entry.text} />
+          </ListItemButton>
+        </ListItem>
       );
     case 'signInToSync':
       return (
-        <ListItemButton onClick={actions.signIn}>
-          <ListItemIcon>
-            <SyncDisabledIcon />
-          </ListItemIcon>
-          <ListItemText primary="File not synced with server" secondary="authentication reqaured" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={actions.signIn}>
+            <ListItemIcon>
+              <SyncDisabledIcon />
+            </ListItemIcon>
+            <ListItemText primary="File not synced with server" secondary="authentication reqaured" />
+          </ListItemButton>
+        </ListItem>
       );
     case 'waitingForSync':
       return (
@@ -153,12 +161,14 @@ function FileMenuRow({
       );
     case 'delete':
       return (
-        <ListItemButton onClick={actions.delete}>
-          <ListItemIcon>
-            <DeleteForeverIcon sx={{ color: red }} />
-          </ListItemIcon>
-          <ListItemText primary={<span style={redText}>Delete</span>} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={actions.delete}>
+            <ListItemIcon>
+              <DeleteForeverIcon sx={{ color: red }} />
+            </ListItemIcon>
+            <ListItemText primary={<span style={redText}>Delete</span>} />
+          </ListItemButton>
+        </ListItem>
       );
   }
 }

@@ -146,7 +146,7 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
           },
         }}
       />
-    ));
+    ), { label: `File menu: ${file.title}` });
   };
 
   const choose = (key: CreateMenuKey) => {
@@ -171,7 +171,7 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
           choose(key);
         }}
       />
-    ));
+    ), { label: 'Create' });
   };
 
   const title = currentFolder ? (
