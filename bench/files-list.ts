@@ -3,7 +3,8 @@
  * (DevTools Emulation.setCPUThrottlingRate), phone-sized. For each size, in one run:
  *   - sign-in on a new device: the exchange that brings every file, to the first card painted;
  *   - reload: the store read, to the first card painted;
- *   - scroll: 60 steps of 250 px down the list, one per frame;
+ *   - scroll: 30 steps of 100 px down the list, one per frame (a quick flick; the same distance
+ *     for both sizes, which the 50 files fill too);
  *   - merge 20 pages of 50: twenty pulls whose answers each bring 50 new files (the server is
  *     stood in for by the page's network routing), the list growing by 50 each time.
  * Long tasks (PerformanceObserver "longtask", over 50 ms) are counted per phase with the
@@ -137,8 +138,8 @@ async function measureSize(browser: Browser, baseURL: string, count: number, ema
     const scrolled = await page.evaluate(async () => {
       const area = document.querySelector<HTMLElement>('[data-route][aria-hidden="false"] [data-testid="pull-to-refresh"]')!;
       const start = performance.now();
-      for (let i = 0; i < 60; i++) {
-        area.scrollTop += 250;
+      for (let i = 0; i < 30; i++) {
+        area.scrollTop += 100;
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
       const end = performance.now();

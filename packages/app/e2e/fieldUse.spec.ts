@@ -53,6 +53,16 @@ test.describe('a field worker on the phone', () => {
     await shot(page, project, 'second-device');
     await expectAccessible(page, 'the files list');
 
+    // A form opens a page of its own (its screen is not in this version yet): never a second
+    // copy of the workspace on the history.
+    await files.card('Site A').getByRole('button', { name: 'Open Site A' }).click();
+    await expect(page).toHaveURL(/#\/form:[^:]+:Data$/);
+    await expect(page.getByTestId('not-ready')).toBeVisible();
+    await expect(page.getByTestId('files-list')).toHaveCount(1);
+    await expectAccessible(page, 'the page of a screen not built yet');
+    await page.goBack();
+    await expect(files.card('Site A')).toBeVisible();
+
     // Another device adds a file; a pull with the finger (or the mouse) brings it.
     await seedFiles(user, seeded(['From the office']).map((f) => ({ ...f, orderPosition: 7 })));
     await page.waitForTimeout(2_100);
@@ -80,6 +90,26 @@ test.describe('a field worker on the phone', () => {
     await expect(menu.getByRole('button', { name: 'Light green' })).toBeVisible();
     await expectAccessible(page, 'the file menu');
     await shot(page, project, 'menu-named-colours');
+  });
+
+  test('a long workspace builds cards as they scroll into view and still reorders by drag', async ({ page, baseURL }, info) => {
+    const touch = info.project.name === 'phone';
+    const email = uniqueEmail('long-list');
+    const user = await devSignIn(baseURL!, email);
+    const titles = Array.from({ length: 400 }, (_, i) => `File ${String(i + 1).padStart(3, '0')}`);
+    await seedFiles(user, seeded(titles));
+    const signIn = new SignInView(page);
+    const files = new FilesListView(page);
+    await signIn.open();
+    await signIn.signIn(email);
+    await expect(files.card('File 001')).toBeVisible();
+    // Only the cards near the visible part exist.
+    expect(await files.cards.count()).toBeLessThan(60);
+    await files.drag('File 001', 'File 003', touch);
+    await expect.poll(async () => (await files.shownTitles()).slice(0, 4)).toEqual(['File 002', 'File 003', 'File 001', 'File 004']);
+    await files.screen.getByTestId('pull-to-refresh').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(files.card('File 400')).toBeVisible();
+    await shot(page, info.project.name, 'long-list-end');
   });
 
   test('offline changes reach the server by themselves once the network is back', async ({ page, context, baseURL }, info) => {

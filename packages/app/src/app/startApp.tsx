@@ -73,6 +73,10 @@ export async function startApp(container: HTMLElement, log: Pick<Console, 'error
 }
 
 async function startServices(root: Root, reporter: CrashReporter): Promise<void> {
+  // The store's worker and its WASM are the largest downloads of the first screen: they start
+  // now, beside the settings and the identity, and the store's first statement takes this open.
+  let earlyOpen: ReturnType<typeof openWebDriver> | null = openWebDriver();
+  earlyOpen.catch(() => undefined);
   const settings = await readSettings(reporter);
 
   const showOpenElsewhere = () => root.render(<OpenElsewhere />);
@@ -86,7 +90,9 @@ async function startServices(root: Root, reporter: CrashReporter): Promise<void>
     ...createAppServices({
       openDriver: async () => {
         try {
-          return await openWebDriver();
+          const opening = earlyOpen ?? openWebDriver();
+          earlyOpen = null;
+          return await opening;
         } catch (error) {
           // Another page holds the database after all (a browser without Web Locks, say).
           if (isDatabaseLockedError(error)) showOpenElsewhere();

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -15,13 +16,13 @@ import { fileCardView } from './filesListLogic.ts';
 
 export interface FileCardProps {
   readonly file: ZunFile;
-  readonly onOpen: () => void;
-  readonly onAddEntry: () => void;
-  readonly onMenu: () => void;
+  readonly onOpen: (file: ZunFile) => void;
+  readonly onAddEntry: (file: ZunFile) => void;
+  readonly onMenu: (file: ZunFile) => void;
 }
 
 /** One file of the list: a card that opens the file, with its sync mark, buttons and drag handle. */
-export function FileCard({ file, onOpen, onAddEntry, onMenu }: FileCardProps) {
+export const FileCard = memo(function FileCard({ file, onOpen, onAddEntry, onMenu }: FileCardProps) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
     id: file.id,
   });
@@ -42,7 +43,7 @@ export function FileCard({ file, onOpen, onAddEntry, onMenu }: FileCardProps) {
       }}
     >
       <ButtonBase
-        onClick={onOpen}
+        onClick={() => onOpen(file)}
         aria-label={`Open ${file.title}`}
         sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', py: 1, pl: 2, gap: 2 }}
       >
@@ -69,11 +70,11 @@ export function FileCard({ file, onOpen, onAddEntry, onMenu }: FileCardProps) {
           {getSyncIcon(file.sync)}
         </Box>
         {view.canAddEntry && (
-          <IconButton aria-label={`Add entry: ${file.title}`} onClick={onAddEntry}>
+          <IconButton aria-label={`Add entry: ${file.title}`} onClick={() => onAddEntry(file)}>
             <AddIcon />
           </IconButton>
         )}
-        <IconButton aria-label={`File menu: ${file.title}`} onClick={onMenu}>
+        <IconButton aria-label={`File menu: ${file.title}`} onClick={() => onMenu(file)}>
           <MoreVertIcon />
         </IconButton>
         <Box
@@ -99,4 +100,4 @@ export function FileCard({ file, onOpen, onAddEntry, onMenu }: FileCardProps) {
       </Box>
     </Card>
   );
-}
+});

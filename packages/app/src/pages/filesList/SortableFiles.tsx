@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
@@ -37,7 +37,13 @@ export interface SortableFilesProps {
 const restrictToVerticalAxis: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
 /** Cards drawn beyond the visible ones, above and below, so a quick scroll finds them ready. */
-const overscan = 6;
+const overscan = 8;
+
+/**
+ * Up to this many files every card is built: scrolling then costs no script at all. Longer
+ * lists build only the cards near the visible part.
+ */
+export const buildAllUpTo = 150;
 
 /**
  * The files of the level as a list reordered by dragging the cards' handles. Only the cards near
@@ -62,8 +68,10 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
     if (list && scrollElement) setScrollMargin(list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop);
   }, [scrollElement, wide, loading, files.length === 0]);
 
+  const virtual = files.length > buildAllUpTo;
   const virtualizer = useVirtualizer({
     count: files.length,
+    enabled: virtual,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimatedCardHeight + cardGap,
     getItemKey: (index) => files[index]?.id ?? index,
@@ -90,8 +98,13 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
     onReorder(from, dropPositionFromOverIndex(from, to));
   };
 
-  const titleOf = (id: UniqueIdentifier) => files[indexOf(id)]?.title ?? '';
-  const announcements: Announcements = dragAnnouncements(titleOf);
+  // Stable between scroll frames, so the built cards are not drawn again while the list scrolls.
+  const ids = useMemo(() => files.map((file) => file.id), [files]);
+  const accessibility = useMemo(() => {
+    const titleOf = (id: UniqueIdentifier) => files.find((file) => file.id === id)?.title ?? '';
+    const announcements: Announcements = dragAnnouncements(titleOf);
+    return { announcements };
+  }, [files]);
 
   return (
     <Box data-testid="files-list" sx={{ maxWidth: 600, mx: 'auto', width: '100%', pb: wide ? 2 : 11 }}>
@@ -108,35 +121,48 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
         onDragStart={onDragStart}
         onDragEnd={onDragEnd}
         onDragCancel={() => setActiveIndex(null)}
-        accessibility={{ announcements }}
+        accessibility={accessibility}
       >
-        <SortableContext items={files.map((file) => file.id)} strategy={verticalListSortingStrategy}>
-          <Box ref={listRef} sx={{ position: 'relative', height: virtualizer.getTotalSize() + cardGap }}>
-            {virtualizer.getVirtualItems().map((row) => {
-              const file = files[row.index];
-              if (!file) return null;
-              return (
-                <Box
-                  key={row.key}
-                  data-index={row.index}
-                  ref={virtualizer.measureElement}
-                  sx={{
-                    position: 'absolute',
-                    top: 0,
-                    left: 0,
-                    width: '100%',
-                    px: `${cardGap}px`,
-                    pt: `${cardGap}px`,
-                    // The lifted card passes over the rows after it.
-                    zIndex: row.index === activeIndex ? 1 : 'auto',
-                  }}
-                  style={{ transform: `translateY(${row.start - scrollMargin}px)` }}
+        <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+          {virtual ? (
+            <Box ref={listRef} sx={{ position: 'relative', height: virtualizer.getTotalSize() + cardGap }}>
+              {virtualizer.getVirtualItems().map((row) => {
+                const file = files[row.index];
+                if (!file) return null;
+                return (
+                  <div
+                    key={row.key}
+                    data-index={row.index}
+                    ref={virtualizer.measureElement}
+                    style={{
+                      position: 'absolute',
+                      top: 0,
+                      left: 0,
+                      width: '100%',
+                      boxSizing: 'border-box',
+                      padding: `${cardGap}px ${cardGap}px 0`,
+                      transform: `translateY(${row.start - scrollMargin}px)`,
+                      // The lifted card passes over the rows after it.
+                      zIndex: row.index === activeIndex ? 1 : 'auto',
+                    }}
+                  >
+                    <FileCard file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
+                  </div>
+                );
+              })}
+            </Box>
+          ) : (
+            <Box ref={listRef} sx={{ pb: `${cardGap}px` }}>
+              {files.map((file, index) => (
+                <div
+                  key={file.id}
+                  style={{ position: 'relative', padding: `${cardGap}px ${cardGap}px 0`, zIndex: index === activeIndex ? 1 : 'auto' }}
                 >
-                  <FileCard file={file} onOpen={() => onOpen(file)} onAddEntry={() => onAddEntry(file)} onMenu={() => onMenu(file)} />
-                </Box>
-              );
-            })}
-          </Box>
+                  <FileCard file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
+                </div>
+              ))}
+            </Box>
+          )}
         </SortableContext>
       </DndContext>
     </Box>
