@@ -72,6 +72,9 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
   const virtualizer = useVirtualizer({
     count: files.length,
     enabled: virtual,
+    // A scroll may move the visible range several times per frame: draw once per frame, not
+    // synchronously on every scroll event.
+    useFlushSync: false,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimatedCardHeight + cardGap,
     getItemKey: (index) => files[index]?.id ?? index,
