@@ -50,8 +50,9 @@ export default defineConfig({
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
-      // The icon is precached by the glob below already; listing it twice breaks the install.
+      // Registered by start-up once the first screen has its data (platform/web/serviceWorker.ts).
+      injectRegister: false,
+      // The icons are precached by the glob below already; listing them twice breaks the install.
       includeManifestIcons: false,
       manifest: {
         name: 'ZUN Tools',
@@ -60,10 +61,19 @@ export default defineConfig({
         display: 'standalone',
         background_color: '#ffffff',
         theme_color: '#435862',
-        icons: [{ src: 'assets/images/logo512.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        icons: [
+          { src: 'assets/images/logo512.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          // The logo keeps its drawing inside the safe circle, so the same pictures serve masked.
+          { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,webmanifest}'],
+        // Of the bundled typeface, the Latin letters go into the offline copy; other scripts are
+        // kept once a page has used them (runtime rule below).
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,webmanifest}', '**/roboto-latin-*.woff2'],
         maximumFileSizeToCacheInBytes: maxPrecacheBytes,
         // Only Vite's content-hashed files may skip revisioning; the pictures under public/assets
         // keep their names across versions and must be fetched again when they change.
@@ -77,6 +87,11 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.endsWith('.woff2'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'zun-fonts', expiration: { maxEntries: 64 } },
+          },
           {
             // The deployment settings come from the server; the last copy lets the app start offline.
             urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),

@@ -111,7 +111,7 @@ test.describe('the workspace', () => {
     const menu = await files.openMenu('Fuel log');
     await expect(menu.getByRole('button', { name: 'Move to folder' })).toBeVisible();
     await shot(page, project, 'file-menu');
-    await menu.getByRole('button', { name: 'Colour ffffe0b2' }).click();
+    await menu.getByRole('button', { name: 'Light orange' }).click();
     await expect(files.fileMenu).toBeHidden();
     await expect(files.card('Fuel log')).toHaveCSS('background-color', 'rgb(255, 224, 178)');
 
@@ -136,7 +136,7 @@ test.describe('the workspace', () => {
 
     // Reorder: the first card dragged below the last; the order survives a restart.
     await page.route('**/user/data/sync', holdBack);
-    await files.drag('Fuel log', 'container 5');
+    await files.drag('Fuel log', 'container 5', project === 'phone');
     await expect.poll(() => files.shownTitles()).toEqual(['folder 2', 'receipt 3', 'car 4', 'container 5', 'Fuel log']);
     // Every file changed place, so every one waits to be sent (the server's answer is held back
     // a moment so the marks can be seen).

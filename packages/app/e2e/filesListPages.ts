@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { SyncRequest, SyncResult, type ZunField, type ZunFile } from '@zun/protocol';
 import type { ServerUser } from './support/serverApi.ts';
 
@@ -37,6 +37,8 @@ export class FilesListView {
 
   /** Chooses an entry of the create menu: inline on an empty workspace, else through "Create". */
   async create(label: string): Promise<void> {
+    // A dialog that is still closing hides the screen for a moment: wait for either offer.
+    await expect(this.fab.or(this.createMenu).first()).toBeVisible();
     if (await this.fab.isVisible()) {
       await this.fab.click();
       await this.createMenu.waitFor();
@@ -88,37 +90,62 @@ export class FilesListView {
     await this.dialog.getByRole('button', { name: 'Delete' }).click();
   }
 
-  /** Drags the card by its handle until it sits over the card `toTitle`, in small steps. */
-  async drag(title: string, toTitle: string): Promise<void> {
+  /**
+   * Drags the card by its handle until it sits over the card `toTitle`, in small steps: with a
+   * finger (the browser's own touch input) on phones, with the mouse otherwise.
+   */
+  async drag(title: string, toTitle: string, touch = false): Promise<void> {
     const handle = this.card(title).locator('[data-drag-handle]');
     const target = this.card(toTitle);
     const from = (await handle.boundingBox())!;
     const to = (await target.boundingBox())!;
     const down = to.y > from.y;
-    await this.page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await this.page.mouse.down();
+    const x = from.x + from.width / 2;
+    const startY = from.y + from.height / 2;
     const endY = down ? to.y + to.height * 0.75 : to.y + to.height * 0.25;
-    await this.page.mouse.move(from.x + from.width / 2, endY, { steps: 20 });
+    if (touch) return this.touchPath(x, startY, endY, 20);
+    await this.page.mouse.move(x, startY);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x, endY, { steps: 20 });
     await this.page.mouse.up();
   }
 
-  /** Pulls the list down from its top, with touch on phones and the mouse otherwise. */
+  /** Pulls the list down from its top, with a finger on phones and the mouse otherwise. */
   async pullToRefresh(touch: boolean): Promise<void> {
     const area = this.screen.getByTestId('pull-to-refresh');
     const box = (await area.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + 40;
-    if (!touch) {
-      await this.page.mouse.move(x, y);
-      await this.page.mouse.down();
-      await this.page.mouse.move(x, y + 200, { steps: 12 });
-      await this.page.mouse.up();
-      return;
+    if (touch) return this.touchPath(x, y, y + 200, 12);
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x, y + 200, { steps: 12 });
+    await this.page.mouse.up();
+  }
+
+  /**
+   * One finger from (x, fromY) straight to (x, toY) in `steps` moves, through Chromium's touch
+   * input (the DevTools protocol), so the browser itself decides about scrolling, pointer
+   * cancellation and touch-action, as it does for a real finger.
+   */
+  async touchPath(x: number, fromY: number, toY: number, steps: number): Promise<void> {
+    const cdp: CDPSession = await this.page.context().newCDPSession(this.page);
+    try {
+      const point = (y: number) => [{ x: Math.round(x), y: Math.round(y), id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromY) });
+      for (let step = 1; step <= steps; step++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromY + ((toY - fromY) * step) / steps) });
+        await this.page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } finally {
+      await cdp.detach();
     }
-    const init = { pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, clientX: x };
-    await area.dispatchEvent('pointerdown', { ...init, clientY: y });
-    for (let step = 1; step <= 12; step++) await area.dispatchEvent('pointermove', { ...init, clientY: y + step * 16 });
-    await area.dispatchEvent('pointerup', { ...init, clientY: y + 192 });
+  }
+
+  /** Whether this browser has a touch screen (the phone project). */
+  async hasTouch(): Promise<boolean> {
+    return this.page.evaluate(() => navigator.maxTouchPoints > 0);
   }
 
   /** The sync mark of a card: "needed" while it waits to be sent, "done" once the server returned it. */
@@ -131,7 +158,7 @@ export class FilesListView {
     await expect(async () => {
       const marks = await this.screen.getByTestId('file-sync').evaluateAll((els) => els.map((el) => el.getAttribute('data-sync')));
       if (marks.some((mark) => mark !== 'done')) {
-        await this.pullToRefresh(true);
+        await this.pullToRefresh(await this.hasTouch());
         throw new Error(`still waiting: ${marks.join(', ')}`);
       }
     }).toPass({ intervals: [2500], timeout: 30_000 });

@@ -58,14 +58,22 @@ export function otherFailureMessage(error: unknown): string {
 }
 
 /**
- * The network was unreachable for a step before the request itself: the identity renewing an
- * expired token, say. Callers show it as the missing connection, not as a missing token.
+ * Thrown by an identity service when the token could not be fetched because the network is
+ * down. The sync then reports the missing network, not a missing token: the user is signed in
+ * and only has to wait for a connection.
  */
-export class NetworkUnreachableError extends Error {
-  override name = 'NetworkUnreachableError';
+export class NetworkUnavailableError extends Error {
+  constructor(message = 'The network is not reachable', options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'NetworkUnavailableError';
+  }
+}
+
+export function isNetworkUnavailable(error: unknown): boolean {
+  return causeChain(error).some((e) => e instanceof NetworkUnavailableError);
 }
 
 /** The message for a failure that escaped the request helpers. */
 export function failureMessage(error: unknown): string {
-  return error instanceof NetworkUnreachableError ? ApiMessages.noInternet : otherFailureMessage(error);
+  return isNetworkUnavailable(error) ? ApiMessages.noInternet : otherFailureMessage(error);
 }

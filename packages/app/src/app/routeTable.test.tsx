@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
+import { NotReadyPage } from '../pages/notReady/NotReadyPage.tsx';
 import { screenForRoute, type RouteTable } from './routeTable.tsx';
 
 function element(node: ReactNode): ReactElement<Record<string, unknown>> {
@@ -22,6 +23,7 @@ const fixture: RouteTable = {
   driveActionCreate: ({ actionType, fileId }) => <Probe screen="driveActionCreate" actionType={actionType} fileId={fileId} />,
 };
 const home = () => <Probe screen="home" />;
+const notReady = () => <Probe screen="not ready" />;
 
 describe('route table', () => {
   it.each([
@@ -36,16 +38,16 @@ describe('route table', () => {
     ['', { screen: 'home' }],
     ['/nothingLikeThis:1', { screen: 'home' }],
     ['/form:F1', { screen: 'home' }],
-    ['/line:L1', { screen: 'home' }],
+    ['/line:L1', { screen: 'not ready' }],
   ])('%s', (text, props) => {
-    expect(element(screenForRoute(text, fixture, home)).props).toEqual(props);
+    expect(element(screenForRoute(text, fixture, home, notReady)).props).toEqual(props);
   });
 
   it.each([
     ['/account', AccountPage, {}],
     ['/folder:D7', FilesListPage, { folderId: 'D7' }],
     ['/', MyHomePage, {}],
-    ['/form:F1:Data', MyHomePage, {}],
+    ['/form:F1:Data', NotReadyPage, {}],
   ])('the application table opens %s', (text, screen, props) => {
     const made = element(screenForRoute(text));
     expect(made.type).toBe(screen);

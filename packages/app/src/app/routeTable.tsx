@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
+import { NotReadyPage } from '../pages/notReady/NotReadyPage.tsx';
 import { resolveRoute, type Route, type RouteName } from '../navigation/routeText.ts';
 
 type ParamsOf<N extends RouteName> = Extract<Route, { name: N }>['params'];
@@ -10,8 +11,8 @@ type ParamsOf<N extends RouteName> = Extract<Route, { name: N }>['params'];
 export type RouteTable = { readonly [N in RouteName]?: (params: ParamsOf<N>) => ReactNode };
 
 /**
- * The screens by route name. A name without a row here (including every screen not built yet)
- * opens the home screen, like any unknown name.
+ * The screens by route name. An unknown name opens the home screen; a known name whose screen is
+ * not built yet opens a page saying so (a second home screen would stack another workspace).
  */
 export const routeTable: RouteTable = {
   account: () => <AccountPage />,
@@ -21,10 +22,18 @@ export const routeTable: RouteTable = {
 /** The screen of the root route, of unknown names and of routes without a row. */
 export const homeScreen = (): ReactNode => <MyHomePage />;
 
+/** The screen of a known route whose screen does not exist yet. */
+export const notReadyScreen = (): ReactNode => <NotReadyPage />;
+
 /** Makes the screen a route text opens. */
-export function screenForRoute(text: string, table: RouteTable = routeTable, home: () => ReactNode = homeScreen): ReactNode {
+export function screenForRoute(
+  text: string,
+  table: RouteTable = routeTable,
+  home: () => ReactNode = homeScreen,
+  notReady: () => ReactNode = notReadyScreen,
+): ReactNode {
   const route = resolveRoute(text);
   if (route.name === 'home') return home();
   const make = table[route.name] as ((params: typeof route.params) => ReactNode) | undefined;
-  return make ? make(route.params) : home();
+  return make ? make(route.params) : notReady();
 }

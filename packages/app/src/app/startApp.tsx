@@ -7,9 +7,12 @@ import { webDeviceInfo } from '../platform/web/deviceInfo.ts';
 import { installGlobalErrorHandlers } from '../platform/web/globalErrors.ts';
 import { createIdentityService } from '../platform/web/identity/createIdentityService.ts';
 import { isDatabaseLockedError, openWebDriver } from '../platform/web/sqlite/webSqlDriver.ts';
+import { watchReconnects } from '../platform/web/reconnects.ts';
+import { registerServiceWorkerAfter } from '../platform/web/serviceWorker.ts';
 import { acquireTabLock, requestPersistentStorage } from '../platform/web/storageAndTabs.ts';
 import { webPlatformPorts } from '../platform/web/webPorts.ts';
 import { createAppServices } from '../state/appServices.ts';
+import { whenFirstScreenReady } from '../ui/firstScreen.ts';
 import { apiBaseUrl, defaultSettings, loadSettings, parseSettings, SettingsError, type DeploymentSettings } from '../state/settings.ts';
 import type { AppServices } from '../ui/AppContext.tsx';
 import { developerLogReporter, guardedReporter, type CrashReporter } from './crashReporting.ts';
@@ -25,6 +28,13 @@ import { StartFailed } from './StartFailed.tsx';
  * Not user data: it stays through a sign-out.
  */
 const lastSettingsKey = 'zunDeploymentSettings';
+
+/** The offline cache is filled at the latest this long after start, whatever the first screen is. */
+const offlineCacheLatestMs = 20_000;
+
+function withTimeout(promise: Promise<void>, ms: number): Promise<void> {
+  return Promise.race([promise, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
+}
 
 /** The deployment settings; without a reachable copy the last one read, else the embedded default. */
 async function readSettings(reporter: CrashReporter): Promise<DeploymentSettings> {
@@ -60,6 +70,7 @@ export async function startApp(container: HTMLElement, log: Pick<Console, 'error
   });
 
   void requestPersistentStorage();
+  void registerServiceWorkerAfter(withTimeout(whenFirstScreenReady(), offlineCacheLatestMs), (error) => reporter.recordNonFatal(error));
   const lock = await acquireTabLock();
   if (!lock.acquired) {
     root.render(<OpenElsewhere />);
@@ -75,6 +86,10 @@ export async function startApp(container: HTMLElement, log: Pick<Console, 'error
 }
 
 async function startServices(root: Root, reporter: CrashReporter): Promise<void> {
+  // The store's worker and its WASM are the largest downloads of the first screen: they start
+  // now, beside the settings and the identity, and the store's first statement takes this open.
+  let earlyOpen: ReturnType<typeof openWebDriver> | null = openWebDriver();
+  earlyOpen.catch(() => undefined);
   const settings = await readSettings(reporter);
 
   const showOpenElsewhere = () => root.render(<OpenElsewhere />);
@@ -88,7 +103,9 @@ async function startServices(root: Root, reporter: CrashReporter): Promise<void>
     ...createAppServices({
       openDriver: async () => {
         try {
-          return await openWebDriver();
+          const opening = earlyOpen ?? openWebDriver();
+          earlyOpen = null;
+          return await opening;
         } catch (error) {
           // Another page holds the database after all (a browser without Web Locks, say).
           if (isDatabaseLockedError(error)) showOpenElsewhere();
@@ -111,6 +128,10 @@ async function startServices(root: Root, reporter: CrashReporter): Promise<void>
 
   // No wait for the identity: it reports the user kept by the last run at once, and a change it
   // finds later (a restore through the network, an account signed out) is announced to MyApp.
+  // Changes made offline go out when the network returns, when the user comes back to the
+  // application and at start, each only when the engine's rules say an exchange is due.
+  watchReconnects(() => services.appState.syncWhenDue());
+  services.appState.syncWhenDue();
   root.render(
     <MyApp
       services={services}

@@ -54,6 +54,13 @@ export function themeFromScheme(scheme: ColorScheme): Theme {
           defaultProps: { disableElevation: false },
           styleOverrides: { root: { borderRadius: 20, textTransform: 'none' } },
         },
+        // Finger-sized targets: 48 by 48 px for icon buttons, 48 px high for dialog buttons.
+        MuiIconButton: {
+          styleOverrides: { sizeMedium: { padding: 12 } },
+        },
+        MuiDialogActions: {
+          styleOverrides: { root: { '& > .MuiButton-root': { minHeight: 48 } } },
+        },
         MuiDialog: {
           styleOverrides: { paper: { borderRadius: 28, backgroundColor: scheme.surfaceContainerHigh } },
         },

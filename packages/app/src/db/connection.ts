@@ -31,6 +31,11 @@ export class LazyConnection {
     return this.driver().then((driver) => driver.batch(statements));
   }
 
+  /** SQL without parameters and outside any transaction (pragmas, VACUUM). */
+  exec(sql: string): Promise<void> {
+    return this.driver().then((driver) => driver.exec(sql));
+  }
+
   /** Closes the connection if it was opened; a later statement opens it again. */
   async close(): Promise<void> {
     const opening = this.opening;

@@ -111,9 +111,23 @@ export class SharedDatabase {
    * Deletes every row of every table, preferences included (sign-out), in the order zun_files,
    * zun_fields, zun_actions, zun_pref, zun_rows, zun_lines, zun_images, zun_shares, as one
    * batch: the store is emptied entirely or not at all.
+   *
+   * Deleted rows must not stay readable in the file for the next user of the device: the
+   * deletes overwrite what they free (secure_delete), and VACUUM then rebuilds the file from
+   * the empty tables, which also drops the freed pages.
    */
   async clearAllTables(): Promise<void> {
+    await this.connection.exec('PRAGMA secure_delete = ON');
     await this.connection.batch(storeTables.map((table) => ({ sql: `DELETE FROM ${quoteIdentifier(table.name)}` })));
+    await this.connection.exec('VACUUM');
+  }
+
+  /** How many records of all kinds wait to be sent (sync "needed"), without the send limit. */
+  async pendingChangesCount(): Promise<number> {
+    const kinds = ['zun_files', 'zun_fields', 'zun_actions', 'zun_rows', 'zun_lines', 'zun_shares'] as const;
+    const sql = kinds.map((name) => `SELECT count(*) AS n FROM ${quoteIdentifier(name)} WHERE "sync" = ?`).join(' UNION ALL ');
+    const rows = await this.connection.all(sql, kinds.map(() => 'needed'));
+    return rows.reduce((sum, row) => sum + Number(row.n ?? 0), 0);
   }
 
   /** Closes the connection if it is open (tests and tools); the next statement opens it again. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NetworkUnavailableError } from '../api/failures.ts';
 import { ManualClock, ScriptedServer, jsonAnswer, settle, type ScriptedHandler } from '../testing/services.ts';
 import { DevelopmentIdentity, devEmailStorageKey, devUserStorageKey } from './developmentIdentity.ts';
 import type { KeyValueStorage } from './identity.ts';
@@ -83,8 +84,8 @@ describe('DevelopmentIdentity', () => {
     expect([...storage.items.values()].join()).not.toContain(tokens[0]);
   });
 
-  it.each<[string, ScriptedHandler, string]>([
-    ['away', away, 'fetch failed'],
+  it.each<[string, ScriptedHandler, string | typeof NetworkUnavailableError]>([
+    ['away', away, NetworkUnavailableError],
     ['refusing the e-mail', () => jsonAnswer({ error: 'bad e-mail' }, 400), 'refused'],
     ['without development sign-in', () => jsonAnswer({}, 404), 'not available'],
   ])('a restored user whose server is %s stays signed in, but getIdToken rejects', async (_name, handler, message) => {

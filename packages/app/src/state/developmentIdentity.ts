@@ -1,5 +1,6 @@
 import { checkedApiBaseUrl } from '../api/baseUrl.ts';
 import { systemClock, type Clock } from '../common/clock.ts';
+import { NetworkUnavailableError } from '../api/failures.ts';
 import { IdentityListeners, type EmailPrompt, type IdentityListener, type IdentityService, type IdentityUser, type KeyValueStorage } from './identity.ts';
 
 /**
@@ -152,11 +153,17 @@ export class DevelopmentIdentity implements IdentityService {
   }
 
   private async requestToken(email: string): Promise<{ user: IdentityUser; token: IssuedToken }> {
-    const response = await this.options.fetch(this.baseUrl + devSignInPath, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email }),
-    });
+    let response: Response;
+    try {
+      response = await this.options.fetch(this.baseUrl + devSignInPath, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email }),
+      });
+    } catch (error) {
+      // fetch rejects only when no answer came at all: the network, not the sign-in, failed.
+      throw new NetworkUnavailableError('The sign-in server is not reachable', { cause: error });
+    }
     if (response.status === 404) throw new Error('Development sign-in is not available on this server');
     if (response.status === 400) throw new Error(`The server refused the e-mail address ${email}`);
     if (response.status !== 200) throw new Error(`Development sign-in failed with status ${response.status}`);

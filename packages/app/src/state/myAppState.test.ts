@@ -1,6 +1,6 @@
 import { newZunFile, newZunLine } from '@zun/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NetworkUnreachableError } from '../api/failures.ts';
+import { NetworkUnavailableError } from '../api/failures.ts';
 import { openNodeDriver } from '../platform/node/nodeSqlDriver.ts';
 import { TestIdentity, dumpStore, id, jsonAnswer, makeTestServices, mirrorAnswer, settle, type TestServices } from '../testing/services.ts';
 
@@ -47,10 +47,78 @@ describe('getToken', () => {
 
   it('offline with a token that must be renewed, the sync says the connection is missing', async () => {
     const identity = new TestIdentity();
-    identity.tokenFailure = new NetworkUnreachableError('token refresh failed offline');
+    identity.tokenFailure = new NetworkUnavailableError('token refresh failed offline');
     const s = await services(identity);
     expect(await s.appState.serverSyncIfNeeded()).toMatchObject({ isOk: false, message: 'No Internet connection 😑' });
     expect(s.appState.lastSyncMessage).toBe('No Internet connection 😑');
+    expect(s.server.requests).toEqual([]);
+  });
+});
+
+describe('syncs the application starts itself (network back, visible again, start)', () => {
+  const waiting = (s: TestServices) => s.db.files.fileAddOrUpdate(newZunFile({ id: id('file-w'), title: 'Offline', type: 'form', folderId: '' }));
+
+  it.each<[string, number, boolean, boolean, number]>([
+    // name, seconds since the last exchange, something waits, signed in, exchanges after it
+    ['something waits, last exchange long ago', 60, true, true, 1],
+    ['something waits, last exchange 1 s ago: waits for the spacing, then sends', 1, true, true, 1],
+    ['nothing waits, last exchange 60 s ago', 60, false, true, 0],
+    ['signed out', 60, true, false, 0],
+  ])('%s', async (_name, age, pending, signedIn, exchanges) => {
+    const s = await services(new TestIdentity(signedIn ? undefined : null));
+    await s.db.prefs.prefSetInt('lastNetworkRequest', Math.floor(s.clock.now() / 1000) - age);
+    if (pending) await waiting(s);
+    s.appState.syncWhenDue();
+    await s.clock.advance(0);
+    await settle();
+    if (age < 2) expect(s.server.syncRequests).toHaveLength(0);
+    await s.clock.advance(3000);
+    expect(s.server.syncRequests).toHaveLength(exchanges);
+    if (exchanges) expect((await s.db.files.fileGetById(id('file-w')))?.sync).toBe('done');
+  });
+
+  it('during an exchange it goes on after it, so a change made meanwhile is sent too', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const s = await services();
+    s.server.handler = async (r) => {
+      if (s.server.syncRequests.length === 1) await held;
+      return jsonAnswer(mirrorAnswer(r.json, 1));
+    };
+    const first = s.appState.serverSyncIfNeeded({ forseNetworkRequest: true });
+    await settle();
+    await waiting(s);
+    s.appState.syncWhenDue();
+    await settle();
+    release();
+    await first;
+    await s.clock.advance(3000);
+    expect(s.server.syncRequests).toHaveLength(2);
+    expect((await s.db.files.fileGetById(id('file-w')))?.sync).toBe('done');
+  });
+});
+
+describe('before a sign-out', () => {
+  it.each<[string, boolean, number, number]>([
+    // name, server reachable, seconds since the last exchange, changes answered as lost
+    ['the waiting changes are sent and nothing is lost', true, 60, 0],
+    ['an exchange 1 s ago: it waits for the spacing and sends', true, 1, 0],
+    ['offline: the waiting changes are counted as lost', false, 60, 2],
+  ])('%s', async (_name, reachable, age, lost) => {
+    const s = await services();
+    if (!reachable) s.server.handler = () => new TypeError('Failed to fetch');
+    await s.db.prefs.prefSetInt('lastNetworkRequest', Math.floor(s.clock.now() / 1000) - age);
+    await s.db.files.fileAddOrUpdate(newZunFile({ id: id('file-s'), title: 'Unsent', type: 'form', folderId: '' }));
+    await s.db.lines.lineSave(newZunLine({ id: id('line-s'), createdIn: id('file-s'), sync: 'needed' }));
+    const answer = s.appState.sendBeforeSignOut();
+    await s.clock.advance(3000);
+    expect(await answer).toBe(lost);
+    expect(s.server.syncRequests).toHaveLength(1);
+  });
+
+  it('with nothing waiting it asks the server nothing', async () => {
+    const s = await services();
+    expect(await s.appState.sendBeforeSignOut()).toBe(0);
     expect(s.server.requests).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import type { ZunResult } from '@zun/protocol';
-import { NetworkUnreachableError } from '../api/failures.ts';
+import { isNetworkUnavailable } from '../api/failures.ts';
 import type { SharedDatabase } from '../db/sharedDatabase.ts';
 import { systemClock, type Clock } from '../common/clock.ts';
 import type { SyncCallArgs } from '../sync/syncCall.ts';
@@ -11,6 +11,8 @@ import { Observable } from './observable.ts';
 /** What the application state needs of the store besides the sync engine's part. */
 export interface AppStateStore {
   readonly prefs: Pick<SharedDatabase['prefs'], 'prefUid' | 'prefSetUid' | 'prefEmail' | 'prefSetEmail'>;
+  /** How many records of all kinds wait to be sent. */
+  pendingChangesCount(): Promise<number>;
   /** Empties every table in the order zun_files, zun_fields, zun_actions, zun_pref, zun_rows, zun_lines, zun_images, zun_shares. */
   clearAllTables(): Promise<void>;
 }
@@ -44,7 +46,7 @@ export class MyAppState extends Observable {
     this.engine = new SyncEngine({
       store: options.syncStore,
       api: options.api,
-      getToken: () => this.getToken(),
+      getToken: () => this.tokenForExchange(),
       clock: options.clock ?? systemClock,
       notify: () => this.notify(),
     });
@@ -81,12 +83,24 @@ export class MyAppState extends Observable {
 
   /**
    * The signed-in user's identity token, or null when nobody is signed in or anything fails;
-   * rejects with NetworkUnreachableError when the token had to be renewed and the network is
+   * rejects with NetworkUnavailableError when the token had to be renewed and the network is
    * unreachable.
    * Records the user's uid and e-mail in the preferences the first time; stored values are kept
    * even when they belong to another account.
    */
   async getToken(): Promise<string | null> {
+    try {
+      return await this.tokenForExchange();
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * getToken for the sync engine: the same, except that a token the identity service could not
+   * fetch for want of a network rejects, so the exchange reports the network and not the token.
+   */
+  private async tokenForExchange(): Promise<string | null> {
     try {
       const user = this.identity.currentUser();
       const token = user === null ? null : await this.identity.getIdToken();
@@ -96,9 +110,20 @@ export class MyAppState extends Observable {
       return token;
     } catch (error) {
       // Offline with an expired token: the caller says the connection is missing.
-      if (error instanceof NetworkUnreachableError) throw error;
+      if (isNetworkUnavailable(error)) throw error;
       return null;
     }
+  }
+
+  /**
+   * Before a sign-out: when anything waits to be sent, one exchange is tried (after a running
+   * one, once the spacing allows). Answers how many changes still wait, which signing out would
+   * lose.
+   */
+  async sendBeforeSignOut(): Promise<number> {
+    if ((await this.store.pendingChangesCount()) === 0) return 0;
+    if (this.isLoggedIn()) await this.engine.exchangeWhenAllowed();
+    return this.store.pendingChangesCount();
   }
 
   /** Interactive sign-in; a failure or a cancelled dialogue rejects and leaves the user signed out. */
@@ -127,6 +152,15 @@ export class MyAppState extends Observable {
   /** The sync engine: decides whether an exchange is due, runs it and merges the answer. */
   serverSyncIfNeeded(args: SyncCallArgs = {}): Promise<ZunResult> {
     return this.engine.serverSyncIfNeeded(args);
+  }
+
+  /**
+   * Lets the engine exchange if one is due by its usual rules: called by the application when
+   * the network returns, when it becomes visible again and at start, so changes made offline
+   * reach the server without the user asking. Does nothing while signed out.
+   */
+  syncWhenDue(): void {
+    if (this.isLoggedIn()) this.engine.syncWhenDue();
   }
 
   /** Ends the identity subscription and the engine's timer (tests, tools). */

@@ -15,7 +15,10 @@ export interface SyncApi {
 export interface SyncEngineOptions {
   readonly store: SyncStore;
   readonly api: SyncApi;
-  /** The identity token for the request (the application state's getToken). */
+  /**
+   * The identity token for the request (the application state's getToken); rejects with
+   * NetworkUnavailableError when the token could not be fetched for want of a network.
+   */
   readonly getToken: () => Promise<string | null | undefined>;
   readonly clock: Clock;
   /** Tells the application state's listeners that `syncInProgress` or `lastSyncMessage` changed. */
@@ -28,6 +31,8 @@ type Outcome = 'busy' | 'throttled' | 'shortcut' | 'failed' | 'exchanged' | 'dro
 interface Run {
   readonly outcome: Outcome;
   readonly result: ZunResult;
+  /** For 'throttled': when the exchange that holds this call back started. */
+  readonly lastStartSec?: number;
 }
 
 interface Exchange {
@@ -63,6 +68,8 @@ export class SyncEngine {
   private generation = 0;
   private cancelDrain: (() => void) | null = null;
   private drainWhenIdle = false;
+  /** The exchange in flight, for callers that must wait their turn instead of returning. */
+  private running: Promise<Run> | null = null;
 
   constructor(private readonly options: SyncEngineOptions) {}
 
@@ -96,6 +103,34 @@ export class SyncEngine {
     return turn;
   }
 
+  /**
+   * An ordinary call made by the application itself (the network came back, the page became
+   * visible again, the start): it exchanges only when the usual rules say one is due, so with
+   * nothing to send and a recent exchange it does nothing. Met by the 2-second spacing it tries
+   * again as soon as the spacing allows; met by a running exchange it goes on after it.
+   */
+  syncWhenDue(): void {
+    if (this.cancelDrain !== null) return;
+    void this.drainStep();
+  }
+
+  /**
+   * One forced exchange, waiting for its turn: after a running exchange, and until the 2-second
+   * spacing allows (used before a sign-out, which would lose what still waits). Answers how the
+   * exchange ended.
+   */
+  async exchangeWhenAllowed(): Promise<ZunResult> {
+    for (let attempt = 0; ; attempt++) {
+      const run = await this.run({ forseNetworkRequest: true });
+      if (attempt >= 4) return run.result;
+      if (run.outcome === 'busy' && this.running !== null) await this.running;
+      else if (run.outcome === 'throttled' && run.lastStartSec !== undefined) {
+        const wait = msUntilSpacingAllows(this.options.clock.now(), run.lastStartSec) + retryAfterEarlyWakeMs;
+        await new Promise<void>((resolve) => this.options.clock.setTimer(resolve, wait));
+      } else return run.result;
+    }
+  }
+
   /** Stops the drain timer (end of the run, tests). */
   dispose(): void {
     this.stopDrain();
@@ -118,7 +153,13 @@ export class SyncEngine {
       // A store read failed before any exchange began: nothing changed, nobody is told.
       return { outcome: 'failed', result: ZunResult.failure(otherFailureMessage(error)) };
     }
-    return 'outcome' in decided ? decided : this.exchange(decided);
+    if ('outcome' in decided) return decided;
+    const running = this.exchange(decided);
+    this.running = running;
+    void running.finally(() => {
+      if (this.running === running) this.running = null;
+    });
+    return running;
   }
 
   /** The steps up to the start of an exchange. Runs inside the gate. */
@@ -131,7 +172,7 @@ export class SyncEngine {
     }
     const now = nowInSec(clock);
     const last = await store.prefs.prefGetInt(PrefKeys.lastNetworkRequest);
-    if (isThrottled(now, last)) return skipped('throttled');
+    if (isThrottled(now, last)) return { ...skipped('throttled'), lastStartSec: last };
     const { records: pending, sent } = await store.sync.pendingRecords();
     const mode = args.dataMode ?? 'none';
     const lastShared =
@@ -226,17 +267,17 @@ export class SyncEngine {
     const delay = Math.max(minDelayMs, msUntilSpacingAllows(this.options.clock.now(), lastStartSec));
     this.cancelDrain = this.options.clock.setTimer(() => {
       this.cancelDrain = null;
-      void this.drainStep(lastStartSec);
+      void this.drainStep();
     }, delay);
   }
 
-  private async drainStep(lastStartSec: number): Promise<void> {
+  private async drainStep(): Promise<void> {
     const generation = this.generation;
-    const { outcome } = await this.run({}, true);
+    const { outcome, lastStartSec } = await this.run({}, true);
     if (generation !== this.generation) return;
     // Timers and the wall clock drift apart by a few milliseconds, so a timer may wake just
     // before the second turns: look again shortly rather than a whole second later.
-    if (outcome === 'throttled') this.scheduleDrain(lastStartSec, retryAfterEarlyWakeMs);
+    if (outcome === 'throttled' && lastStartSec !== undefined) this.scheduleDrain(lastStartSec, retryAfterEarlyWakeMs);
   }
 
   private stopDrain(): void {

@@ -12,8 +12,14 @@ export const middleStyle: CSSProperties = { fontSize: 22, fontWeight: 300 };
 /** Captured values in data entry. */
 export const textDataStyle: CSSProperties = { fontSize: 18, fontWeight: 700 };
 
-/** Material grey 400: quiet hints such as the sign-in footnote. */
+/** Material grey 400. */
 export const grey400 = '#BDBDBD';
+
+/**
+ * Material grey 700: quiet texts that must still be read, such as the sign-in footnote and the
+ * version (lighter greys fall below 4.5:1 on the light background).
+ */
+export const grey700 = '#616161';
 
 /** Material grey 500: the version text. */
 export const grey500 = '#9E9E9E';

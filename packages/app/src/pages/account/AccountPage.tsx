@@ -8,7 +8,7 @@ import { usePage } from '../../navigation/Navigator.tsx';
 import { Padding } from '../../ui/commonViews.tsx';
 import { useUiEnvironment } from '../../ui/environment.tsx';
 import { LoadingButton } from '../../ui/LoadingButton.tsx';
-import { grey500, middleStyle } from '../../ui/styles.ts';
+import { grey700, middleStyle } from '../../ui/styles.ts';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { useScreenModel } from '../../ui/useScreenModel.ts';
 import { HomeLogInPage } from '../home/HomeLogInPage.tsx';
@@ -29,7 +29,7 @@ function SignedInAccount() {
   const [model, { email, version, loading }] = useScreenModel(
     () => new AccountModel({ prefs: db.prefs, appState, packageVersion: () => platform.packageVersion(), close: () => page.close() }),
   );
-  const { askLogout } = useAccountDialogs(model);
+  const { askLogout } = useAccountDialogs(model, () => appState.sendBeforeSignOut());
   const load = () => model.load();
 
   return (
@@ -56,7 +56,7 @@ function SignedInAccount() {
           </IconButton>
         </Box>
         <Padding />
-        <Typography sx={{ color: grey500, fontSize: 16, p: '40px', alignSelf: 'center' }} data-testid="app-version">
+        <Typography sx={{ color: grey700, fontSize: 16, p: '40px', alignSelf: 'center' }} data-testid="app-version">
           {version}
         </Typography>
       </Box>

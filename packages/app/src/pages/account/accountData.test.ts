@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openStore } from '../../testing/stores.ts';
-import { loadAccountData } from './accountData.ts';
+import { loadAccountData, unsentChangesLine } from './accountData.ts';
 
 describe('account data', () => {
   it('shows the stored e-mail first, then the version', async () => {
@@ -25,5 +25,16 @@ describe('account data', () => {
       () => undefined,
     );
     expect(data).toEqual({ email: '', version: '' });
+  });
+});
+
+describe('the unsent-changes line of the logout dialog', () => {
+  it.each<[number | null, string | null]>([
+    [null, 'Sending changes not yet on the server...'],
+    [0, null],
+    [1, '1 change not yet on the server will be lost'],
+    [12, '12 changes not yet on the server will be lost'],
+  ])('%s waiting gives %s', (unsent, line) => {
+    expect(unsentChangesLine(unsent)).toBe(line);
   });
 });

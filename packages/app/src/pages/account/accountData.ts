@@ -28,3 +28,14 @@ export async function loadAccountData(
   }
   return { email, version };
 }
+
+/**
+ * The line under the logout dialog's text: nothing once nothing waits; while the waiting changes
+ * are being sent, that; and when some could not be sent, how many the sign-out would lose.
+ * `unsent` is null while the exchange runs.
+ */
+export function unsentChangesLine(unsent: number | null): string | null {
+  if (unsent === null) return 'Sending changes not yet on the server...';
+  if (unsent === 0) return null;
+  return unsent === 1 ? '1 change not yet on the server will be lost' : `${unsent} changes not yet on the server will be lost`;
+}

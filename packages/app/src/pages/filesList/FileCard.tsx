@@ -1,6 +1,8 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
+import { styled } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
@@ -15,35 +17,72 @@ import { fileCardView } from './filesListLogic.ts';
 
 export interface FileCardProps {
   readonly file: ZunFile;
-  readonly onOpen: () => void;
-  readonly onAddEntry: () => void;
-  readonly onMenu: () => void;
+  readonly onOpen: (file: ZunFile) => void;
+  readonly onAddEntry: (file: ZunFile) => void;
+  readonly onMenu: (file: ZunFile) => void;
 }
 
 /** One file of the list: a card that opens the file, with its sync mark, buttons and drag handle. */
-export function FileCard({ file, onOpen, onAddEntry, onMenu }: FileCardProps) {
+export const FileCard = memo(function FileCard({ file, onOpen, onAddEntry, onMenu }: FileCardProps) {
+  // The sortable state changes whenever any card of the list is built or dropped (each one
+  // registers with the drag context): only the card's frame and handle follow it, the content
+  // is drawn again only when the file changes.
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
     id: file.id,
   });
-  const view = fileCardView(file);
   return (
-    <Card
+    <CardFrame
       ref={setNodeRef}
       data-testid="file-card"
       data-file-id={file.id}
       elevation={isDragging ? 6 : 1}
-      style={{ transform: CSS.Translate.toString(transform), transition }}
-      sx={{
-        m: '15px',
-        bgcolor: fileColour(file.color),
-        position: 'relative',
+      style={{
+        transform: CSS.Translate.toString(transform),
+        transition,
+        backgroundColor: fileColour(file.color),
         zIndex: isDragging ? 1 : 'auto',
-        display: 'flex',
-        alignItems: 'center',
       }}
     >
+      <FileCardContent file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
+      <div
+        ref={setActivatorNodeRef}
+        data-drag-handle
+        {...attributes}
+        {...listeners}
+        aria-label={`Drag ${file.title}`}
+        style={{ cursor: isDragging ? 'grabbing' : 'grab' }}
+        className="zun-drag-handle"
+      >
+        <DragIndicatorIcon />
+      </div>
+    </CardFrame>
+  );
+});
+
+/** The card's fixed look, made once: the frame is drawn again on every change of the drag state. */
+const CardFrame = styled(Card)(({ theme }) => ({
+  position: 'relative',
+  display: 'flex',
+  alignItems: 'center',
+  paddingRight: theme.spacing(0.5),
+  '& > .zun-drag-handle': {
+    display: 'flex',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    minWidth: 48,
+    minHeight: 48,
+    touchAction: 'none',
+    color: theme.palette.text.secondary,
+  },
+}));
+
+const FileCardContent = memo(function FileCardContent({ file, onOpen, onAddEntry, onMenu }: FileCardProps) {
+  const view = fileCardView(file);
+  return (
+    <>
       <ButtonBase
-        onClick={onOpen}
+        onClick={() => onOpen(file)}
         aria-label={`Open ${file.title}`}
         sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', py: 1, pl: 2, gap: 2 }}
       >
@@ -65,37 +104,19 @@ export function FileCard({ file, onOpen, onAddEntry, onMenu }: FileCardProps) {
           ))}
         </Box>
       </ButtonBase>
-      <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none', pr: 0.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
         <Box data-testid="file-sync" data-sync={file.sync ?? ''} sx={{ display: 'flex', color: 'text.secondary', px: 0.5 }}>
           {getSyncIcon(file.sync)}
         </Box>
         {view.canAddEntry && (
-          <IconButton aria-label="Add entry" onClick={onAddEntry}>
+          <IconButton aria-label={`Add entry: ${file.title}`} onClick={() => onAddEntry(file)}>
             <AddIcon />
           </IconButton>
         )}
-        <IconButton aria-label="File menu" onClick={onMenu}>
+        <IconButton aria-label={`File menu: ${file.title}`} onClick={() => onMenu(file)}>
           <MoreVertIcon />
         </IconButton>
-        <Box
-          ref={setActivatorNodeRef}
-          data-drag-handle
-          {...attributes}
-          {...listeners}
-          aria-label={`Drag ${file.title}`}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            alignSelf: 'stretch',
-            px: 0.5,
-            cursor: isDragging ? 'grabbing' : 'grab',
-            touchAction: 'none',
-            color: 'text.secondary',
-          }}
-        >
-          <DragIndicatorIcon />
-        </Box>
       </Box>
-    </Card>
+    </>
   );
-}
+});

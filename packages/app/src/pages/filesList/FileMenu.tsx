@@ -23,7 +23,7 @@ import { getServerActionIcon } from '../../ui/commonEnums.tsx';
 import { DeletePopUpItem } from '../../ui/commonViews.tsx';
 import { red, redText } from '../../ui/styles.ts';
 import { cssColour } from './colours.ts';
-import { colourChoices, fileMenuEntries, selectedColour, type FileMenuEntry } from './fileMenuLogic.ts';
+import { colourChoices, colourName, fileMenuEntries, selectedColour, type FileMenuEntry } from './fileMenuLogic.ts';
 
 /** What the menu's entries do; each handler closes the menu first where the menu closes. */
 export interface FileMenuActions {
@@ -82,12 +82,14 @@ function FileMenuRow({
       );
     case 'openDrive':
       return (
-        <ListItemButton onClick={() => actions.openDrive(entry.spreadId)}>
-          <ListItemIcon>
-            <LaunchIcon />
-          </ListItemIcon>
-          <ListItemText primary="Open in google drive" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => actions.openDrive(entry.spreadId)}>
+            <ListItemIcon>
+              <LaunchIcon />
+            </ListItemIcon>
+            <ListItemText primary="Open in google drive" />
+          </ListItemButton>
+        </ListItem>
       );
     case 'colours':
       return (
@@ -95,36 +97,43 @@ function FileMenuRow({
           <ColourSegments
             value={selectedColour(file, schemeBackground)}
             choices={colourChoices(schemeBackground)}
+            schemeBackground={schemeBackground}
             onChoose={actions.setColour}
           />
         </ListItem>
       );
     case 'rename':
       return (
-        <ListItemButton onClick={actions.rename}>
-          <ListItemIcon>
-            <EditIcon />
-          </ListItemIcon>
-          <ListItemText primary={entry.text} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={actions.rename}>
+            <ListItemIcon>
+              <EditIcon />
+            </ListItemIcon>
+            <ListItemText primary={entry.text} />
+          </ListItemButton>
+        </ListItem>
       );
     case 'move':
       return (
-        <ListItemButton onClick={actions.move}>
-          <ListItemIcon>
-            <DriveFileMoveOutlinedIcon />
-          </ListItemIcon>
-          <ListItemText primary={entry.text} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={actions.move}>
+            <ListItemIcon>
+              <DriveFileMoveOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary={entry.text} />
+          </ListItemButton>
+        </ListItem>
       );
     case 'signInToSync':
       return (
-        <ListItemButton onClick={actions.signIn}>
-          <ListItemIcon>
-            <SyncDisabledIcon />
-          </ListItemIcon>
-          <ListItemText primary="File not synced with server" secondary="authentication reqaured" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={actions.signIn}>
+            <ListItemIcon>
+              <SyncDisabledIcon />
+            </ListItemIcon>
+            <ListItemText primary="File not synced with server" secondary="authentication reqaured" />
+          </ListItemButton>
+        </ListItem>
       );
     case 'waitingForSync':
       return (
@@ -152,18 +161,30 @@ function FileMenuRow({
       );
     case 'delete':
       return (
-        <ListItemButton onClick={actions.delete}>
-          <ListItemIcon>
-            <DeleteForeverIcon sx={{ color: red }} />
-          </ListItemIcon>
-          <ListItemText primary={<span style={redText}>Delete</span>} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={actions.delete}>
+            <ListItemIcon>
+              <DeleteForeverIcon sx={{ color: red }} />
+            </ListItemIcon>
+            <ListItemText primary={<span style={redText}>Delete</span>} />
+          </ListItemButton>
+        </ListItem>
       );
   }
 }
 
 /** Four segments, each a filled circle of its colour; no labels and no check marks. */
-function ColourSegments({ value, choices, onChoose }: { value: number; choices: number[]; onChoose: (colour: number) => void }) {
+function ColourSegments({
+  value,
+  choices,
+  schemeBackground,
+  onChoose,
+}: {
+  value: number;
+  choices: number[];
+  schemeBackground: number;
+  onChoose: (colour: number) => void;
+}) {
   return (
     <ToggleButtonGroup
       exclusive
@@ -172,10 +193,10 @@ function ColourSegments({ value, choices, onChoose }: { value: number; choices: 
       onChange={(_event, chosen: number | null) => {
         if (chosen !== null) onChoose(chosen);
       }}
-      sx={{ width: '100%', '& .MuiToggleButton-root': { flex: 1, py: 1 } }}
+      sx={{ width: '100%', '& .MuiToggleButton-root': { flex: 1, py: 1, minHeight: 48 } }}
     >
       {choices.map((colour) => (
-        <ToggleButton key={colour} value={colour} aria-label={`Colour ${colour.toString(16)}`}>
+        <ToggleButton key={colour} value={colour} aria-label={colourName(colour, schemeBackground)}>
           <Box
             sx={{
               width: 24,
@@ -196,7 +217,7 @@ function ServerActionMenu({ canRetry, onRetry, onDelete }: { canRetry: boolean; 
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <IconButton edge="end" aria-label="Request menu" onClick={(event: MouseEvent<HTMLElement>) => setAnchor(event.currentTarget)}>
+      <IconButton edge="end" aria-label="Request menu" sx={{ width: 48, height: 48 }} onClick={(event: MouseEvent<HTMLElement>) => setAnchor(event.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>

@@ -13,6 +13,7 @@ import { useNavigator, usePage } from '../../navigation/Navigator.tsx';
 import { routeText } from '../../navigation/routeText.ts';
 import { FlexText, getAssetImagePath } from '../../ui/commonViews.tsx';
 import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
+import { firstScreenReady } from '../../ui/firstScreen.ts';
 import { showRenameDialog } from '../../ui/dialogs/renameDialog.tsx';
 import { useUiEnvironment } from '../../ui/environment.tsx';
 import { LoadingButton } from '../../ui/LoadingButton.tsx';
@@ -29,6 +30,7 @@ import { FilesListController } from './filesListController.ts';
 import { useFilesListDialogs } from './filesListDialogs.tsx';
 import { fabPlacement, folderTitleText } from './filesListLogic.ts';
 import { PullToRefresh } from './PullToRefresh.tsx';
+import { FilesSkeleton } from './FilesSkeleton.tsx';
 import { SortableFiles } from './SortableFiles.tsx';
 
 /**
@@ -46,7 +48,14 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
   const wide = useWideScreen();
 
   const [controller, { currentFolder, files, loaded }] = useScreenModel(
-    () => new FilesListController({ db, appState, folderIdArg: folderId ?? null, navigate: (route) => navigator.push(route) }),
+    () =>
+      new FilesListController({
+        db,
+        appState,
+        folderIdArg: folderId ?? null,
+        navigate: (route) => navigator.push(route),
+        onFirstLoad: firstScreenReady,
+      }),
   );
 
   const loggedIn = appState.isLoggedIn();
@@ -127,7 +136,9 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <PullToRefresh onRefresh={() => controller.syncFiles(true)}>
-          {showCreateInline ? (
+          {!loaded ? (
+            <FilesSkeleton wide={wide} />
+          ) : showCreateInline ? (
             <CreateMenu items={createMenuFor(levelKey)} onChoose={choose} />
           ) : (
             <SortableFiles

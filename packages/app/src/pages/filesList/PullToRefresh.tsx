@@ -1,4 +1,13 @@
-import { useCallback, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -10,21 +19,39 @@ const maxPull = 96;
 const slop = 8;
 
 interface Pull {
+  /** The pointer id of a mouse or pen pull, or the touch identifier of a finger's. */
   readonly pointerId: number;
   readonly startY: number;
   readonly startX: number;
   pulling: boolean;
 }
 
+const ScrollElementContext = createContext<HTMLElement | null>(null);
+
+/** The element that scrolls the content of the pull-to-refresh area (null before it exists). */
+export function useScrollElement(): HTMLElement | null {
+  return useContext(ScrollElementContext);
+}
+
+/** Where a pull may not start: drag handles (reordering) and fields. */
+const noPullSelector = '[data-drag-handle],input,textarea,select';
+
 /**
  * Pull-to-refresh for touch and mouse: pulling down from the top of the scroll area shows the
  * indicator, letting go past the threshold runs `onRefresh`, and the indicator stays until it
  * settles. Pulls never start on drag handles, so reordering keeps working.
+ *
+ * A finger is followed through touch events, not pointer events: the browser claims a vertical
+ * touch move for scrolling and cancels its pointer, so the pull must cancel the touch move's
+ * default itself (with a listener that is not passive) while the list sits at its top.
  */
 export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const pull = useRef<Pull | null>(null);
   const [distance, setDistance] = useState(0);
+  /** The distance as last followed, read when the pull ends (the state may lag a render). */
+  const distanceRef = useRef(0);
   const [refreshing, setRefreshing] = useState(false);
 
   const refresh = useCallback(async () => {
@@ -37,49 +64,108 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   }, [onRefresh]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === 'touch') return;
     if (refreshing || (event.pointerType === 'mouse' && event.button !== 0)) return;
     const target = event.target as Element;
-    if (target.closest('[data-drag-handle],input,textarea,select')) return;
+    if (target.closest(noPullSelector)) return;
     if ((scroller.current?.scrollTop ?? 0) > 0) return;
     pull.current = { pointerId: event.pointerId, startY: event.clientY, startX: event.clientX, pulling: false };
   };
 
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+  /** Follows a move of the pull's pointer or finger; answers whether the pull goes on. */
+  const follow = (id: number, x: number, y: number): boolean => {
     const current = pull.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    const dy = event.clientY - current.startY;
-    const dx = Math.abs(event.clientX - current.startX);
+    if (!current || current.pointerId !== id) return false;
+    const dy = y - current.startY;
+    const dx = Math.abs(x - current.startX);
     if (!current.pulling) {
       if (dy < slop || dx > dy) {
         if (dy < -slop || dx > slop) pull.current = null;
-        return;
+        return false;
       }
       current.pulling = true;
-      try {
-        scroller.current?.setPointerCapture(event.pointerId);
-      } catch {
-        // A pointer the browser no longer tracks cannot be captured; the pull still works.
-      }
     }
-    setDistance(Math.min(maxPull, Math.max(0, dy / 2)));
+    distanceRef.current = Math.min(maxPull, Math.max(0, dy / 2));
+    setDistance(distanceRef.current);
+    return true;
   };
 
-  const finish = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const wasPulling = pull.current?.pulling === true;
+    if (!follow(event.pointerId, event.clientX, event.clientY) || wasPulling) return;
+    try {
+      scroller.current?.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks cannot be captured; the pull still works.
+    }
+  };
+
+  const end = (id: number, cancelled: boolean) => {
     const current = pull.current;
-    if (!current || current.pointerId !== event.pointerId) return;
+    if (!current || current.pointerId !== id) return;
     pull.current = null;
     if (!current.pulling) return;
     window.addEventListener('click', stopClick, { capture: true, once: true });
     setTimeout(() => window.removeEventListener('click', stopClick, { capture: true }), 0);
-    const reached = distance * 2 >= pullThreshold;
+    const reached = distanceRef.current * 2 >= pullThreshold;
+    distanceRef.current = 0;
     setDistance(0);
     if (!cancelled && reached) void refresh();
   };
+  const finish = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => end(event.pointerId, cancelled);
+
+  // The touch listeners are registered by hand: React's touch listeners are passive, and only an
+  // active one may keep the browser from scrolling while the finger pulls.
+  const touchHandlers = useRef({ follow, end, refreshing });
+  touchHandlers.current = { follow, end, refreshing };
+  useEffect(() => {
+    const element = scrollElement;
+    if (!element) return;
+    const find = (list: TouchList, id: number) => Array.from(list).find((touch) => touch.identifier === id);
+    const onTouchStart = (event: TouchEvent) => {
+      if (touchHandlers.current.refreshing || event.touches.length !== 1) {
+        pull.current = null;
+        return;
+      }
+      const touch = event.changedTouches[0];
+      if (!touch || (event.target as Element).closest(noPullSelector) || element.scrollTop > 0) return;
+      pull.current = { pointerId: touch.identifier, startY: touch.clientY, startX: touch.clientX, pulling: false };
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const current = pull.current;
+      if (!current) return;
+      const touch = find(event.changedTouches, current.pointerId);
+      if (!touch) return;
+      const going = touchHandlers.current.follow(touch.identifier, touch.clientX, touch.clientY);
+      // At the top a downward move has nothing to scroll: it belongs to the pull from its first
+      // pixel, before the browser decides to pan.
+      const downward = touch.clientY > current.startY && Math.abs(touch.clientX - current.startX) <= touch.clientY - current.startY;
+      if ((going || (pull.current !== null && downward)) && event.cancelable) event.preventDefault();
+    };
+    const onTouchEnd = (event: TouchEvent) => {
+      const current = pull.current;
+      if (!current) return;
+      if (find(event.changedTouches, current.pointerId)) touchHandlers.current.end(current.pointerId, event.type === 'touchcancel');
+    };
+    element.addEventListener('touchstart', onTouchStart, { passive: true });
+    element.addEventListener('touchmove', onTouchMove, { passive: false });
+    element.addEventListener('touchend', onTouchEnd);
+    element.addEventListener('touchcancel', onTouchEnd);
+    return () => {
+      element.removeEventListener('touchstart', onTouchStart);
+      element.removeEventListener('touchmove', onTouchMove);
+      element.removeEventListener('touchend', onTouchEnd);
+      element.removeEventListener('touchcancel', onTouchEnd);
+    };
+  }, [scrollElement]);
 
   const shown = refreshing ? 40 : distance;
   return (
     <Box
-      ref={scroller}
+      ref={(element: HTMLDivElement | null) => {
+        scroller.current = element;
+        setScrollElement(element);
+      }}
       data-testid="pull-to-refresh"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -124,7 +210,9 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
           </Box>
         )}
       </Box>
-      <Box sx={{ transform: `translateY(${distance}px)`, transition: pull.current ? 'none' : 'transform 150ms' }}>{children}</Box>
+      <Box sx={{ transform: `translateY(${distance}px)`, transition: pull.current ? 'none' : 'transform 150ms' }}>
+        <ScrollElementContext.Provider value={scrollElement}>{children}</ScrollElementContext.Provider>
+      </Box>
     </Box>
   );
 }

@@ -14,6 +14,14 @@ export function colourChoices(schemeBackground: number): number[] {
   return [schemeBackground, ...CARD_COLOURS];
 }
 
+const colourNames: Readonly<Record<number, string>> = { 0xffffe0b2: 'Light orange', 0xffb9f6ca: 'Light green', 0xffffcdd2: 'Light red' };
+
+/** The spoken name of a colour segment: the colour, never its code. */
+export function colourName(colour: number, schemeBackground: number): string {
+  if (colour === schemeBackground) return 'Background colour';
+  return colourNames[colour >>> 0] ?? 'Other colour';
+}
+
 /** The segment shown as chosen: the file's colour, or the background for a file without one. */
 export function selectedColour(file: ZunFile, schemeBackground: number): number {
   return file.color ?? schemeBackground;

@@ -11,6 +11,7 @@ import { memoryStore, storeFiles, syncedFile } from '../../testing/stores.ts';
  */
 class ScriptedAppState implements FilesAppState {
   loggedIn = true;
+  syncInProgress = false;
   readonly syncCalls: SyncCallArgs[] = [];
   exchange: () => Promise<ZunResult> = async () => new ZunResult({ isOk: true, isNetworkRequest: false });
   private readonly listeners = new Set<() => void>();
@@ -132,8 +133,24 @@ describe('syncing', () => {
   it('does not listen for a sign-in when already signed in', async () => {
     const { appState, controller } = setUp();
     await controller.onLayoutDone();
-    expect(appState.listenerCount).toBe(0);
+    // Only the watch on exchanges, which ends with the screen.
+    expect(appState.listenerCount).toBe(1);
     expect(appState.syncCalls).toHaveLength(1);
+    controller.dispose();
+    expect(appState.listenerCount).toBe(0);
+  });
+
+  it('shows what an exchange it did not start brought, once that exchange ends', async () => {
+    const { db, appState, controller } = setUp();
+    await controller.onLayoutDone();
+    appState.syncInProgress = true;
+    appState.notify();
+    await storeFiles(db, [syncedFile({ title: 'sent while offline' })]);
+    await settle();
+    expect(controller.getSnapshot().files).toEqual([]);
+    appState.syncInProgress = false;
+    appState.notify();
+    await expect.poll(() => titles(controller.getSnapshot().files)).toEqual(['sent while offline']);
   });
 });
 

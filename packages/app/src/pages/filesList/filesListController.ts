@@ -39,10 +39,13 @@ export interface FilesListDeps {
   readonly folderIdArg: string | null;
   /** Opens a route; settles when the opened page closes. */
   readonly navigate: (route: string) => Promise<unknown>;
+  /** Told once the first load (store read and first sync) has ended. */
+  readonly onFirstLoad?: () => void;
 }
 
 export class FilesListController extends ScreenModel<FilesListSnapshot> {
   private signInListener: (() => void) | null = null;
+  private exchangeListener: (() => void) | null = null;
   /** Between the first frame and disposal; a screen mounted twice in a row starts again. */
   private active = false;
 
@@ -86,7 +89,12 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
    */
   async onLayoutDone(): Promise<void> {
     this.active = true;
-    await this.syncFiles();
+    this.watchExchanges();
+    try {
+      await this.syncFiles();
+    } finally {
+      this.deps.onFirstLoad?.();
+    }
     if (!this.active || this.deps.appState.isLoggedIn() || this.signInListener) return;
     const unsubscribe = this.deps.appState.subscribe(() => {
       if (this.deps.appState.isLoggedIn()) void this.syncFiles();
@@ -98,8 +106,24 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
     return this.onLayoutDone();
   }
 
+  /**
+   * Exchanges this screen did not start (the network came back, a backlog drains, another
+   * screen's call) bring news too: the level is read again whenever one ends.
+   */
+  private watchExchanges(): void {
+    if (this.exchangeListener) return;
+    let running = this.deps.appState.syncInProgress;
+    this.exchangeListener = this.deps.appState.subscribe(() => {
+      const now = this.deps.appState.syncInProgress;
+      if (running && !now && this.active) void this.readList();
+      running = now;
+    });
+  }
+
   override dispose(): void {
     this.active = false;
+    this.exchangeListener?.();
+    this.exchangeListener = null;
     this.signInListener?.();
     this.signInListener = null;
   }

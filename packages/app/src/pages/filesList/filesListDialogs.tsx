@@ -106,7 +106,7 @@ export function useFilesListDialogs({ controller, loggedIn, levelKey, loadFolder
           },
         }}
       />
-    ));
+    ), { label: `File menu: ${file.title}` });
   };
 
   const choose = (key: CreateMenuKey) => {
@@ -131,7 +131,7 @@ export function useFilesListDialogs({ controller, loggedIn, levelKey, loadFolder
           choose(key);
         }}
       />
-    ));
+    ), { label: 'Create' });
   };
 
   return { showFileMenu, choose, onFabPressed };

@@ -38,6 +38,37 @@ export function dropPositionFromOverIndex(activeIndex: number, overIndex: number
   return overIndex > activeIndex ? overIndex + 1 : overIndex;
 }
 
+/** The space round every card (CSS px): beside it and between two cards. */
+export const cardGap = 15;
+
+/** The height of a one-line card before it was measured (CSS px). */
+export const estimatedCardHeight = 64;
+
+type DragId = string | number;
+interface DragMoment {
+  readonly active: { readonly id: DragId };
+  readonly over: { readonly id: DragId } | null;
+}
+
+/**
+ * What screen readers hear while a card is dragged: the files by their titles, never their ids.
+ */
+export function dragAnnouncements(titleOf: (id: DragId) => string) {
+  const over = (moment: DragMoment) => (moment.over ? titleOf(moment.over.id) : null);
+  return {
+    onDragStart: ({ active }: Pick<DragMoment, 'active'>) => `Picked up ${titleOf(active.id)}.`,
+    onDragOver: (moment: DragMoment) => {
+      const target = over(moment);
+      return target === null ? `${titleOf(moment.active.id)} is no longer over a file.` : `${titleOf(moment.active.id)} was moved over ${target}.`;
+    },
+    onDragEnd: (moment: DragMoment) => {
+      const target = over(moment);
+      return target === null ? `${titleOf(moment.active.id)} was dropped.` : `${titleOf(moment.active.id)} was dropped over ${target}.`;
+    },
+    onDragCancel: ({ active }: Pick<DragMoment, 'active'>) => `Dragging was cancelled. ${titleOf(active.id)} was dropped.`,
+  };
+}
+
 /**
  * Writes the display order back into the records: every file whose `orderPosition` differs from
  * its index gets the index, is marked for sending and saved. Files already in place are left

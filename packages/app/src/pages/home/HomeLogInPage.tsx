@@ -1,14 +1,11 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useAppState } from '../../ui/AppContext.tsx';
 import { Padding } from '../../ui/commonViews.tsx';
-
-/**
- * Material grey 700 for the footnote: the lighter grey 400 reads at 1.8:1 on the page's
- * background, far below the 4.5:1 that text of this size needs to be legible.
- */
-const footnoteGrey = '#616161';
+import { firstScreenReady } from '../../ui/firstScreen.ts';
+import { grey700 } from '../../ui/styles.ts';
 
 export const logoPath = `${import.meta.env.BASE_URL ?? '/'}assets/images/logo512.svg`;
 
@@ -20,8 +17,8 @@ function GoogleSignInButton({ onClick }: { onClick: () => void }) {
       sx={{
         gap: 1.5,
         px: 1.5,
-        height: 40,
-        borderRadius: 20,
+        height: 48,
+        borderRadius: 24,
         backgroundColor: '#131314',
         color: '#E3E3E3',
         border: '1px solid #8E918F',
@@ -55,6 +52,7 @@ function GoogleSignInButton({ onClick }: { onClick: () => void }) {
 /** The sign-in view: the logo, the sign-in button and a reassurance about permissions. */
 export function HomeLogInPage() {
   const appState = useAppState();
+  useEffect(() => firstScreenReady(), []);
   if (appState.isLoggedIn()) return <Typography sx={{ p: 2 }}>User logged in</Typography>;
   return (
     <Box
@@ -77,7 +75,7 @@ export function HomeLogInPage() {
           the user simply stays on this view. */}
       <GoogleSignInButton onClick={() => void appState.googleIn()} />
       <Padding />
-      <Typography sx={{ color: footnoteGrey }}>No permission requests</Typography>
+      <Typography sx={{ color: grey700 }}>No permission requests</Typography>
     </Box>
   );
 }

@@ -15,6 +15,8 @@ interface OpenDialog {
   readonly kind: 'smart' | 'alert';
   readonly render: Render;
   readonly resolve: (result: unknown) => void;
+  /** The accessible name of a smart dialog, whose content has no dialog title of its own. */
+  readonly label?: string;
   open: boolean;
 }
 
@@ -24,7 +26,7 @@ export interface Dialogs {
    * that may take the whole height and keeps its content above the on-screen keyboard. The
    * content closes itself (the close function or `useCloseDialog`); settles when it closed.
    */
-  showSmartDialog(content: Render): Promise<unknown>;
+  showSmartDialog(content: Render, options?: { readonly label?: string }): Promise<unknown>;
   /**
    * Shows a dialog whose content is complete (title, content and actions, as MUI's dialog
    * parts). Settles with the result the content closed it with, or undefined when dismissed.
@@ -57,9 +59,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
   // Wide screens get centred dialogs, narrower ones bottom sheets.
   const wide = useWideScreen();
 
-  const open = useCallback((kind: OpenDialog['kind'], render: Render) => {
+  const open = useCallback((kind: OpenDialog['kind'], render: Render, label?: string) => {
     return new Promise<unknown>((resolve) => {
-      const dialog: OpenDialog = { id: nextId.current++, kind, render, resolve, open: true };
+      const dialog: OpenDialog = { id: nextId.current++, kind, render, resolve, open: true, ...(label ? { label } : {}) };
       setDialogs((list) => [...list, dialog]);
     });
   }, []);
@@ -80,7 +82,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
 
   const api = useMemo<Dialogs>(
     () => ({
-      showSmartDialog: (content) => open('smart', content),
+      showSmartDialog: (content, options) => open('smart', content, options?.label),
       showDialog: <T,>(content: (close: (result?: T) => void) => ReactNode) =>
         open('alert', content as Render) as Promise<T | undefined>,
     }),
@@ -103,7 +105,12 @@ export function DialogHost({ children }: { children: ReactNode }) {
         }
         if (wide) {
           return (
-            <Dialog key={dialog.id} open={dialog.open} onClose={() => closeThis(undefined)} slotProps={{ transition }}>
+            <Dialog
+              key={dialog.id}
+              open={dialog.open}
+              onClose={() => closeThis(undefined)}
+              slotProps={{ transition, paper: { 'aria-label': dialog.label } }}
+            >
               <DialogContent>{body}</DialogContent>
             </Dialog>
           );
@@ -116,7 +123,10 @@ export function DialogHost({ children }: { children: ReactNode }) {
             onClose={() => closeThis(undefined)}
             slotProps={{
               transition,
-              paper: { sx: { maxHeight: '100%', borderTopLeftRadius: 28, borderTopRightRadius: 28 } },
+              paper: {
+                'aria-label': dialog.label,
+                sx: { maxHeight: '100%', borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+              },
             }}
           >
             <Box sx={{ p: sheetPadding, overflowY: 'auto' }}>{body}</Box>

@@ -12,7 +12,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { NetworkUnreachableError } from '../../../api/failures.ts';
+import { NetworkUnavailableError } from '../../../api/failures.ts';
 import { startGoogleRedirect, takeGoogleRedirectAnswer, type RedirectWindow } from './googleRedirect.ts';
 import { IdentityListeners, type IdentityListener, type IdentityService, type IdentityUser, type KeyValueStorage } from '../../../state/identity.ts';
 
@@ -91,7 +91,7 @@ export class FirebaseIdentity implements IdentityService {
       // Renews the token when it is about to expire; otherwise answers from memory.
       return await getIdToken(user, false);
     } catch (error) {
-      if (isNetworkFailure(error)) throw new NetworkUnreachableError('The identity token could not be renewed', { cause: error });
+      if (isNetworkFailure(error)) throw new NetworkUnavailableError('The identity token could not be renewed', { cause: error });
       throw error;
     }
   }

@@ -1,0 +1,239 @@
+/**
+ * Files list with a large workspace: 1,000 files beside 50, in Chromium at 4x CPU slowdown
+ * (DevTools Emulation.setCPUThrottlingRate), phone-sized. For each size, in one run:
+ *   - sign-in on a new device: the exchange that brings every file, to the first card painted;
+ *   - reload: the store read, to the first card painted;
+ *   - scroll: 30 steps of 100 px down the list, one per frame (a quick flick; the same distance
+ *     for both sizes, which the 50 files fill too);
+ *   - merge 20 pages of 50: twenty pulls whose answers each bring 50 new files (the server is
+ *     stood in for by the page's network routing), the list growing by 50 each time.
+ * Long tasks (PerformanceObserver "longtask", over 50 ms) are counted per phase with the
+ * longest one. Prints both sizes side by side with their ratio.
+ *
+ *   npx tsx bench/files-list.ts            (BENCH_ROUNDS=n rounds, 3 by default)
+ */
+import { rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { newZunFile, recordToJson, zunFileSchema, type ZunFile } from '@zun/protocol';
+import { chromium, type Browser, type Page } from 'playwright';
+import { v1 as uuidv1 } from 'uuid';
+import { seedFiles } from '../packages/app/e2e/filesListPages.ts';
+import { buildForRun } from '../packages/app/e2e/support/build.ts';
+import { startServer } from '../packages/app/e2e/support/serverProcess.ts';
+import { devSignIn } from '../packages/app/e2e/support/serverApi.ts';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(repoRoot, 'packages', 'app');
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const sizes = [50, 1000] as const;
+const cpuSlowdown = 4;
+const pages = 20;
+const pageSize = 50;
+
+interface Phase {
+  /** Milliseconds to the first card painted (sign-in, reload) or for the whole phase. */
+  readonly ms: number;
+  readonly longTasks: number;
+  readonly longestTaskMs: number;
+}
+type PhaseName = 'sign-in' | 'reload' | 'scroll' | 'merge 20x50';
+const phaseNames: readonly PhaseName[] = ['sign-in', 'reload', 'scroll', 'merge 20x50'];
+
+function files(count: number, prefix: string, from = 0): ZunFile[] {
+  const now = new Date();
+  return Array.from({ length: count }, (_, i) =>
+    newZunFile({
+      id: uuidv1(),
+      title: `${prefix} ${String(from + i + 1).padStart(4, '0')}`,
+      type: i % 5 === 0 ? 'folder' : 'form',
+      folderId: '',
+      orderPosition: from + i,
+      sync: 'needed',
+      deleted: false,
+      dateCreated: now,
+      dateUpdated: now,
+    }),
+  );
+}
+
+/** Installed before the application: long tasks with their start, and the first card's paint. */
+const probe = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const check = () => {
+    if (window.__firstCard || !document.querySelector('[data-testid="file-card"]')) return;
+    window.__firstCard = -1;
+    requestAnimationFrame(() => setTimeout(() => { window.__firstCard = performance.now(); }, 0));
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})();`;
+
+type ProbeWindow = Window & { __longTasks: [number, number][]; __firstCard?: number };
+
+async function tasksBetween(page: Page, from: number, to: number): Promise<{ count: number; longest: number }> {
+  const tasks = await page.evaluate(() => (window as unknown as ProbeWindow).__longTasks);
+  const inside = tasks.filter(([start]) => start >= from && start <= to);
+  return { count: inside.length, longest: inside.reduce((m, [, d]) => Math.max(m, d), 0) };
+}
+
+async function firstCard(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => {
+    const at = (window as unknown as ProbeWindow).__firstCard;
+    return at !== undefined && at > 0 ? at : null;
+  }, undefined, { timeout: 120_000, polling: 20 });
+  return (await handle.jsonValue()) as number;
+}
+
+/** Waits until no sync request has been in flight for `quietMs`. */
+async function syncQuiet(page: Page, quietMs = 1500): Promise<void> {
+  let inFlight = 0;
+  let last = Date.now();
+  const up = (r: { url(): string }) => r.url().endsWith('/user/data/sync') && (inFlight++, (last = Date.now()));
+  const down = (r: { url(): string }) => r.url().endsWith('/user/data/sync') && (inFlight--, (last = Date.now()));
+  page.on('request', up);
+  page.on('requestfinished', down);
+  page.on('requestfailed', down);
+  try {
+    while (inFlight > 0 || Date.now() - last < quietMs) await page.waitForTimeout(100);
+  } finally {
+    page.off('request', up);
+    page.off('requestfinished', down);
+    page.off('requestfailed', down);
+  }
+}
+
+async function measureSize(browser: Browser, baseURL: string, count: number, email: string): Promise<Record<PhaseName, Phase>> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
+  try {
+    await context.addInitScript((stored) => {
+      if (!localStorage.getItem('zun.devIdentity.email') && !localStorage.getItem('zun.devIdentity.user')) {
+        localStorage.setItem('zun.devIdentity.email', stored);
+      }
+    }, email);
+    await context.addInitScript(probe);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const result = {} as Record<PhaseName, Phase>;
+
+    // A new device: the restored user's first exchange brings every file.
+    await page.goto(`${baseURL}/`, { waitUntil: 'commit' });
+    const signInCard = await firstCard(page);
+    await syncQuiet(page);
+    const signInEnd = await page.evaluate(() => performance.now());
+    const signInTasks = await tasksBetween(page, 0, signInEnd);
+    result['sign-in'] = { ms: signInCard, longTasks: signInTasks.count, longestTaskMs: signInTasks.longest };
+
+    await page.reload({ waitUntil: 'commit' });
+    const reloadCard = await firstCard(page);
+    await syncQuiet(page);
+    const reloadEnd = await page.evaluate(() => performance.now());
+    const reloadTasks = await tasksBetween(page, 0, reloadEnd);
+    result.reload = { ms: reloadCard, longTasks: reloadTasks.count, longestTaskMs: reloadTasks.longest };
+
+    const scrolled = await page.evaluate(async () => {
+      const area = document.querySelector<HTMLElement>('[data-route][aria-hidden="false"] [data-testid="pull-to-refresh"]')!;
+      const start = performance.now();
+      for (let i = 0; i < 30; i++) {
+        area.scrollTop += 100;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      const end = performance.now();
+      area.scrollTop = 0;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return [start, end] as const;
+    });
+    const scrollTasks = await tasksBetween(page, scrolled[0], scrolled[1]);
+    result.scroll = { ms: scrolled[1] - scrolled[0], longTasks: scrollTasks.count, longestTaskMs: scrollTasks.longest };
+
+    // Twenty answers of 50 new files each, as a backlog arriving page by page would bring them.
+    let served = 0;
+    await page.route('**/user/data/sync', async (route) => {
+      const batch = files(pageSize, 'Arrived', count + served * pageSize).map((f) => ({
+        ...recordToJson(zunFileSchema, f),
+        sync: 'done',
+        dateUpdatedServer: 10_000_000 + served,
+      }));
+      served += 1;
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ isOk: true, message: '', files: batch }) });
+    });
+    const mergeStart = await page.evaluate(() => performance.now());
+    for (let i = 0; i < pages; i++) {
+      await page.waitForTimeout(2_050);
+      const box = (await page.locator('[data-route][aria-hidden="false"] [data-testid="pull-to-refresh"]').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 30);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 230, { steps: 8 });
+      await page.mouse.up();
+      for (let waited = 0; served <= i && waited < 300; waited++) await page.waitForTimeout(100);
+    }
+    await syncQuiet(page);
+    const mergeEnd = await page.evaluate(() => performance.now());
+    const mergeTasks = await tasksBetween(page, mergeStart, mergeEnd);
+    result['merge 20x50'] = { ms: mergeEnd - mergeStart, longTasks: mergeTasks.count, longestTaskMs: mergeTasks.longest };
+    if (served < pages) throw new Error(`only ${served} of ${pages} pages were asked for`);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+async function main(): Promise<void> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('No Chromium found (apt-get install chromium, or set CHROMIUM_PATH)');
+  process.stdout.write(`files-list: building the application, ${rounds} round(s) at ${cpuSlowdown}x CPU slowdown\n`);
+  const app = buildForRun(appDir, repoRoot);
+  const server = await startServer(repoRoot, app.dir);
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  try {
+    const results: Record<number, Record<PhaseName, Phase>[]> = { 50: [], 1000: [] };
+    for (let r = 0; r < rounds; r++) {
+      const order = r % 2 === 0 ? sizes : [...sizes].reverse();
+      for (const size of order) {
+        const email = `bench.files.${size}.${r}.${Date.now().toString(36)}@example.com`;
+        await seedFiles(await devSignIn(server.url, email), files(size, 'File'));
+        results[size]!.push(await measureSize(browser, server.url, size, email));
+      }
+    }
+    report(results);
+  } finally {
+    await browser.close();
+    await server.stop();
+    if (app.temporary) rmSync(dirname(app.dir), { recursive: true, force: true });
+  }
+}
+
+function report(results: Record<number, Record<PhaseName, Phase>[]>): void {
+  const small = results[50]!;
+  const large = results[1000]!;
+  const col = (text: string, width: number) => text.padStart(width);
+  const lines = [`files list at ${cpuSlowdown}x CPU, median of ${small.length}`.padEnd(40) + col('50 files', 12) + col('1,000 files', 13) + col('ratio', 8)];
+  for (const phase of phaseNames) {
+    const a = median(small.map((r) => r[phase].ms));
+    const b = median(large.map((r) => r[phase].ms));
+    const label = phase === 'sign-in' || phase === 'reload' ? `${phase}: first card` : `${phase}: whole phase`;
+    lines.push(label.padEnd(40) + col(`${a.toFixed(0)} ms`, 12) + col(`${b.toFixed(0)} ms`, 13) + col((b / a).toFixed(2), 8));
+    const ta = Math.max(...small.map((r) => r[phase].longestTaskMs));
+    const tb = Math.max(...large.map((r) => r[phase].longestTaskMs));
+    const na = median(small.map((r) => r[phase].longTasks));
+    const nb = median(large.map((r) => r[phase].longTasks));
+    lines.push(`  long tasks (median count / longest)`.padEnd(40) + col(`${na} / ${ta.toFixed(0)}`, 12) + col(`${nb} / ${tb.toFixed(0)}`, 13));
+  }
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
