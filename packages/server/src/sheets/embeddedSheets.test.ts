@@ -142,6 +142,16 @@ describeEachDialect((dialect) => {
     });
   });
 
+  it('leaves the failure where the user sees it: on the entry, with no row', async () => {
+    const spread = await createSpreadsheet(owner, 'Missing sheet');
+    const { form, fields } = formWithFields(['Name']);
+    const action = appendTo(form.id, spread.id, { destSheetId: '999' });
+    await owner.sync({ files: [form], fields, actions: [action], lines: [entry(form.id, { Name: 'Ann' })] });
+    const [line] = await waitForEntries(owner, form.id, (lines) => lines[0]?.message != null);
+    expect([line!.message, resultOf(line, action.id)]).toEqual(['Row to spreadsheet failed: the sheet of this integration is no longer in the spreadsheet', null]);
+    expect(await rowsOf(srv, spread.spreadId)).toEqual([]);
+  });
+
   it('carries out a rename from the file menu and ends the request done', async () => {
     const spread = await createSpreadsheet(owner, 'Old name');
     const file = (await owner.sync({})).files.find((f) => f.id === spread.id)!;

@@ -18,6 +18,9 @@ export const fileRules: KindRules<'files'> = {
       : { ...body };
     out['accountUid'] = user.uid;
     if (before !== null && record['serverActions'] !== null) out['serverActions'] = keepServerOutcomes(out['serverActions'], before.body['serverActions']);
+    // A spreadsheet file's spreadsheet and sheets are what the server found: a device's copy of
+    // them may be older, and pointing the file elsewhere is not the device's to do.
+    if (before?.row.type === 'driveFile') Object.assign(out, { type: 'driveFile', spreadId: before.body['spreadId'] ?? null, sheets: before.body['sheets'] ?? null });
     // Files the user creates in this exchange are theirs from this moment on.
     access.markOwned(String(body['id']));
     return accept(out);
