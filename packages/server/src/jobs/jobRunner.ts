@@ -46,6 +46,9 @@ export function startJobRunner(options: JobRunnerOptions): JobRunner {
             options.onError?.(error, current);
             await options.queue.release(current, typeof retryInMs === 'number' ? retryInMs : retryInMs(current));
           }
+          // On SQLite every statement finishes at once, so a backlog of jobs would run as one
+          // unbroken chain and hold up every request until it ends: let waiting I/O in between.
+          await new Promise<void>((resolve) => setImmediate(resolve));
           continue;
         }
       } catch (error) {

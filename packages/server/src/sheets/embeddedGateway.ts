@@ -110,9 +110,15 @@ export class EmbeddedGateway implements SpreadsheetGateway {
     if (Number(done.numUpdatedRows) === 0) throw new SheetsError('The spreadsheet no longer exists', true);
   }
 
-  async shareEdit(): Promise<void> {}
+  // Sharing by e-mail address needs the spreadsheet service's accounts; the store here knows
+  // users only by their sign-in, so such a request ends as an error rather than as a false "done".
+  async shareEdit(): Promise<void> {
+    throw new SheetsError('sharing is not available for spreadsheets kept by this server', true);
+  }
 
-  async removeAccess(): Promise<void> {}
+  async removeAccess(): Promise<void> {
+    throw new SheetsError('sharing is not available for spreadsheets kept by this server', true);
+  }
 
   async listShared(): Promise<readonly []> {
     return [];

@@ -55,6 +55,13 @@ describeEachDialect((dialect) => {
   });
   afterAll(() => srv.close());
 
+  it("points the application's Sheets web host at this server, whose script marks the row", async () => {
+    expect(((await (await fetch(`${srv.url}/config.json`)).json()) as { sheetsWebHost: string }).sheetsWebHost).toBe(srv.url);
+    const script = await fetch(`${srv.url}/spreadsheets/view.js`);
+    expect([script.status, script.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect(await script.text()).toContain("params.get('range')");
+  });
+
   it('gives a made spreadsheet to its maker as a file at the next exchange', async () => {
     const made = await createSpreadsheet(owner, 'Sales');
     const next = await owner.sync({});

@@ -47,7 +47,7 @@ export interface SpreadsheetGateway {
   /** Writes `headers` into row 1 of the sheet. */
   setHeaders(spreadId: string, sheetId: string, headers: readonly string[]): Promise<void>;
   rename(spreadId: string, title: string): Promise<void>;
-  /** Gives `email` edit access; the embedded store keeps no per-person access and ignores it. */
+  /** Gives `email` edit access (the embedded store cannot: it refuses). */
   shareEdit(spreadId: string, email: string): Promise<void>;
   removeAccess(spreadId: string, email: string): Promise<void>;
   /** The spreadsheets people shared with the server (none on the embedded store). */
