@@ -97,12 +97,12 @@ async function appendOnce(deps: AppendDeps, lease: JobLease, lineId: string, act
 
   const wanted = text(action.body['destSheetId']);
   let sheet: SheetInfo | undefined;
-  const writes: { designChanged: boolean } = { designChanged: false };
+  let sheetMadeNow = false;
   if (wanted === '' || wanted === CREATE_NEW_SHEET) {
     const form = await bodyOf(db, 'files', text(action.body['fileId']));
     const name = text(form?.body['title']) || text(action.body['name']) || 'Entries';
     sheet = await gateway.ensureSheet(spreadId, sheetMarker(actionId), name.slice(0, 90), headerRow(columns));
-    writes.designChanged = true;
+    sheetMadeNow = true;
   } else {
     const spread = await gateway.describe(spreadId);
     if (spread === null) throw new SheetsError('the spreadsheet no longer exists', true);
@@ -125,7 +125,7 @@ async function appendOnce(deps: AppendDeps, lease: JobLease, lineId: string, act
       const message = text(body['message']).startsWith(APPEND_FAILED) ? null : body['message'];
       return { ...body, actionResults: results, message };
     });
-    if (writes.designChanged) out.push(...(await sheetMade(trx, actionId, destFileId, made)));
+    if (sheetMadeNow) out.push(...(await sheetMade(trx, actionId, destFileId, made)));
     await writeStamped(trx, out);
   };
 }

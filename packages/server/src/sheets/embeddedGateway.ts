@@ -57,19 +57,20 @@ export class EmbeddedGateway implements SpreadsheetGateway {
   async ensureSheet(spreadId: string, marker: string, name: string, headers: readonly string[]): Promise<SheetInfo> {
     return this.db.transaction().execute(async (trx) => {
       await this.lockSpread(trx, spreadId);
+      if ((await trx.selectFrom('spreadsheets').select('id').where('id', '=', spreadId).executeTakeFirst()) === undefined) throw new SheetsError('the spreadsheet no longer exists', true);
       const made = await trx.selectFrom('spread_sheets').select('sheet_id').where('spread_id', '=', spreadId).where('made_for', '=', marker).executeTakeFirst();
-      if (made === undefined) {
+      let sheetId = made?.sheet_id;
+      if (sheetId === undefined) {
         const sheets = await trx.selectFrom('spread_sheets').select(['sheet_id', 'name', 'position']).where('spread_id', '=', spreadId).execute();
         const names = new Set(sheets.map((s) => s.name));
         let free = name;
         for (let n = 2; names.has(free); n++) free = `${name} (${n})`;
-        const sheetId = String(1 + Math.max(0, ...sheets.map((s) => Number(s.sheet_id)).filter(Number.isSafeInteger)));
+        sheetId = String(1 + Math.max(0, ...sheets.map((s) => Number(s.sheet_id)).filter(Number.isSafeInteger)));
         const position = 1 + Math.max(-1, ...sheets.map((s) => Number(s.position)));
         await trx.insertInto('spread_sheets').values({ spread_id: spreadId, sheet_id: sheetId, position, name: free, made_for: marker }).execute();
         if (headers.length > 0) await trx.insertInto('spread_rows').values({ spread_id: spreadId, sheet_id: sheetId, row: 1, marker: null, cells: JSON.stringify(headers) }).execute();
       }
       const info = await describeIn(trx, spreadId);
-      const sheetId = made?.sheet_id ?? (await trx.selectFrom('spread_sheets').select('sheet_id').where('spread_id', '=', spreadId).where('made_for', '=', marker).executeTakeFirstOrThrow()).sheet_id;
       return info!.sheets.find((s) => s.sheetId === sheetId)!;
     });
   }
