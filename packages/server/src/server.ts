@@ -218,8 +218,9 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
       if (input.dataMode === 'updateSheetsForZunSpread' && input.paramStr1 !== null) await refreshSheets(db, sheets.gateway, user.uid, input.paramStr1);
       const answer = await runSync(db, user, input, deviceId, jobs);
       sheets.wake();
-      // A browser tab opening a spreadsheet page carries no token: this cookie lets it in.
-      if (sheets.embedded !== null) void reply.header('set-cookie', await sheets.sessions.cookieFor(user.uid, request.protocol === 'https'));
+      // A browser tab opening a spreadsheet page carries no token: this cookie lets it in. In
+      // production the server sits behind an HTTPS proxy, so the cookie is for HTTPS only.
+      if (sheets.embedded !== null) void reply.header('set-cookie', await sheets.sessions.cookieFor(user.uid, production || request.protocol === 'https'));
       if (answer.refused !== undefined) request.log.info({ refused: answer.refused.map((r) => `${r.kind} ${r.id}: ${r.reason}`) }, 'records refused');
       return reply.type('application/json; charset=utf-8').send(answerText(answer));
     });
