@@ -14,12 +14,18 @@
 //    (SQLite and PostgreSQL) and S3-compatible storage (a local stand-in), side by side with
 //    files on SQLite.
 //
+// 5. Spreadsheet integrations: an exchange of 50 new entries on a form with two row-to-spreadsheet
+//    integrations (embedded spreadsheets), side by side with the same on a form without any. The
+//    rows are appended by the server's background runner after the answer, so the exchange
+//    itself only queues them; the time until every row is written is printed too.
+//
 // Run: npx tsx bench/server-sync.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  ColumnFilterObj,
   newZunAction,
   newZunField,
   newZunFile,
@@ -27,6 +33,7 @@ import {
   newZunRow,
   newZunShare,
   SyncRequest,
+  ZunData,
   type JsonObject,
 } from '@zun/protocol';
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
@@ -265,6 +272,75 @@ async function comparePictureStorage(row: (label: string, value: string, ratio: 
   }
 }
 
+const INTEGRATION_ROUNDS = 15;
+const ENTRIES_PER_EXCHANGE = 50;
+const APPEND_DRAIN_MAX_MS = 120_000;
+
+/** 50 new entries in one exchange, on a form with two integrations and on one without. */
+async function compareIntegrations(row: (label: string, value: string, ratio: string) => void) {
+  const dir = await mkdtemp(join(tmpdir(), 'zun-bench-sheets-'));
+  const server = await createServer({ dataDir: dir, devSignIn: true, logLevel: 'silent', sheetsPollMs: 50 });
+  try {
+    const { url, exchange } = await clientOf(server);
+    const signIn = await fetch(`${url}/auth/dev/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'bench@example.com' }) });
+    const { idToken } = (await signIn.json()) as { idToken: string };
+    const made = await fetch(`${url}/user/sheets/create`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-id-token': idToken }, body: JSON.stringify({ title: 'Bench sheet' }) });
+    const spreadFile = ((await made.json()) as { files: { id: string }[] }).files[0]!;
+    const formOf = (title: string) => {
+      const form = newZunFile({ id: uuidv1(), title, type: 'form', sync: 'needed', deleted: false });
+      const fields = ['Name', 'Amount', 'Date', 'Note', 'Place'].map((t, i) => newZunField({ id: uuidv1(), fileId: form.id, title: t, orderPosition: i, type: 'textInput', sync: 'needed', deleted: false }));
+      return { form, fields };
+    };
+    const withIt = formOf('With integrations');
+    const without = formOf('Without integrations');
+    const integration = (i: number, init: Partial<Parameters<typeof newZunAction>[0]>) =>
+      newZunAction({ id: uuidv1(), fileId: withIt.form.id, name: `to sheet ${i}`, orderPosition: i, type: 'appendToGoogleSpreadsheet', runOn: 'onServerUpdate', enabled: 'yes', destFileId: spreadFile.id, sync: 'needed', deleted: false, ...init });
+    const actions = [
+      integration(0, { destSheetId: 'create new' }),
+      integration(1, { destSheetId: '0', columnsFilter: 'onlySelected', columnsSelected: [new ColumnFilterObj({ fieldId: withIt.fields[1]!.id, fieldName: 'Amount' }), new ColumnFilterObj({ fieldId: '', fieldName: '' }), new ColumnFilterObj({ fieldId: withIt.fields[0]!.id, fieldName: 'Name' })] }),
+    ];
+    await exchange(new SyncRequest({ files: [withIt.form, without.form], fields: [...withIt.fields, ...without.fields], actions }).toJson());
+    const entries = (formId: string) =>
+      ({
+        ...new SyncRequest({
+          lines: Array.from({ length: ENTRIES_PER_EXCHANGE }, (_, i) =>
+            newZunLine({ id: uuidv4(), createdIn: formId, sync: 'needed', deleted: false, data: new Map(['Name', 'Amount', 'Date', 'Note', 'Place'].map((t) => [t, new ZunData({ str: `${t} ${i}` })])) }),
+          ),
+        }).toJson(),
+        ...CAUGHT_UP,
+      });
+    const times = { with: [] as number[], without: [] as number[] };
+    for (let round = 0; round < INTEGRATION_ROUNDS; round++) {
+      for (const [key, form] of (round % 2 === 0 ? [['with', withIt.form], ['without', without.form]] : [['without', without.form], ['with', withIt.form]]) as ['with' | 'without', typeof withIt.form][]) {
+        const body = entries(form.id);
+        const t = performance.now();
+        const answer = await exchange(body);
+        times[key].push(performance.now() - t);
+        if (answer['lines']?.length !== ENTRIES_PER_EXCHANGE) throw new Error(`expected ${ENTRIES_PER_EXCHANGE} entries back`);
+      }
+    }
+    const expected = INTEGRATION_ROUNDS * ENTRIES_PER_EXCHANGE * 2;
+    const drainStart = performance.now();
+    let appended = 0;
+    while (performance.now() - drainStart < APPEND_DRAIN_MAX_MS) {
+      const pending = await server.db.selectFrom('jobs').select((eb) => eb.fn.countAll<number>().as('n')).where('kind', '=', 'sheets.append').where('state', '=', 'pending').executeTakeFirstOrThrow();
+      appended = expected - Number(pending.n);
+      if (Number(pending.n) === 0) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const drained = performance.now() - drainStart;
+    const rows = await server.db.selectFrom('spread_rows').select((eb) => eb.fn.countAll<number>().as('n')).where('marker', 'is not', null).executeTakeFirstOrThrow();
+    const w = median(times.with);
+    const wo = median(times.without);
+    row(`exchange of ${ENTRIES_PER_EXCHANGE} new entries, form with 2 integrations, median`, `${w.toFixed(2)} ms`, `x${(w / wo).toFixed(2)} of no integrations`);
+    row(`the same, form without integrations, median`, `${wo.toFixed(2)} ms`, 'x1.00');
+    row(`rows still to append after the last answer: written in`, `${drained.toFixed(0)} ms`, `${appended}/${expected} appends done, ${Number(rows.n)} rows stored`);
+  } finally {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const dataDir = await mkdtemp(join(tmpdir(), 'zun-bench-server-'));
   const server = await createServer({ dataDir, devSignIn: true, logLevel: 'silent' });
@@ -321,6 +397,8 @@ async function main() {
     plain.close();
     await rm(plainDir, { recursive: true, force: true });
     await compareDialects(row);
+    console.log(`spreadsheet integrations (${INTEGRATION_ROUNDS} rounds each, alternating; embedded spreadsheets)`);
+    await compareIntegrations(row);
     console.log(`picture path (up to ${PICTURE_ROUNDS} pictures or ${PICTURE_MAX_MS} ms per storage)`);
     await comparePictureStorage(row);
   } finally {

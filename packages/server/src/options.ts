@@ -2,6 +2,8 @@ import type { DatabaseSetting } from './db/connect.ts';
 import type { Recognizer } from './images/recognizer.ts';
 import type { PictureStorageSetting } from './images/storage/openStorage.ts';
 import type { RecognitionSetting } from './recognition/recognizers.ts';
+import type { SpreadsheetGateway } from './sheets/gateway.ts';
+import type { SheetsSetting } from './sheets/sheetsService.ts';
 
 /** The web options the client's identity library starts with (all public values). */
 export interface FirebaseWebOptions {
@@ -75,6 +77,16 @@ export interface ServerOptions {
   readonly recognizer?: Recognizer | null;
   /** The engine the server makes and closes itself. Default off. */
   readonly recognition?: RecognitionSetting;
+  /** Where spreadsheets live. Default: the server's own database (pages served at /spreadsheets/d/...). */
+  readonly sheets?: SheetsSetting;
+  /** Tests: a gateway around the real one. */
+  readonly sheetsGatewayWrap?: (gateway: SpreadsheetGateway) => SpreadsheetGateway;
+  /** Wait between looks for spreadsheet work when nothing waits (exchanges wake it). Default 1 s. */
+  readonly sheetsPollMs?: number;
+  /** The first wait before a failed spreadsheet call is tried again; it doubles per try, up to an hour. Default 10 s. */
+  readonly sheetsRetryBaseMs?: number;
+  /** False: this process appends no rows (another instance does). Default true. */
+  readonly sheetsRunner?: boolean;
   /** Default: SQLite in `dataDir`/zun-server.sqlite. */
   readonly database?: DatabaseSetting;
   /** pino level; 'silent' switches logging off. Default 'info'. */

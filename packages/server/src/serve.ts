@@ -1,5 +1,6 @@
 import { createServer, type ZunServer } from './server.ts';
 import { settingsFromEnv } from './settings.ts';
+import type { ServerOptions } from './options.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -7,10 +8,12 @@ type Env = Readonly<Record<string, string | undefined>>;
  * Starts the server from environment settings, prints the address to open, and stops it as
  * ZunServer.close says on SIGINT or SIGTERM (no new connections, requests in flight finished
  * within ZUN_STOP_TIMEOUT_MS, leases released, pools closed), then ends the process.
- * `started` runs once the server listens (to register background work).
+ * `started` runs once the server listens (to register background work); `adjust` may change the
+ * options read from the environment first (tests).
  */
-export async function serveFromEnv(env: Env, cwd: string, started?: (server: ZunServer) => void): Promise<ZunServer> {
-  const options = settingsFromEnv(env, cwd);
+export async function serveFromEnv(env: Env, cwd: string, started?: (server: ZunServer) => void, adjust?: (options: ServerOptions) => ServerOptions): Promise<ZunServer> {
+  const read = settingsFromEnv(env, cwd);
+  const options = adjust === undefined ? read : adjust(read);
   const server = await createServer(options);
   const { url } = await server.listen();
   started?.(server);

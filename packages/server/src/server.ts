@@ -37,6 +37,10 @@ import { DEFAULTS, type ServerOptions } from './options.ts';
 import { readSyncRequest } from './sync/readRequest.ts';
 import { answerText } from './sync/answerText.ts';
 import { runSync } from './sync/runSync.ts';
+import { createSheetsService } from './sheets/sheetsService.ts';
+import { registerSheetPages, registerSheetsApi } from './sheets/sheetsRoutes.ts';
+import { refreshSheets } from './sheets/sheetsRefresh.ts';
+import { discoverSharedSpreads } from './sheets/sharedSpreads.ts';
 
 export interface ListeningAddress {
   /** e.g. http://127.0.0.1:53124 */
@@ -52,7 +56,7 @@ export interface ZunServer {
   /** Background work shared with every instance on the same database. */
   readonly jobs: JobQueue;
   /** Runs jobs of these kinds in this process until the server closes. */
-  runJobs(options: Omit<JobRunnerOptions, 'queue'>): void;
+  runJobs(options: Omit<JobRunnerOptions, 'queue'>): JobRunner;
   /** Starts listening on the configured host and port (0: any free port). */
   listen(): Promise<ListeningAddress>;
   /** True once listening with development sign-in switched on, allowed and on loopback only. */
@@ -210,6 +214,14 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   let draining = false;
   const recognizer = options.recognizer ?? createRecognizer(options.recognition ?? { engine: 'off' });
   app.addHook('onClose', async () => recognizer?.close?.());
+  let sheets: ReturnType<typeof createSheetsService>;
+  try {
+    sheets = createSheetsService({ db, dialect: databaseSetting.kind, setting: options.sheets ?? { kind: 'embedded' }, ...(options.sheetsGatewayWrap === undefined ? {} : { wrap: options.sheetsGatewayWrap }) });
+  } catch (error) {
+    await storage.close();
+    await db.destroy();
+    throw error;
+  }
 
   await app.register(async (api) => {
     // Runs before the body is even read: no API route sees a request without a valid token.
@@ -222,20 +234,31 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
       const input = readSyncRequest(request.body, memberLimits);
       const deviceHeader = request.headers[ApiHeaders.deviceId.toLowerCase()];
       const deviceId = typeof deviceHeader === 'string' && deviceHeader.length > 0 && deviceHeader.length <= 128 ? deviceHeader : null;
-      const answer = await runSync(db, user, input, deviceId);
+      // Spreadsheet service calls stay out of the exchange's transaction.
+      await discoverSharedSpreads(db, sheets.gateway, user);
+      if (input.dataMode === 'updateSheetsForZunSpread' && input.paramStr1 !== null) await refreshSheets(db, sheets.gateway, user.uid, input.paramStr1);
+      const answer = await runSync(db, user, input, deviceId, jobs);
+      sheets.wake();
+      // A browser tab opening a spreadsheet page carries no token: this cookie lets it in. In
+      // production the server sits behind an HTTPS proxy, so the cookie is for HTTPS only.
+      if (sheets.embedded !== null) void reply.header('set-cookie', await sheets.sessions.cookieFor(user.uid, production || request.protocol === 'https'));
       if (answer.refused !== undefined) request.log.info({ refused: answer.refused.map((r) => `${r.kind} ${r.id}: ${r.reason}`) }, 'records refused');
       return reply.type('application/json; charset=utf-8').send(answerText(answer));
     });
+    registerSheetsApi(api, { db, embedded: sheets.embedded, sessions: sheets.sessions, identityOf });
     registerImageRoutes(api, { db, storage, decoder, recognizer, pictureBase64Limit, pictureConcurrency, identityOf });
   });
 
   registerHealthRoutes(app, { db, storage, stopping: () => draining });
 
   registerDevSignIn(app, { key: devKey, active: () => devActive });
+  registerSheetPages(app, { db, embedded: sheets.embedded, sessions: sheets.sessions, identityOf });
 
-  app.get('/config.json', async (_request, reply) => {
+  app.get('/config.json', async (request, reply) => {
     void reply.header('cache-control', 'no-cache');
-    return clientConfig({ devSignIn: devActive, firebase: options.firebase, client: options.client });
+    // With the spreadsheets kept here, the application opens them at this server's own address.
+    const sheetsWebHost = options.client?.sheetsWebHost ?? (sheets.embedded !== null ? `${request.protocol}://${request.host}` : undefined);
+    return clientConfig({ devSignIn: devActive, firebase: options.firebase, client: { ...options.client, ...(sheetsWebHost === undefined ? {} : { sheetsWebHost }) } });
   });
 
   const staticDir = options.staticDir ?? null;
@@ -250,6 +273,20 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
     if (hasApp && !isApiPath(request.url) && request.method === 'GET') return reply.type('text/html').sendFile('index.html');
     throw notFound('Not found');
   });
+
+  function runJobs(runnerOptions: Omit<JobRunnerOptions, 'queue'>): JobRunner {
+    if (draining) throw new Error('the server is stopping');
+    const runner = startJobRunner({
+      queue: jobs,
+      onError: (error, lease) => app.log.error({ err: error, job: lease?.key }, 'background job failed'),
+      ...runnerOptions,
+    });
+    runners.push(runner);
+    return runner;
+  }
+  if (options.sheetsRunner !== false) {
+    sheets.start(runJobs, { ...(options.sheetsPollMs === undefined ? {} : { pollMs: options.sheetsPollMs }), ...(options.sheetsRetryBaseMs === undefined ? {} : { retryBaseMs: options.sheetsRetryBaseMs }) });
+  }
 
   let closing: Promise<void> | null = null;
   const stop = async () => {
@@ -282,16 +319,7 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
     db,
     storage,
     jobs,
-    runJobs(runnerOptions) {
-      if (draining) throw new Error('the server is stopping');
-      runners.push(
-        startJobRunner({
-          queue: jobs,
-          onError: (error, lease) => app.log.error({ err: error, job: lease?.key }, 'background job failed'),
-          ...runnerOptions,
-        }),
-      );
-    },
+    runJobs,
     devSignInActive: () => devActive,
     async listen() {
       await app.listen({ host, port });

@@ -73,6 +73,24 @@ describe('settings from the environment', () => {
   ])('stops on %s=%s, naming the variable', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value }, '/srv')).toThrow(name);
   });
+
+  it.each([
+    ['embedded', { ZUN_SHEETS: 'embedded' }, { kind: 'embedded' }],
+    [
+      'google with its key file and addresses',
+      { ZUN_SHEETS: 'google', ZUN_SHEETS_KEY_FILE: '/etc/zun/sa.json', ZUN_SHEETS_API_URL: 'http://127.0.0.1:9/', ZUN_SHEETS_TIMEOUT_MS: '500' },
+      { kind: 'google', keyFile: '/etc/zun/sa.json', endpoints: { sheets: 'http://127.0.0.1:9', drive: 'https://www.googleapis.com', token: '' }, timeoutMs: 500 },
+    ],
+  ])('reads the spreadsheet setting: %s', (_case, env, sheets) => {
+    expect(settingsFromEnv(env, '/srv').sheets).toEqual(sheets);
+  });
+
+  it.each([
+    [{ ZUN_SHEETS: 'excel' }, /ZUN_SHEETS must be embedded or google/],
+    [{ ZUN_SHEETS: 'google' }, /ZUN_SHEETS_KEY_FILE is needed/],
+  ])('refuses a spreadsheet setting it cannot use: %j', (env, message) => {
+    expect(() => settingsFromEnv(env, '/srv')).toThrow(message);
+  });
 });
 
 describe('recognition settings', () => {

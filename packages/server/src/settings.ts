@@ -4,6 +4,7 @@ import type { PictureStorageSetting } from './images/storage/openStorage.ts';
 import type { ServerOptions } from './options.ts';
 import { RECOGNITION_DEFAULTS, type RecognitionSetting } from './recognition/recognizers.ts';
 import { SecretText } from './recognition/secretText.ts';
+import type { SheetsSetting } from './sheets/sheetsService.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -70,6 +71,33 @@ function pictureStorageFromEnv(env: Env): PictureStorageSetting | undefined {
 }
 
 /**
+ * Where spreadsheets live: ZUN_SHEETS (embedded, the default: in the database, served by this
+ * server; google: the Google services as the service account in ZUN_SHEETS_KEY_FILE, whose
+ * contents never appear in a message), ZUN_SHEETS_TIMEOUT_MS, and the services' addresses
+ * ZUN_SHEETS_API_URL, ZUN_DRIVE_API_URL, ZUN_GOOGLE_TOKEN_URL (the key file's token_uri by default).
+ */
+function sheetsFromEnv(env: Env): SheetsSetting | undefined {
+  const kind = text(env, 'ZUN_SHEETS')?.toLowerCase();
+  if (kind === undefined) return undefined;
+  if (kind === 'embedded') return { kind };
+  if (kind !== 'google') throw new Error(`ZUN_SHEETS must be embedded or google, got "${env['ZUN_SHEETS']}"`);
+  const keyFile = text(env, 'ZUN_SHEETS_KEY_FILE');
+  if (keyFile === undefined) throw new Error('ZUN_SHEETS_KEY_FILE is needed with ZUN_SHEETS=google');
+  const address = (name: string, fallback: string): string => {
+    const value = text(env, name) ?? fallback;
+    if (!/^https?:\/\/[^/]+$/.test(value.replace(/\/$/, '')) && name !== 'ZUN_GOOGLE_TOKEN_URL') throw new Error(`${name} must be an http:// or https:// origin`);
+    return value.replace(/\/$/, '');
+  };
+  const timeoutMs = whole(env, 'ZUN_SHEETS_TIMEOUT_MS', 100, 600_000);
+  return {
+    kind: 'google',
+    keyFile,
+    endpoints: { sheets: address('ZUN_SHEETS_API_URL', 'https://sheets.googleapis.com'), drive: address('ZUN_DRIVE_API_URL', 'https://www.googleapis.com'), token: text(env, 'ZUN_GOOGLE_TOKEN_URL') ?? '' },
+    ...(timeoutMs === undefined ? {} : { timeoutMs }),
+  };
+}
+
+/**
  * The server's settings from environment variables (all optional):
  * ZUN_PORT (8080), ZUN_HOST (127.0.0.1), ZUN_DATA_DIR (./.data), ZUN_STATIC_DIR (packages/app/dist
  * when it exists), ZUN_PRODUCTION (0), ZUN_DEV_SIGNIN (1 unless production), ZUN_SYNC_BODY_LIMIT
@@ -86,7 +114,7 @@ function pictureStorageFromEnv(env: Env): PictureStorageSetting | undefined {
  * ZUN_TEXT_MEMBER_LIMIT and ZUN_DOCUMENT_MEMBER_LIMIT (characters of one text member, of one
  * structured member as JSON, of a synced record).
  * ZUN_PICTURE_CONCURRENCY (picture requests handled at once), ZUN_STOP_TIMEOUT_MS (how long a
- * stop waits for requests in flight), ZUN_JOB_LEASE_MS, and the picture storage settings above.
+ * stop waits for requests in flight), ZUN_JOB_LEASE_MS, the picture storage and spreadsheet settings above.
  * ZUN_RECOGNITION (ocr, vision or off; ocr), ZUN_RECOGNITION_TIMEOUT_MS, ZUN_OCR_WORKERS,
  * ZUN_VISION_URL, ZUN_VISION_KEY, ZUN_VISION_MODEL.
  * A value that cannot be read stops the start with a message naming the variable.
@@ -118,6 +146,7 @@ export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
   const stopTimeoutMs = whole(env, 'ZUN_STOP_TIMEOUT_MS', 1, 600_000);
   const jobLeaseMs = whole(env, 'ZUN_JOB_LEASE_MS', 100, 86_400_000);
   const pictureStorage = pictureStorageFromEnv(env);
+  const sheets = sheetsFromEnv(env);
   return {
     port: whole(env, 'ZUN_PORT', 0, 65535) ?? 8080,
     host: text(env, 'ZUN_HOST') ?? '127.0.0.1',
@@ -132,6 +161,7 @@ export function settingsFromEnv(env: Env, cwd: string): ServerOptions {
     ...(stopTimeoutMs === undefined ? {} : { stopTimeoutMs }),
     ...(jobLeaseMs === undefined ? {} : { jobLeaseMs }),
     ...(pictureStorage === undefined ? {} : { pictureStorage }),
+    ...(sheets === undefined ? {} : { sheets }),
     staticDir: text(env, 'ZUN_STATIC_DIR') !== undefined ? resolve(cwd, text(env, 'ZUN_STATIC_DIR')!) : existsSync(defaultStatic) ? defaultStatic : null,
     ...(databaseUrl === undefined ? {} : { database: { kind: 'postgres', connectionString: databaseUrl } }),
     logLevel: text(env, 'ZUN_LOG_LEVEL') ?? 'info',

@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, sql, SqliteDialect, type Dialect, type SqliteD
 import pg from 'pg';
 import { createScaleSchema } from './scaleSchema.ts';
 import { createSchema, type ServerDb } from './schema.ts';
+import { createSheetsSchema } from '../sheets/embeddedSchema.ts';
 
 /** Where the server keeps its records. The dialect is chosen here and nowhere else. */
 export type DatabaseSetting =
@@ -79,10 +80,12 @@ export async function openDatabase(setting: DatabaseSetting, events: DatabaseEve
         await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx);
         await createSchema(trx);
         await createScaleSchema(trx, 'postgres');
+        await createSheetsSchema(trx);
       });
     } else {
       await createSchema(db);
       await createScaleSchema(db, 'sqlite');
+      await createSheetsSchema(db);
     }
   } catch (error) {
     await db.destroy();

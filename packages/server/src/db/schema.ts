@@ -2,6 +2,7 @@ import { syncedKinds } from '@zun/protocol';
 import type { Kysely } from 'kysely';
 import { createRecordTable } from './recordTables.ts';
 import type { JobsTable, PictureDataTable } from './scaleSchema.ts';
+import type { ServerKeysTable, SpreadAccessTable, SpreadRowsTable, SpreadSheetsTable, SpreadsheetsTable } from '../sheets/embeddedSchema.ts';
 
 /**
  * The server keeps each record in its exchange (JSON) form in `body`, beside the few columns that
@@ -103,6 +104,11 @@ export interface ServerDb {
   counters: CountersTable;
   picture_data: PictureDataTable;
   jobs: JobsTable;
+  spreadsheets: SpreadsheetsTable;
+  spread_sheets: SpreadSheetsTable;
+  spread_rows: SpreadRowsTable;
+  spread_access: SpreadAccessTable;
+  server_keys: ServerKeysTable;
 }
 
 /**

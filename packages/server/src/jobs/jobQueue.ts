@@ -55,15 +55,30 @@ export class JobQueue {
     return this.options.dialect === 'postgres' ? sql<number>`CAST(FLOOR(EXTRACT(EPOCH FROM clock_timestamp()) * 1000) AS BIGINT)` : sql<number>`${Date.now()}`;
   }
 
-  /** Creates the job unless one with this key exists (waiting or done). True when created. */
-  async enqueue(kind: string, key: string, payload: string): Promise<boolean> {
-    const created = await this.db
+  /**
+   * Creates the job unless one with this key exists (waiting or done). True when created. Given
+   * a transaction, the job exists exactly when that transaction commits.
+   */
+  async enqueue(kind: string, key: string, payload: string, db: Kysely<ServerDb> | Transaction<ServerDb> = this.db): Promise<boolean> {
+    const created = await db
       .insertInto('jobs')
       .values({ key, kind, payload, state: 'pending', lease_token: null, lease_until: null, attempts: 0, created_at: this.now, done_at: null })
       .onConflict((oc) => oc.column('key').doNothing())
       .returning('key')
       .executeTakeFirst();
     return created !== undefined;
+  }
+
+  /** Many jobs of one kind in one statement (see `enqueue`); the number created. */
+  async enqueueMany(kind: string, jobs: readonly { key: string; payload: string }[], db: Kysely<ServerDb> | Transaction<ServerDb> = this.db): Promise<number> {
+    if (jobs.length === 0) return 0;
+    const created = await db
+      .insertInto('jobs')
+      .values(jobs.map(({ key, payload }) => ({ key, kind, payload, state: 'pending' as const, lease_token: null, lease_until: null, attempts: 0, created_at: this.now, done_at: null })))
+      .onConflict((oc) => oc.column('key').doNothing())
+      .returning('key')
+      .execute();
+    return created.length;
   }
 
   /** One waiting job of these kinds, oldest first, leased to the caller; null when none waits. */

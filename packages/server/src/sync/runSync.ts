@@ -2,6 +2,7 @@ import { syncedKinds } from '@zun/protocol';
 import type { Kysely } from 'kysely';
 import type { Identity } from '../auth/identity.ts';
 import type { ServerDb } from '../db/schema.ts';
+import type { JobQueue } from '../jobs/jobQueue.ts';
 import { reserveStamps } from '../db/stamps.ts';
 import { AccessResolver } from './access.ts';
 import { applyChanges, type AnswerLists, type Refusal } from './applyChanges.ts';
@@ -20,12 +21,12 @@ export type SyncAnswer = { isOk: true; message: string; refused?: readonly Refus
  * forms up to date, then read what goes back. A refused record is left out alone (see
  * applyChanges); a refused mode or any failure rolls everything back.
  */
-export async function runSync(db: Kysely<ServerDb>, user: Identity, request: SyncInput, deviceId: string | null): Promise<SyncAnswer> {
+export async function runSync(db: Kysely<ServerDb>, user: Identity, request: SyncInput, deviceId: string | null, jobs: JobQueue | null = null): Promise<SyncAnswer> {
   return db.transaction().execute(async (trx) => {
     // Take the stamp counter first: exchanges run one at a time from here to the commit.
     await reserveStamps(trx, 0);
     const access = new AccessResolver(trx, user);
-    const { records: out, refused } = await applyChanges(request.records, { trx, user, access, deviceId });
+    const { records: out, refused } = await applyChanges(request.records, { trx, user, access, deviceId, jobs });
     await reconcileSharedFiles(trx, user);
     const context = { trx, user, access, request };
     await collectChanges(context, out);

@@ -1,5 +1,6 @@
 import { clearLapsed } from '../../db/lapsedCopies.ts';
 import type { JsonObject } from '../recordKinds.ts';
+import { FILE_ACTION_JOB, fileActionJobs, keepServerOutcomes } from '../../sheets/serverActions.ts';
 import type { KindRules } from './kindRules.ts';
 import { accept, refuse } from './kindRules.ts';
 
@@ -16,13 +17,18 @@ export const fileRules: KindRules<'files'> = {
       ? { ...body, type: 'formShared', sharedZunFile: before!.body['sharedZunFile'], zunShareId: before!.body['zunShareId'] }
       : { ...body };
     out['accountUid'] = user.uid;
+    if (before !== null && record['serverActions'] !== null) out['serverActions'] = keepServerOutcomes(out['serverActions'], before.body['serverActions']);
+    // A spreadsheet file's spreadsheet and sheets are what the server found: a device's copy of
+    // them may be older, and pointing the file elsewhere is not the device's to do.
+    if (before?.row.type === 'driveFile') Object.assign(out, { type: 'driveFile', spreadId: before.body['spreadId'] ?? null, sheets: before.body['sheets'] ?? null });
     // Files the user creates in this exchange are theirs from this moment on.
     access.markOwned(String(body['id']));
     return accept(out);
   },
 
   // The user's own delete of a shared copy outlasts a lapse of its share: it does not come back.
-  async written({ trx }, rows) {
+  async written({ trx, jobs }, rows) {
+    if (jobs !== null) await jobs.enqueueMany(FILE_ACTION_JOB, fileActionJobs(rows), trx);
     await clearLapsed(
       trx,
       rows.filter((r) => r.type === 'formShared' && r.deleted === 1).map((r) => r.id),

@@ -1,10 +1,13 @@
 import { canReadForm } from '../access.ts';
-import type { KindRules } from './kindRules.ts';
-import { accept, DEFER, refuse } from './kindRules.ts';
+import type { ExchangeContext, KindRules } from './kindRules.ts';
+import { accept, DEFER, refuse, text } from './kindRules.ts';
+import type { JsonObject } from '../recordKinds.ts';
+import { hasSpreadAccess } from '../../sheets/spreadAccess.ts';
 
 /** Fields and integrations: the design of a form, written by its owner only, read by its guests too. */
-const formPartRules = <K extends 'fields' | 'actions'>(): KindRules<K> => ({
-  async judge({ user, access }, { record, body, before }) {
+const formPartRules = <K extends 'fields' | 'actions'>(extra?: (context: ExchangeContext, body: JsonObject) => Promise<string | null>): KindRules<K> => ({
+  async judge(context, { record, body, before }) {
+    const { user, access } = context;
     if (before !== null) {
       const holder = await access.of(before.row.file_id);
       if (holder.kind !== 'owner') return refuse('belongs to a form of another user', canReadForm(holder));
@@ -12,9 +15,27 @@ const formPartRules = <K extends 'fields' | 'actions'>(): KindRules<K> => ({
     const target = await access.of(String(record['fileId']));
     if (target.kind === 'unknown') return DEFER;
     if (target.kind !== 'owner') return refuse("only the form's owner changes its design", true);
+    const refusal = (await extra?.(context, body)) ?? null;
+    if (refusal !== null) return refuse(refusal, true);
     return accept({ ...body, accountUid: user.uid });
   },
 });
 
+/**
+ * A spreadsheet integration writes only into a spreadsheet of the sender's own workspace: a
+ * spreadsheet file of theirs that the server gave them. Any other destination is refused.
+ */
+async function destinationRefusal({ trx, user, access }: ExchangeContext, body: JsonObject): Promise<string | null> {
+  const destFileId = text(body['destFileId']);
+  if (body['type'] !== 'appendToGoogleSpreadsheet' || body['deleted'] === true || destFileId === null || destFileId === '') return null;
+  if ((await access.of(destFileId)).kind !== 'owner') return 'the spreadsheet is not in your workspace';
+  const file = await trx.selectFrom('files').select(['type', 'body']).where('id', '=', destFileId).executeTakeFirst();
+  // Spreadsheet files come from the server, so one made in this very exchange cannot be one.
+  if (file === undefined) return 'the spreadsheet is not in your workspace';
+  const spreadId = text((JSON.parse(file.body) as JsonObject)['spreadId']);
+  if (file.type !== 'driveFile' || spreadId === null || !(await hasSpreadAccess(trx, spreadId, user.uid))) return 'the spreadsheet is not in your workspace';
+  return null;
+}
+
 export const fieldRules = formPartRules<'fields'>();
-export const actionRules = formPartRules<'actions'>();
+export const actionRules = formPartRules<'actions'>(destinationRefusal);

@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Identity } from '../../auth/identity.ts';
 import type { RecordTables } from '../../db/records.ts';
 import type { ServerDb } from '../../db/schema.ts';
+import type { JobQueue } from '../../jobs/jobQueue.ts';
 import type { AccessResolver } from '../access.ts';
 import type { JsonObject } from '../recordKinds.ts';
 
@@ -13,6 +14,8 @@ export interface ExchangeContext {
   readonly access: AccessResolver;
   /** The sending device's id (header "deviceId"), recorded as the author device of new entries. */
   readonly deviceId: string | null;
+  /** Where the exchange's background work goes (row appends), created in its transaction. */
+  readonly jobs: JobQueue | null;
 }
 
 /** The server's copy of a record: its row and its JSON form. */

@@ -1,6 +1,8 @@
 import { badRequest } from '../../http/errors.ts';
+import { APPEND_JOB, appendsFor } from '../../sheets/integrations.ts';
 import { canReadForm } from '../access.ts';
 import type { KindRules } from './kindRules.ts';
+import type { JsonObject } from '../recordKinds.ts';
 import { accept, DEFER, refuse, text } from './kindRules.ts';
 
 /**
@@ -9,6 +11,13 @@ import { accept, DEFER, refuse, text } from './kindRules.ts';
  * own. An entry id that pictures of another user were sent for is taken: whoever sent them used
  * it first, and an entry under it in anyone else's form would hand that user the pictures.
  */
+function keepResults(body: JsonObject, stored: JsonObject): JsonObject {
+  const held = stored['actionResults'];
+  if (typeof held !== 'object' || held === null || Object.keys(held).length === 0) return body;
+  const sent = typeof body['actionResults'] === 'object' && body['actionResults'] !== null ? body['actionResults'] : {};
+  return { ...body, actionResults: { ...sent, ...held } };
+}
+
 export const lineRules: KindRules<'lines'> = {
   async judge({ user, access, deviceId }, { body, before, where, taken }) {
     if (before !== null && !canReadForm(await access.of(before.row.form_id))) return refuse('entry of a form without access', false);
@@ -19,7 +28,8 @@ export const lineRules: KindRules<'lines'> = {
     const target = await access.of(formId);
     if (target.kind === 'unknown') return DEFER;
     if (!canReadForm(target)) return refuse('entry of a form without access', false);
-    if (before !== null) return accept(body);
+    // Integration results are the server's: a device's older copy never takes one away.
+    if (before !== null) return accept(keepResults(body, before.body));
     return accept({ ...body, createdUid: user.uid, createdDevice: deviceId, zunShareId: target.kind === 'shared' ? target.shareId : null });
   },
 
@@ -27,5 +37,10 @@ export const lineRules: KindRules<'lines'> = {
     if (ids.length === 0) return new Set();
     const rows = await trx.selectFrom('images').select('line_id').distinct().where('line_id', 'in', [...ids]).where('owner_uid', '!=', user.uid).execute();
     return new Set(rows.map((r) => r.line_id ?? ''));
+  },
+
+  async written({ trx, jobs }, rows) {
+    if (jobs === null) return;
+    await jobs.enqueueMany(APPEND_JOB, await appendsFor(trx, rows), trx);
   },
 };
