@@ -1,4 +1,6 @@
 import type { PlatformPorts } from '../../ui/environment.tsx';
+import { webLineJournal } from './lineJournal.ts';
+import { webNativeChannel } from './webNativeChannel.ts';
 
 /** The application's version, put into the build from the package version. */
 export function buildVersion(): string {
@@ -6,8 +8,10 @@ export function buildVersion(): string {
 }
 
 /** Browser implementations of the platform facilities the shared views use. */
-export function webPlatformPorts(): PlatformPorts {
+export function webPlatformPorts(nativeChannelName: string): PlatformPorts {
   return {
+    nativeChannel: (showSnackBar) => webNativeChannel(nativeChannelName, showSnackBar),
+    lineJournal: webLineJournal(),
     async openAddress(url) {
       const opened = window.open(url, '_blank');
       if (!opened) return false;
