@@ -12,6 +12,11 @@ export interface PlatformPorts {
   setClipboardText(text: string): Promise<void>;
   /** The application's version text. */
   packageVersion(): Promise<string>;
+  /** The facilities only the form screens use, loaded with them (not part of the first load). */
+  loadFormPorts(): Promise<FormPorts>;
+}
+
+export interface FormPorts {
   /** The host's native channel; `showSnackBar` stands in where the platform has no toast. */
   nativeChannel(showSnackBar: (message: string) => void): NativeChannel;
   /** The synchronous copy of entries whose store write is still on its way. */

@@ -24,6 +24,7 @@ import { FlexText, IconSelect } from '../../ui/commonViews.tsx';
 import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
 import { showRenameDialog } from '../../ui/dialogs/renameDialog.tsx';
 import { LoadingButtom } from '../../ui/LoadingButtom.tsx';
+import { FormPortsProvider } from '../../ui/formPorts.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { fileColour } from '../filesList/colours.ts';
 import { AddDataFormController } from './addDataFormController.ts';
@@ -182,4 +183,11 @@ export function FormPage({ fileId, tab }: { fileId: string; tab: string }) {
   );
 }
 
-export default FormPage;
+/** The page as its route shows it: with the platform's form facilities loaded. */
+export default function FormPageScreen(props: { fileId: string; tab: string }) {
+  return (
+    <FormPortsProvider>
+      <FormPage {...props} />
+    </FormPortsProvider>
+  );
+}

@@ -4,7 +4,7 @@
  */
 import { useAppServices } from '../../app/AppContext.tsx';
 import type { LineJournal } from '../../forms/lineWriter.ts';
-import { useUiEnvironment } from '../../ui/environment.tsx';
+import { useFormPorts } from '../../ui/formPorts.tsx';
 import type { DataEntryStore, FormApi, FormAppState, FormPageStore } from './formStore.ts';
 
 export interface FormServices {
@@ -16,6 +16,6 @@ export interface FormServices {
 
 export function useFormServices(): FormServices {
   const { db, appState, api } = useAppServices();
-  const { platform } = useUiEnvironment();
-  return { db, appState, api, journal: platform.lineJournal };
+  const { lineJournal } = useFormPorts();
+  return { db, appState, api, journal: lineJournal };
 }

@@ -1,6 +1,4 @@
 import type { PlatformPorts } from '../../ui/environment.tsx';
-import { webLineJournal } from './lineJournal.ts';
-import { webNativeChannel } from './webNativeChannel.ts';
 
 /** The application's version, put into the build from the package version. */
 export function buildVersion(): string {
@@ -10,8 +8,7 @@ export function buildVersion(): string {
 /** Browser implementations of the platform facilities the shared views use. */
 export function webPlatformPorts(nativeChannelName: string): PlatformPorts {
   return {
-    nativeChannel: (showSnackBar) => webNativeChannel(nativeChannelName, showSnackBar),
-    lineJournal: webLineJournal(),
+    loadFormPorts: () => import('./webFormPorts.ts').then((m) => m.webFormPorts(nativeChannelName)),
     async openAddress(url) {
       const opened = window.open(url, '_blank');
       if (!opened) return false;

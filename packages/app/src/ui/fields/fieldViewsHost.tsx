@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode }
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import type { NativeChannel } from '../../platform/nativeChannel.ts';
-import { useUiEnvironment } from '../environment.tsx';
+import { useFormPorts } from '../formPorts.tsx';
 import { useSnackBars } from '../snackbar.tsx';
 
 /** A picture the camera screen returns. */
@@ -73,9 +73,9 @@ export function FieldViewsHost({
   log?: (line: string) => void;
   children: ReactNode;
 }) {
-  const { platform } = useUiEnvironment();
+  const ports = useFormPorts();
   const { showSnackBar } = useSnackBars();
-  const channel = useMemo(() => platform.nativeChannel((message) => showSnackBar(message)), [platform, showSnackBar]);
+  const channel = useMemo(() => ports.nativeChannel((message) => showSnackBar(message)), [ports, showSnackBar]);
   const services = useMemo<FieldViewsServices>(
     () => ({ channel, log, takePicture: takePicture ?? (async () => null), validation }),
     [channel, log, takePicture, validation],

@@ -16,8 +16,7 @@ export function recordingPlatform(overrides: Partial<PlatformPorts> = {}) {
     openAddress: async (url) => (opened.push(url), true),
     setClipboardText: async (text) => void clipboard.push(text),
     packageVersion: async () => '9.9.9',
-    nativeChannel: () => scriptedChannel({}).channel,
-    lineJournal: memoryJournal(),
+    loadFormPorts: async () => ({ nativeChannel: () => scriptedChannel({}).channel, lineJournal: memoryJournal() }),
     ...overrides,
   };
   return { platform, clipboard, opened };
