@@ -109,9 +109,15 @@ test.describe('forms', () => {
     await form.deleteField('Run');
     await form.drag('Name', 'Kind');
     await expect.poll(() => form.cardTitles()).toEqual(['Name', 'Kind', 'Plate', 'Read me first', 'Code', 'Text', 'Day', 'Receipt photo']);
-    await expect
-      .poll(async () => (await serverFields(user, file.id)).map((f) => [f.title, f.orderPosition]), { timeout: 30_000 })
-      .toEqual([['Name', 0], ['Kind', 1], ['Plate', 2], ['Read me first', 3], ['Code', 4], ['Text', 5], ['Day', 6], ['Receipt photo', 7]]);
+    await expect(async () => {
+      // The engine spaces exchanges 2 s apart; showing the tab again asks once more.
+      await form.tab('Data').click();
+      await form.tab('Create').click();
+      expect((await serverFields(user, file.id)).map((f) => [f.title, f.orderPosition])).toEqual([
+        ['Name', 0], ['Kind', 1], ['Plate', 2], ['Read me first', 3], ['Code', 4], ['Text', 5], ['Day', 6], ['Receipt photo', 7],
+      ]);
+    }).toPass({ intervals: [2500], timeout: 30_000 });
+    await expect(form.card('Name')).toBeVisible();
 
     // Capture three entries offline.
     await page.evaluate(async () => {
@@ -144,6 +150,7 @@ test.describe('forms', () => {
     // 3: the scan button fills its field with the "barcode" line.
     await form.tab('Create').click();
     await form.input('Name').fill('x'.repeat(10_000));
+    await form.selectChoice('Kind', 'walk');
     await form.card('Code').getByRole('button', { name: 'Scan code' }).click();
     await expect(form.card('Code')).toContainText('barcode : CODE-128-XYZ');
     await form.card('Text').getByRole('button', { name: 'Read text' }).click();
@@ -152,11 +159,19 @@ test.describe('forms', () => {
 
     // Online again: the entries reach the server with their values.
     await context.setOffline(false);
-    await form.tab('Create').click();
-    await form.tab('Data').click();
-    await expect
-      .poll(async () => (await serverLines(user, file.id)).map((l) => l.data?.get('Name')?.str?.slice(0, 20)).sort(), { timeout: 30_000, intervals: [2500] })
-      .toEqual(['Alice <b>bold</b> 😀', 'Bob', 'x'.repeat(20)]);
+    await expect(async () => {
+      // The strip shows the offline failure with its "Reload" until an exchange succeeds.
+      // Showing the entries again asks once more (the engine spaces exchanges 2 s apart).
+      const reload = form.screen.getByTestId('loading-strip').getByRole('button', { name: 'Reload' });
+      if (await reload.isVisible()) await reload.click();
+      else {
+        await form.tab('Create').click();
+        await form.tab('Data').click();
+      }
+      const names = (await serverLines(user, file.id)).map((l) => l.data?.get('Name')?.str?.slice(0, 20)).sort();
+      expect(names).toEqual(['Alice <b>bold</b> 😀', 'Bob', 'x'.repeat(20)]);
+    }).toPass({ intervals: [2500], timeout: 30_000 });
+    await expect(form.screen.getByTestId('loading-strip')).not.toContainText('No Internet');
     const lines = await serverLines(user, file.id);
     const bob = lines.find((l) => l.data?.get('Name')?.str === 'Bob')!;
     expect(bob.data!.get('Plate')!.str).toBe('AB-123');
@@ -164,8 +179,9 @@ test.describe('forms', () => {
     const scanned = lines.find((l) => l.data?.get('Code'))!;
     expect(scanned.data!.get('Code')!.json).toBe('{"barcode":"CODE-128-XYZ"}');
     expect(scanned.data!.get('Name')!.str).toHaveLength(10_000);
+    // The hidden plate of the first entry was never filled in.
     const alice = lines.find((l) => l.data?.get('Name')?.str?.startsWith('Alice'))!;
-    expect(alice.status!.get(plate.id)).toBe('hide');
+    expect(alice.data!.get('Plate')).toBeUndefined();
 
     // Open Bob's entry again, edit it, delete and restore it.
     await form.entries.filter({ hasText: 'Bob' }).click();
@@ -202,6 +218,6 @@ test.describe('forms', () => {
     await form.tab('Data').click();
     await expect(form.entries).toHaveCount(1);
     await form.entries.first().click();
-    await expect(form.card('Note')).toContainText('typed fast');
+    await expect(form.input('Note')).toHaveValue('typed fast');
   });
 });

@@ -164,7 +164,7 @@ export function FieldSettingsPage({ fileId, orderPosition, fieldId, fieldType }:
               settings.subType = e.target.value;
               redraw();
             }}
-            slotProps={{ input: { 'aria-labelledby': 'input-kind' } }}
+            labelId="input-kind"
             MenuProps={{ slotProps: { paper: { elevation: 16 } } }}
           >
             {textInputKinds.map((kind) => (
@@ -256,7 +256,7 @@ export function FieldSettingsPage({ fileId, orderPosition, fieldId, fieldType }:
                   settings.elValues = exampleRequests(e.target.value, elements);
                   redraw();
                 }}
-                slotProps={{ input: { 'aria-labelledby': 'ai-examples' } }}
+                labelId="ai-examples"
               >
                 {aiTypes.map((t) => (
                   <MenuItem key={t.key} value={t.key}>

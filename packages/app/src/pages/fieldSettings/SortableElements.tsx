@@ -48,14 +48,15 @@ export function SortableElements({
     if (from >= 0 && to >= 0) onMove(from, targetFromOverIndex(from, to));
   };
   return (
-    <Box component="ul" aria-label={label} sx={{ listStyle: 'none', p: 0, m: 0 }}>
-      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
-        <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+    // The drag context puts its live region beside the list, not inside it.
+    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+        <Box component="ul" aria-label={label} sx={{ listStyle: 'none', p: 0, m: 0 }}>
           {elements.map((element, index) => (
             <Row key={ids[index]} id={ids[index]!} primary={primary(element)} secondary={secondary?.(element)} trailing={trailing(element, index)} />
           ))}
-        </SortableContext>
-      </DndContext>
-    </Box>
+        </Box>
+      </SortableContext>
+    </DndContext>
   );
 }

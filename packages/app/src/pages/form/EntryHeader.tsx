@@ -30,27 +30,46 @@ export function EntryHeader({
   onOpenResult: (tile: ActionResultTile) => void;
   onRemoveResult: (key: string) => void;
 }) {
-  const updated = entry.dateUpdated && entry.dateUpdated.getTime() !== entry.dateCreated?.getTime() ? `${dateFormat(entry.dateUpdated)} - updated` : null;
+  const updated =
+    entry.dateUpdated && entry.dateUpdated.getTime() !== entry.dateCreated?.getTime()
+      ? `${dateFormat(entry.dateUpdated)} - updated`
+      : null;
   const tiles = actionResultTiles(entry.actionResults);
   return (
     <Box>
-      <ListItem
-        secondaryAction={
-          entry.deleted ? null : (
-            <IconButton aria-label="Delete entry" onClick={onDelete}>
-              <DeleteForeverIcon sx={{ color: red }} />
-            </IconButton>
-          )
-        }
-      >
-        <ListItemIcon>
-          <EditIcon />
-        </ListItemIcon>
-        <ListItemText primary={dateFormat(entry.dateCreated)} secondary={updated} slotProps={{ primary: { sx: { fontSize: 22, fontWeight: 400 } } }} />
-      </ListItem>
+      <List disablePadding>
+        <ListItem
+          secondaryAction={
+            entry.deleted ? null : (
+              <IconButton aria-label="Delete entry" onClick={onDelete}>
+                <DeleteForeverIcon sx={{ color: red }} />
+              </IconButton>
+            )
+          }
+        >
+          <ListItemIcon>
+            <EditIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary={dateFormat(entry.dateCreated)}
+            secondary={updated}
+            slotProps={{ primary: { sx: { fontSize: 22, fontWeight: 400 } } }}
+          />
+        </ListItem>
+      </List>
       {entry.deleted && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-          <Typography sx={{ color: red, fontSize: 16, fontWeight: 600 }}>This data will be deleted</Typography>
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'center',
+            gap: 1,
+            flexWrap: 'wrap',
+          }}
+        >
+          <Typography sx={{ color: red, fontSize: 16, fontWeight: 600 }}>
+            This data will be deleted
+          </Typography>
           <Button startIcon={<RefreshIcon />} onClick={onRestore}>
             restore
           </Button>

@@ -35,6 +35,12 @@ export function FormDataList({ file, selectedLineId, onLineSelected }: { file: Z
       if (live) setLines(list);
       return list;
     };
+    // Any exchange (the strip's "Reload" among them) may bring or confirm entries: read again after it.
+    let wasSyncing = appState.syncInProgress;
+    const stop = appState.subscribe(() => {
+      if (wasSyncing && !appState.syncInProgress) void read();
+      wasSyncing = appState.syncInProgress;
+    });
     void (async () => {
       const list = await read();
       const waiting = list.some((line) => line.sync === 'needed');
@@ -43,6 +49,7 @@ export function FormDataList({ file, selectedLineId, onLineSelected }: { file: Z
     })();
     return () => {
       live = false;
+      stop();
     };
   }, [db, appState, formId]);
 

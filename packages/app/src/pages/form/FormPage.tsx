@@ -143,7 +143,7 @@ export function FormPage({ fileId, tab }: { fileId: string; tab: string }) {
         title={title}
         onBack={() => (backAction(selectedTab) === 'firstTab' ? selectTab(0) : page.close())}
         color={fileColour(file?.color)}
-        bottom={<LoadingButtom isLoading={appState.syncInProgress} errorMessage={appState.lastSyncMessage} retry={() => void load()} />}
+        bottom={<LoadingButtom isLoading={appState.syncInProgress} errorMessage={appState.lastSyncMessage} retry={() => void appState.serverSyncIfNeeded({ forseNetworkRequest: true, cuttentFileId: file?.sharedZunFile ?? fileId }).then(() => load())} />}
       />
       {wide ? (
         <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
