@@ -3,6 +3,7 @@ import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
 import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
+import { ShareSettingsPage } from '../pages/shares/ShareSettingsPage.tsx';
 import { resolveRoute, type Route, type RouteName } from '../navigation/routeText.ts';
 
 type ParamsOf<N extends RouteName> = Extract<Route, { name: N }>['params'];
@@ -19,6 +20,8 @@ export const routeTable: RouteTable = {
   folder: ({ folderId }) => <FilesListPage folderId={folderId} />,
   form: ({ fileId, tab }) => <LazyFormPage fileId={fileId} tab={tab} />,
   fieldSettings: (params) => <LazyFieldSettingsPage {...params} />,
+  shareAdd: ({ fileId }) => <ShareSettingsPage formId={fileId} />,
+  shareEdit: ({ shareId }) => <ShareSettingsPage shareId={shareId} />,
 };
 
 /** The screen of the root route, of unknown names and of routes without a row. */

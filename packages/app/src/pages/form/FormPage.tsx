@@ -31,6 +31,7 @@ import { fileColour } from '../filesList/colours.ts';
 import { AddDataFormController } from './addDataFormController.ts';
 import { FormDataAdd } from './FormDataAdd.tsx';
 import { FormDataList } from './FormDataList.tsx';
+import { FormShare } from '../shares/FormShare.tsx';
 import { backAction, fabFor, shortTabs, tabIndexFor, tabsFor, type TabLabel } from './formPageLogic.ts';
 import { useFormServices } from './formServices.ts';
 
@@ -114,6 +115,8 @@ export function FormPage({ fileId, tab }: { fileId: string; tab: string }) {
     );
   } else if (label === 'Create') {
     body = <FormDataAdd key={`entry-${lineId}`} fileId={file.id} controller={controller} lineId={lineId} />;
+  } else if (label === 'Share') {
+    body = <FormShare file={file} />;
   } else if (label === 'Data') {
     body = <FormDataList file={file} selectedLineId={lineId} onLineSelected={openEntry} />;
   } else {
