@@ -1,12 +1,13 @@
 import { ZunData } from '@zun/protocol';
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStore } from '../pages/filesList/testStore.ts';
+import { formScreensStore, type FormScreensStore } from '../pages/form/formStore.ts';
 import { newEntry } from './entry.ts';
 import { LineWriter, memoryJournal, recoverJournal } from './lineWriter.ts';
 
-const { db } = memoryStore();
-afterEach(async () => {
-  await db.rawQuery('DELETE FROM zun_lines');
+let db: FormScreensStore;
+beforeEach(() => {
+  db = formScreensStore(memoryStore().db);
 });
 
 function typed(_text: string) {

@@ -26,7 +26,8 @@ import SyncAltIcon from '@mui/icons-material/SyncAlt';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { ElementValue } from '@zun/protocol';
-import { useAppServices } from '../../app/AppContext.tsx';
+import { useAppServices } from '../../ui/AppContext.tsx';
+import { formScreensStore } from '../form/formStore.ts';
 import { aiTypes } from '../../forms/aiPresets.ts';
 import { fieldCanBeRequired, fieldHasButton, fieldHasHint, getFieldName, textInputKinds } from '../../forms/fieldTypes.ts';
 import { usePage } from '../../navigation/Navigator.tsx';
@@ -90,7 +91,7 @@ function ElementMenu({ items }: { items: { label: string; onClick: () => void; d
 /** The editor of one field: its name, texts, switches and the settings of its type. */
 export function FieldSettingsPage({ fileId, orderPosition, fieldId, fieldType }: { fileId: string; orderPosition: string; fieldId: string; fieldType: string }) {
   const services = useAppServices();
-  const db: FieldSettingsStore = services.db;
+  const [db] = useState<FieldSettingsStore>(() => formScreensStore(services.db));
   const page = usePage();
   const dialogs = useDialogs();
   const { showSnackBar } = useSnackBars();

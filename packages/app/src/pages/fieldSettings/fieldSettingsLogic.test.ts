@@ -3,14 +3,15 @@ import { v1 as uuidv1 } from 'uuid';
 import { describe, expect, it } from 'vitest';
 import { createNewField } from '../../forms/newField.ts';
 import { memoryStore, storeFiles, syncedFile } from '../filesList/testStore.ts';
+import { formScreensStore } from '../form/formStore.ts';
 import { canAddElement, canDeleteChoice, exampleRequests, loadField, moveElement, requestsWithoutField, saveField } from './fieldSettingsLogic.ts';
 
 async function form() {
-  const { db } = memoryStore();
+  const { db: store } = memoryStore();
   const file = syncedFile({ title: 'Form' });
-  await storeFiles(db, [file]);
-  await db.preSetfUid('uid-1');
-  return { db, file };
+  await storeFiles(store, [file]);
+  await store.prefs.prefSetUid('uid-1');
+  return { db: { ...formScreensStore(store), getActionById: (id: string) => store.actions.getActionById(id) }, file };
 }
 
 const texts = (values: ElementValue[] | null) => (values ?? []).map((v) => v.text);

@@ -17,13 +17,13 @@ import HubIcon from '@mui/icons-material/Hub';
 import ListIcon from '@mui/icons-material/List';
 import ShareIcon from '@mui/icons-material/Share';
 import type { ZunFile } from '@zun/protocol';
-import { useAppState } from '../../app/AppContext.tsx';
+import { useAppState } from '../../ui/AppContext.tsx';
 import { recoverJournal } from '../../forms/lineWriter.ts';
 import { usePage } from '../../navigation/Navigator.tsx';
 import { FlexText, IconSelect } from '../../ui/commonViews.tsx';
 import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
 import { showRenameDialog } from '../../ui/dialogs/renameDialog.tsx';
-import { LoadingButtom } from '../../ui/LoadingButtom.tsx';
+import { LoadingButton } from '../../ui/LoadingButton.tsx';
 import { FormPortsProvider } from '../../ui/formPorts.tsx';
 import { snackBarLift, useSnackBarShown } from '../../ui/snackbar.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
@@ -149,7 +149,7 @@ export function FormPage({ fileId, tab }: { fileId: string; tab: string }) {
         title={title}
         onBack={() => (backAction(selectedTab) === 'firstTab' ? selectTab(0) : page.close())}
         color={fileColour(file?.color)}
-        bottom={<LoadingButtom isLoading={appState.syncInProgress} errorMessage={appState.lastSyncMessage} retry={() => void appState.serverSyncIfNeeded({ forseNetworkRequest: true, cuttentFileId: file?.sharedZunFile ?? fileId }).then(() => load())} />}
+        bottom={<LoadingButton isLoading={appState.syncInProgress} errorMessage={appState.lastSyncMessage} retry={() => void appState.serverSyncIfNeeded({ forseNetworkRequest: true, cuttentFileId: file?.sharedZunFile ?? fileId }).then(() => load())} />}
       />
       {wide ? (
         <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>

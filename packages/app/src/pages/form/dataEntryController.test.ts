@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryJournal } from '../../forms/lineWriter.ts';
 import { memoryStore, storeFiles, syncedFile } from '../filesList/testStore.ts';
 import { DataEntryController, type DataEntryDeps } from './dataEntryController.ts';
-import type { FormApi, FormAppState } from './formStore.ts';
+import { formScreensStore, type FormApi, type FormAppState } from './formStore.ts';
 
 function field(file: ZunFile, title: string, order: number, over: Partial<ZunField> = {}): ZunField {
   return newZunField({
@@ -36,9 +36,10 @@ const noApi: FormApi = {
 };
 
 async function setUp(build: (file: ZunFile) => { fields: ZunField[]; rules?: Parameters<typeof newZunAction>[0][] }) {
-  const { db, clock } = memoryStore();
+  const { db: store, clock } = memoryStore();
+  const db = formScreensStore(store);
   const file = syncedFile({ title: 'Survey' });
-  await storeFiles(db, [file]);
+  await storeFiles(store, [file]);
   const { fields, rules = [] } = build(file);
   for (const f of fields) await db.fieldAddUpdate({ ...f }, { syncNeeded: false });
   for (const r of rules) await db.actionAddUpdate(newZunAction(r), { syncNeeded: false });
