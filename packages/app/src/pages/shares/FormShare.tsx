@@ -25,9 +25,9 @@ import { useAppServices, useAppState } from '../../ui/AppContext.tsx';
 import { getSyncIcon } from '../../ui/commonEnums.tsx';
 import { DeletePopUpItem, EmptyListView } from '../../ui/commonViews.tsx';
 import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
-import { LoadingButton } from '../../ui/LoadingButton.tsx';
 import { useWideScreen } from '../../ui/screenWidth.ts';
 import { grey500, middleStyle } from '../../ui/styles.ts';
+import { snackBarLift, useSnackBarShown } from '../../ui/snackbar.tsx';
 import { useScreenModel } from '../../ui/useScreenModel.ts';
 import { confirmShareDelete, showSharesLimit } from './sharesDialogs.tsx';
 import { shareSubtitle, shareTitle } from './shareLogic.ts';
@@ -40,6 +40,7 @@ export function FormShare({ file }: { file: ZunFile }) {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const wide = useWideScreen();
+  const lift = useSnackBarShown() ? snackBarLift : 0;
   const [model, { shares, lastRefresh }] = useScreenModel(
     () =>
       new SharesListModel({
@@ -86,7 +87,7 @@ export function FormShare({ file }: { file: ZunFile }) {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }} data-testid="form-share">
+    <Box role="region" aria-label="Share" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }} data-testid="form-share">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, minHeight: 56 }}>
         <InfoOutlinedIcon />
         <Typography sx={{ flex: 1 }} data-testid="shares-updated">
@@ -98,12 +99,11 @@ export function FormShare({ file }: { file: ZunFile }) {
           </IconButton>
         )}
       </Box>
-      <LoadingButton isLoading={false} errorMessage={message} retry={refresh} />
       {wide && <Box sx={{ display: 'flex', justifyContent: message ? 'flex-end' : 'center', px: 2, pt: 1 }}>{fab}</Box>}
       <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: 600 }}>{body}</Box>
       </Box>
-      {!wide && <Box sx={{ position: 'fixed', right: 16, bottom: 88, zIndex: 3 }}>{fab}</Box>}
+      {!wide && <Box sx={{ position: 'fixed', right: 16, bottom: 88 + lift, zIndex: 3, transition: 'bottom 200ms' }}>{fab}</Box>}
     </Box>
   );
 }

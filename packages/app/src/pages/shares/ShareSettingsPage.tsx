@@ -16,7 +16,7 @@ import { getShareIcon } from '../../ui/commonEnums.tsx';
 import { FlexText } from '../../ui/commonViews.tsx';
 import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
 import { showRenameDialog } from '../../ui/dialogs/renameDialog.tsx';
-import { useSnackBars } from '../../ui/snackbar.tsx';
+import { snackBarLift, useSnackBarShown, useSnackBars } from '../../ui/snackbar.tsx';
 import { middleStyle } from '../../ui/styles.ts';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { useScreenModel } from '../../ui/useScreenModel.ts';
@@ -30,6 +30,8 @@ export function ShareSettingsPage({ formId, shareId }: { formId?: string; shareI
   const page = usePage();
   const dialogs = useDialogs();
   const { showSnackBar } = useSnackBars();
+  // The snack bar would cover the button: it moves up while one shows.
+  const lift = useSnackBarShown() ? snackBarLift : 0;
   const [model, { file, share, isNew }] = useScreenModel(
     () =>
       new ShareSettingsModel({
@@ -51,7 +53,7 @@ export function ShareSettingsPage({ formId, shareId }: { formId?: string; shareI
   const title = (
     <ButtonBase
       onClick={rename}
-      aria-label="Rename share"
+      aria-label={`${editorTitle(share)}, rename`}
       sx={{ display: 'flex', alignItems: 'center', gap: '5px', maxWidth: '100%', justifyContent: 'flex-start', font: 'inherit' }}
     >
       <FlexText text={editorTitle(share)} />
@@ -117,7 +119,7 @@ export function ShareSettingsPage({ formId, shareId }: { formId?: string; shareI
         </Box>
       </Box>
       {share && isNew && (
-        <Box sx={{ position: 'fixed', right: 24, bottom: 24, zIndex: 3 }}>
+        <Box sx={{ position: 'fixed', right: 24, bottom: 24 + lift, zIndex: 3, transition: 'bottom 200ms' }}>
           <Tooltip title="Add share">
             <Fab color="primary" aria-label="Add share" onClick={save}>
               <DoneIcon />
