@@ -22,34 +22,6 @@ export interface NativeChannel {
   invokeMethod(method: NativeMethod, args: Readonly<Record<string, string>>): Promise<unknown>;
 }
 
-/** Where the two log lines of a scan go (the developer log by default). */
-export type DeveloperLog = (line: string) => void;
-
-/**
- * Asks the host for a scan. A code comes back as text; a platform error (no scanner, cancelled)
- * is logged and gives null, so the value stays as it was. Other errors reach the caller.
- */
-export async function barcodeScan(channel: NativeChannel, log: DeveloperLog): Promise<string | null> {
-  try {
-    const answer = await channel.invokeMethod('barcodeScan', { settings: '{TODO add cam settings}' });
-    const code = answer === null || answer === undefined ? null : String(answer);
-    if (code === null) return null;
-    log(`Scanned barcode: ${code}`);
-    return code;
-  } catch (error) {
-    if (!(error instanceof PlatformError)) throw error;
-    log(`Failed to get barcode scan: '${error.message}'.`);
-    return null;
-  }
-}
-
-/** The text recognition button's placeholder: the host shows a fixed test message. */
-export const ocrTestToast = 'Text recognition is coming soon';
-
-export async function showToast(channel: NativeChannel, msg: string): Promise<void> {
-  await channel.invokeMethod('showtoast', { msg });
-}
-
 /** A channel that answers from a script (tests): each call is recorded. */
 export function scriptedChannel(answers: Partial<Record<NativeMethod, (args: Readonly<Record<string, string>>) => unknown>>) {
   const calls: [NativeMethod, Readonly<Record<string, string>>][] = [];

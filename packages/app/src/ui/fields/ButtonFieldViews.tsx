@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { ZunField } from '@zun/protocol';
-import { barcodeScan, ocrTestToast, showToast } from '../../platform/nativeChannel.ts';
+import { barcodeScan, ocrTestToast, showToast } from '../../forms/nativeCalls.ts';
 import { getFieldIcon } from '../commonEnums.tsx';
 import { Padding } from '../commonViews.tsx';
 import type { FieldChange } from './FieldView.tsx';
