@@ -81,6 +81,7 @@ test.describe('sharing a form', () => {
     await expect(tiles).toHaveCount(1);
     await expect(tiles.first()).toContainText(guestEmail.toUpperCase());
     await expect(tiles.first().getByTestId('share-sync').locator('[data-icon="sync"]')).toHaveCount(0, { timeout: 20_000 });
+    await expect(ownerForm.snackBar).toBeHidden({ timeout: 8000 });
     await shot(page, info, 'list-with-share');
     await expectAccessible(page, 'shares list');
 
@@ -130,6 +131,7 @@ test.describe('sharing a form', () => {
     await guestForm.input('Name').fill('From the guest');
     await guestForm.saveRecord.click();
     await expect(guestForm.entries).toHaveCount(1);
+    await shot(guestPage, info, 'guest-data-entry-waiting');
     await guestPage.context().setOffline(false);
     await expect(async () => {
       await retry(guestForm, async () => {
