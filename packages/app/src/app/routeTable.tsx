@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
+import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
 import { NotReadyPage } from '../pages/notReady/NotReadyPage.tsx';
+import { ShareSettingsPage } from '../pages/shares/ShareSettingsPage.tsx';
 import { resolveRoute, type Route, type RouteName } from '../navigation/routeText.ts';
 
 type ParamsOf<N extends RouteName> = Extract<Route, { name: N }>['params'];
@@ -17,6 +19,10 @@ export type RouteTable = { readonly [N in RouteName]?: (params: ParamsOf<N>) => 
 export const routeTable: RouteTable = {
   account: () => <AccountPage />,
   folder: ({ folderId }) => <FilesListPage folderId={folderId} />,
+  form: ({ fileId, tab }) => <LazyFormPage fileId={fileId} tab={tab} />,
+  fieldSettings: (params) => <LazyFieldSettingsPage {...params} />,
+  shareAdd: ({ fileId }) => <ShareSettingsPage formId={fileId} />,
+  shareEdit: ({ shareId }) => <ShareSettingsPage shareId={shareId} />,
 };
 
 /** The screen of the root route, of unknown names and of routes without a row. */
