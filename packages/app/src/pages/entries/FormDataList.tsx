@@ -1,0 +1,284 @@
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LibraryAddRounded from '@mui/icons-material/LibraryAddRounded';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { ZunField, ZunFile, ZunLine } from '@zun/protocol';
+import { dateFormat, dateMinAgoString } from '../../common/dates.ts';
+import { getSyncIcon } from '../../ui/commonEnums.tsx';
+import { EmptyListView, Padding } from '../../ui/commonViews.tsx';
+import { useWideScreen } from '../../ui/screenWidth.ts';
+import { EntriesListController } from './entriesListController.ts';
+import { cellOf, columnWidths, firstImageId, footerItem, integrationCount, rowMark, rowTitle, type FooterItem, type RowMark } from './entriesListLogic.ts';
+import type { PictureSource } from './entriesStore.ts';
+import { useEntriesServices } from './entriesServices.ts';
+import { Thumbnail } from './Thumbnail.tsx';
+import { useFillHeight } from './useFillHeight.ts';
+
+/** Room left under the list on a phone for the form page's bottom bar. */
+const phoneBottomBar = 88;
+
+function Mark({ mark }: { mark: RowMark }): ReactNode {
+  if (mark.kind === 'edit') return <EditIcon data-icon="edit" />;
+  if (mark.kind === 'sync') return getSyncIcon(mark.sync);
+  return null;
+}
+
+function Footer({ item, onLoadMore }: { item: FooterItem; onLoadMore: () => void }) {
+  if (item === 'none') return null;
+  if (item === 'loading') return <Typography>Loading ...</Typography>;
+  return (
+    <Button variant="contained" startIcon={<LibraryAddRounded />} onClick={onLoadMore}>
+      Load more
+    </Button>
+  );
+}
+
+function HeaderLine({ count, footer, syncing, lastUpdate, onRefresh }: { count: number; footer: ReactNode; syncing: boolean; lastUpdate: Date | null; onRefresh: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: 56 }}>
+      {count > 0 && <InfoOutlined />}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {count > 0 && <Typography sx={{ fontWeight: 500 }}>{`${count} records`}</Typography>}
+        {count > 0 ? footer : <Padding />}
+      </Box>
+      {syncing ? (
+        <Padding />
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography variant="body2">{`Updated ${dateMinAgoString(lastUpdate)}`}</Typography>
+          <IconButton aria-label="Refresh" onClick={onRefresh}>
+            <RefreshIcon />
+          </IconButton>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+const EntryTile = memo(function EntryTile({ line, fields, selectedLineId, pictures, onPick }: { line: ZunLine; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void }) {
+  const count = integrationCount(line);
+  return (
+    <ListItemButton onClick={() => onPick(line.id)} data-line-id={line.id} sx={{ gap: 2, alignItems: 'center', py: 1 }}>
+      <Thumbnail source={pictures} imageId={firstImageId(line, fields)} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700 }}>
+          {rowTitle(line, fields)}
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 1, color: 'text.secondary', fontSize: 14 }}>
+          <span>{dateFormat(line.dateCreated)}</span>
+          <Box sx={{ flex: 1 }} />
+          {count !== null && <span>{`integrations:${count}`}</span>}
+        </Box>
+        {count !== null && line.deleted && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 14 }}>
+            <DeleteIcon fontSize="small" />
+            <span>set for deletion</span>
+          </Box>
+        )}
+        {line.sync === 'editInProgress' && <Typography sx={{ fontSize: 14 }}>editing not finished - save to sync</Typography>}
+      </Box>
+      <Mark mark={rowMark(line, selectedLineId, 'list')} />
+    </ListItemButton>
+  );
+});
+
+function ListLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; footer: ReactNode; restore: { offset: number; seq: number }; onPick: (id: string, scrollTop: number) => void; reserve: number }) {
+  const { entries, fields, selectedLineId, pictures, footer, restore, onPick, reserve } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const height = useFillHeight(scroller, reserve);
+  const virtualizer = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: () => 84, overscan: 4, getItemKey: (i) => entries[i]!.id });
+  useRestore(scroller, restore);
+  const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
+  return (
+    <Box ref={scroller} data-testid="entries-scroller" sx={{ height, overflowY: 'auto', overflowAnchor: 'none', maxWidth: 900, width: '100%', mx: 'auto' }}>
+      <Box role="list" aria-label="Entries" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box key={item.key} role="listitem" data-index={item.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
+            <EntryTile line={entries[item.index]!} fields={fields} selectedLineId={selectedLineId} pictures={pictures} onPick={pick} />
+          </Box>
+        ))}
+      </Box>
+      {footer && <Box sx={{ display: 'flex', justifyContent: 'center', m: '20px' }}>{footer}</Box>}
+    </Box>
+  );
+}
+
+/** Once the rows of the first read are drawn, the list goes back to the offset kept for it. */
+function useRestore(scroller: React.RefObject<HTMLElement | null>, restore: { offset: number; seq: number }) {
+  useLayoutEffect(() => {
+    if (restore.offset < 1) return;
+    const frame = requestAnimationFrame(() => scroller.current?.scrollTo({ top: restore.offset }));
+    return () => cancelAnimationFrame(frame);
+  }, [scroller, restore]);
+}
+
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const firstColumn = 56;
+
+const TableLine = memo(function TableLine({ line, fields, selectedLineId, pictures, onPick, index, measure }: { line: ZunLine; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void; index: number; measure: (el: Element | null) => void }) {
+  return (
+    <TableRow
+      hover
+      ref={measure}
+      data-index={index}
+      data-line-id={line.id}
+      tabIndex={0}
+      onClick={() => onPick(line.id)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onPick(line.id);
+        }
+      }}
+      sx={{ cursor: 'pointer' }}
+    >
+      <TableCell component="th" scope="row" sx={{ position: 'sticky', left: 0, zIndex: 1, bgcolor: 'background.paper', py: 0.5 }}>
+        <Mark mark={rowMark(line, selectedLineId, 'table')} />
+      </TableCell>
+      {fields.map((field) => {
+        const cell = cellOf(line.data?.get(field.title));
+        if (cell.kind === 'image') {
+          return (
+            <TableCell key={field.id} sx={{ py: 0.5 }}>
+              <Thumbnail source={pictures} imageId={cell.imageId} />
+            </TableCell>
+          );
+        }
+        return (
+          <TableCell key={field.id} title={cell.text} sx={{ ...ellipsis, py: 0.5 }}>
+            {cell.text}
+          </TableCell>
+        );
+      })}
+    </TableRow>
+  );
+});
+
+function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; restore: { offset: number; seq: number }; onPick: (id: string, scrollTop: number) => void }) {
+  const { entries, fields, selectedLineId, pictures, restore, onPick } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const height = useFillHeight(scroller, 0);
+  const widths = useMemo(() => columnWidths(fields, entries), [fields, entries]);
+  // Row height is measured as rows show; the first page of entries tells the likely height.
+  const hasPhotos = useMemo(() => entries.slice(0, 50).some((l) => fields.some((f) => cellOf(l.data?.get(f.title)).kind === 'image')), [fields, entries]);
+  const virtualizer = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: () => (hasPhotos ? 69 : 37), overscan: 6, getItemKey: (i) => entries[i]!.id });
+  useRestore(scroller, restore);
+  const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
+  const items = virtualizer.getVirtualItems();
+  const before = items[0]?.start ?? 0;
+  const after = virtualizer.getTotalSize() - (items.at(-1)?.end ?? 0);
+  const total = firstColumn + widths.reduce((a, b) => a + b, 0);
+  return (
+    <Box ref={scroller} data-testid="entries-scroller" sx={{ height, overflow: 'auto', overflowAnchor: 'none' }}>
+      <Table stickyHeader size="small" aria-label="Entries" sx={{ tableLayout: 'fixed', width: total }}>
+        <colgroup>
+          <col style={{ width: firstColumn }} />
+          {widths.map((w, i) => (
+            <col key={fields[i]!.id} style={{ width: w }} />
+          ))}
+        </colgroup>
+        <TableHead>
+          <TableRow>
+            <TableCell sx={{ position: 'sticky', left: 0, zIndex: 3 }} aria-label="Sync" />
+            {fields.map((field) => (
+              <TableCell key={field.id} title={field.title} sx={{ ...ellipsis, fontWeight: 700 }}>
+                {field.title}
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {before > 0 && (
+            <tr aria-hidden="true">
+              <td style={{ height: before, padding: 0, border: 0 }} colSpan={fields.length + 1} />
+            </tr>
+          )}
+          {items.map((item) => (
+            <TableLine key={item.key} index={item.index} measure={virtualizer.measureElement} line={entries[item.index]!} fields={fields} selectedLineId={selectedLineId} pictures={pictures} onPick={pick} />
+          ))}
+          {after > 0 && (
+            <tr aria-hidden="true">
+              <td style={{ height: after, padding: 0, border: 0 }} colSpan={fields.length + 1} />
+            </tr>
+          )}
+        </TableBody>
+      </Table>
+    </Box>
+  );
+}
+
+/**
+ * The "Data" tab: the form's entries, newest first, as a list on a phone and as a table with a
+ * column per field on a wide screen. Rows are built only while on screen, so opening and
+ * scrolling cost the same for ten entries as for a thousand.
+ */
+export function FormDataList({ file, selectedLineId, onLineSelected }: { file: ZunFile; selectedLineId: string; onLineSelected: (lineId: string) => void }) {
+  const { db, appState, pictures } = useEntriesServices();
+  const wide = useWideScreen();
+  // A new list per form, not per file object: the page hands over a new one whenever it reloads.
+  const fileRef = useRef(file);
+  fileRef.current = file;
+  const formKey = `${file.id}|${file.type}|${file.sharedZunFile ?? ''}|${file.zunShareId ?? ''}`;
+  const controller = useMemo(() => new EntriesListController({ db, appState, file: fileRef.current }), [db, appState, formKey]);
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useSyncExternalStore(appState.subscribe, appState.getVersion);
+  const selected = useRef(onLineSelected);
+  selected.current = onLineSelected;
+
+  useEffect(() => {
+    controller.mount();
+    void controller.updateList();
+    // Any exchange (the strip's "Reload" among them) may bring entries: read the store after it.
+    let wasSyncing = appState.syncInProgress;
+    const stop = appState.subscribe(() => {
+      if (wasSyncing && !appState.syncInProgress) void controller.reread();
+      wasSyncing = appState.syncInProgress;
+    });
+    return () => {
+      stop();
+      controller.dispose();
+    };
+  }, [controller, appState]);
+
+  const onPick = useMemo(() => (id: string, scrollTop: number) => void controller.pick(id, scrollTop, (lineId) => selected.current(lineId)), [controller]);
+  const syncing = appState.syncInProgress;
+  const { entries, fields } = snapshot;
+  const item = footerItem(snapshot.allOldLoaded, syncing);
+  const footer = <Footer item={item} onLoadMore={() => void controller.updateList({ isLoadMore: true, isForseNetwork: true })} />;
+
+  let body: ReactNode;
+  if (!snapshot.loaded) body = null;
+  else if (entries.length === 0 && syncing) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
+        <CircularProgress aria-label="Loading entries" />
+      </Box>
+    );
+  } else if (entries.length === 0) body = <EmptyListView />;
+  else if (wide && fields.length > 0) {
+    body = <TableLayout entries={entries} fields={fields} selectedLineId={selectedLineId} pictures={pictures} restore={snapshot.restore} onPick={onPick} />;
+  } else {
+    body = <ListLayout entries={entries} fields={fields} selectedLineId={selectedLineId} pictures={pictures} footer={item === 'none' ? null : footer} restore={snapshot.restore} onPick={onPick} reserve={wide ? 0 : phoneBottomBar} />;
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
+      <HeaderLine count={entries.length} footer={footer} syncing={syncing} lastUpdate={snapshot.lastUpdate} onRefresh={() => void controller.updateList({ isForseNetwork: true })} />
+      {body}
+    </Box>
+  );
+}

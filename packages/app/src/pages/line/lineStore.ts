@@ -1,0 +1,7 @@
+/**
+ * The parts of the store the entry page relies on (wired, with the entries list's, in
+ * `entries/entriesServices`).
+ */
+import type { SharedDatabase } from '../../db/sharedDatabase.ts';
+
+export type LineStore = Pick<SharedDatabase, 'lineGet' | 'lineSave' | 'prefDeviceId'>;
