@@ -2,7 +2,9 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
+import { LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
+import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
 import { screenForRoute, type RouteTable } from './routeTable.tsx';
 
 function element(node: ReactNode): ReactElement<Record<string, unknown>> {
@@ -45,7 +47,8 @@ describe('route table', () => {
     ['/account', AccountPage, {}],
     ['/folder:D7', FilesListPage, { folderId: 'D7' }],
     ['/', MyHomePage, {}],
-    ['/form:F1:Data', MyHomePage, {}],
+    ['/line:L1', LazyLineDetailView, { lineId: 'L1' }],
+    ['/form:F1:Data', LazyFormPage, { fileId: 'F1', tab: 'Data' }],
   ])('the application table opens %s', (text, screen, props) => {
     const made = element(screenForRoute(text));
     expect(made.type).toBe(screen);

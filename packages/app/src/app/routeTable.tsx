@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
 import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
+import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
 import { resolveRoute, type Route, type RouteName } from '../navigation/routeText.ts';
 
@@ -19,6 +20,7 @@ export const routeTable: RouteTable = {
   folder: ({ folderId }) => <FilesListPage folderId={folderId} />,
   form: ({ fileId, tab }) => <LazyFormPage fileId={fileId} tab={tab} />,
   fieldSettings: (params) => <LazyFieldSettingsPage {...params} />,
+  line: ({ lineId }) => <LazyLineDetailView lineId={lineId} />,
 };
 
 /** The screen of the root route, of unknown names and of routes without a row. */
