@@ -22,7 +22,7 @@ import { getSyncIcon } from '../../ui/commonEnums.tsx';
 import { EmptyListView, Padding } from '../../ui/commonViews.tsx';
 import { useWideScreen } from '../../ui/screenWidth.ts';
 import { EntriesListController } from './entriesListController.ts';
-import { cellOf, columnWidths, firstImageId, footerItem, integrationCount, rowMark, rowTitle, type FooterItem, type RowMark } from './entriesListLogic.ts';
+import { cellOf, columnWidths, firstImageId, footerItem, integrationCount, rowMark, rowTitle, tableRowHeight, tileHeight, type FooterItem, type RowMark } from './entriesListLogic.ts';
 import type { PictureSource } from './entriesStore.ts';
 import { useEntriesServices } from './entriesServices.ts';
 import { Thumbnail } from './Thumbnail.tsx';
@@ -72,7 +72,7 @@ function HeaderLine({ count, footer, syncing, lastUpdate, onRefresh }: { count: 
 const EntryTile = memo(function EntryTile({ line, fields, selectedLineId, pictures, onPick }: { line: ZunLine; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void }) {
   const count = integrationCount(line);
   return (
-    <ListItemButton onClick={() => onPick(line.id)} data-line-id={line.id} sx={{ gap: 2, alignItems: 'center', py: 1 }}>
+    <ListItemButton onClick={() => onPick(line.id)} data-line-id={line.id} sx={{ gap: 2, alignItems: 'center', py: 1, height: tileHeight(line), overflow: 'hidden' }}>
       <Thumbnail source={pictures} imageId={firstImageId(line, fields)} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 700 }}>
@@ -100,14 +100,14 @@ function ListLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunFi
   const { entries, fields, selectedLineId, pictures, footer, restore, onPick, reserve } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const height = useFillHeight(scroller, reserve);
-  const virtualizer = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: () => 84, overscan: 4, getItemKey: (i) => entries[i]!.id });
+  const virtualizer = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: (i) => tileHeight(entries[i]!), overscan: 4, getItemKey: (i) => entries[i]!.id });
   useRestore(scroller, restore);
   const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
   return (
     <Box ref={scroller} data-testid="entries-scroller" sx={{ height, overflowY: 'auto', overflowAnchor: 'none', maxWidth: 900, width: '100%', mx: 'auto' }}>
       <Box role="list" aria-label="Entries" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
-          <Box key={item.key} role="listitem" data-index={item.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
+          <Box key={item.key} role="listitem" sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: item.size, transform: `translateY(${item.start}px)` }}>
             <EntryTile line={entries[item.index]!} fields={fields} selectedLineId={selectedLineId} pictures={pictures} onPick={pick} />
           </Box>
         ))}
@@ -129,12 +129,10 @@ function useRestore(scroller: React.RefObject<HTMLElement | null>, restore: { of
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 const firstColumn = 56;
 
-const TableLine = memo(function TableLine({ line, fields, selectedLineId, pictures, onPick, index, measure }: { line: ZunLine; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void; index: number; measure: (el: Element | null) => void }) {
+const TableLine = memo(function TableLine({ line, fields, selectedLineId, pictures, onPick, height }: { line: ZunLine; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void; height: number }) {
   return (
     <TableRow
       hover
-      ref={measure}
-      data-index={index}
       data-line-id={line.id}
       tabIndex={0}
       onClick={() => onPick(line.id)}
@@ -144,9 +142,9 @@ const TableLine = memo(function TableLine({ line, fields, selectedLineId, pictur
           onPick(line.id);
         }
       }}
-      sx={{ cursor: 'pointer' }}
+      sx={{ cursor: 'pointer', height }}
     >
-      <TableCell component="th" scope="row" sx={{ position: 'sticky', left: 0, zIndex: 1, bgcolor: 'background.paper', py: 0.5 }}>
+      <TableCell component="th" scope="row" sx={{ position: 'sticky', left: 0, zIndex: 1, bgcolor: 'background.default', py: 0.5 }}>
         <Mark mark={rowMark(line, selectedLineId, 'table')} />
       </TableCell>
       {fields.map((field) => {
@@ -173,9 +171,10 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const scroller = useRef<HTMLDivElement>(null);
   const height = useFillHeight(scroller, 0);
   const widths = useMemo(() => columnWidths(fields, entries), [fields, entries]);
-  // Row height is measured as rows show; the first page of entries tells the likely height.
+  // Every row has one height, taller when the first page of entries has photos in the table.
   const hasPhotos = useMemo(() => entries.slice(0, 50).some((l) => fields.some((f) => cellOf(l.data?.get(f.title)).kind === 'image')), [fields, entries]);
-  const virtualizer = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: () => (hasPhotos ? 69 : 37), overscan: 6, getItemKey: (i) => entries[i]!.id });
+  const rowHeight = tableRowHeight(hasPhotos);
+  const virtualizer = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: () => rowHeight, overscan: 6, getItemKey: (i) => entries[i]!.id });
   useRestore(scroller, restore);
   const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
   const items = virtualizer.getVirtualItems();
@@ -193,7 +192,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
         </colgroup>
         <TableHead>
           <TableRow>
-            <TableCell sx={{ position: 'sticky', left: 0, zIndex: 3 }} aria-label="Sync" />
+            <TableCell sx={{ position: 'sticky', left: 0, zIndex: 3, bgcolor: 'background.default' }} aria-label="Sync" />
             {fields.map((field) => (
               <TableCell key={field.id} title={field.title} sx={{ ...ellipsis, fontWeight: 700 }}>
                 {field.title}
@@ -208,7 +207,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
             </tr>
           )}
           {items.map((item) => (
-            <TableLine key={item.key} index={item.index} measure={virtualizer.measureElement} line={entries[item.index]!} fields={fields} selectedLineId={selectedLineId} pictures={pictures} onPick={pick} />
+            <TableLine key={item.key} height={rowHeight} line={entries[item.index]!} fields={fields} selectedLineId={selectedLineId} pictures={pictures} onPick={pick} />
           ))}
           {after > 0 && (
             <tr aria-hidden="true">

@@ -1,6 +1,6 @@
 import { newZunField, newZunFile, newZunLine, ZunData, type ZunField } from '@zun/protocol';
 import { describe, expect, it } from 'vitest';
-import { cellOf, columnBounds, columnWidths, firstImageId, footerItem, formIdOf, refreshCall, rowMark, rowTitle, sharedFieldsCall, shouldAskServer } from './entriesListLogic.ts';
+import { cellOf, columnBounds, columnWidths, firstImageId, footerItem, formIdOf, refreshCall, rowMark, rowTitle, sharedFieldsCall, shouldAskServer, tileHeight } from './entriesListLogic.ts';
 
 const field = (title: string, orderPosition = 0): ZunField => newZunField({ id: `f-${title}`, fileId: 'form-1', title, type: 'textInput', orderPosition });
 const line = (data: [string, ZunData][], over: Parameters<typeof newZunLine>[0] = { id: 'l-1' }) => newZunLine({ ...over, data: new Map(data) });
@@ -107,6 +107,15 @@ describe('rows and cells', () => {
     ['no value', null, { kind: 'text', text: '' }],
   ])('cell: %s', (_name, value, cell) => {
     expect(cellOf(value)).toEqual(cell);
+  });
+
+  it.each([
+    ['a plain entry: the picture decides', {}, 76],
+    ['deleted without results: no extra line', { deleted: true }, 76],
+    ['deleted with results: "set for deletion" below', { deleted: true, actionResults: new Map([['a', '{}']]) }, 80],
+    ['deleted with results and not saved: two extra lines', { deleted: true, sync: 'editInProgress', actionResults: new Map([['a', '{}']]) }, 100],
+  ] as const)('tile height: %s', (_name, over, height) => {
+    expect(tileHeight(newZunLine({ id: 'l-1', ...over }))).toBe(height);
   });
 
   it('columns grow with their longest text and stop at the cap', () => {

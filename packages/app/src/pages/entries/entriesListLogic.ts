@@ -144,6 +144,23 @@ export function columnWidths(fields: readonly Pick<ZunField, 'title'>[], lines: 
   });
 }
 
+/**
+ * The height of an entry's tile in the list, in CSS px: the 60-pixel picture with its padding,
+ * or the title and subtitle lines when they need more. Known before drawing, so a stored scroll
+ * offset lands on the same entry again and no row needs measuring.
+ */
+export function tileHeight(line: Pick<ZunLine, 'actionResults' | 'deleted' | 'sync'>): number {
+  let lines = 2;
+  if (integrationCount(line) !== null && line.deleted) lines += 1;
+  if (line.sync === 'editInProgress') lines += 1;
+  return Math.max(76, 16 + 24 + (lines - 1) * 20);
+}
+
+/** Table rows: a photo cell is 60 high with 4 above and below, plus the rule. */
+export function tableRowHeight(hasPhotos: boolean): number {
+  return hasPhotos ? 69 : 41;
+}
+
 /** The offset stored under the scroll key: whole pixels, never negative. */
 export function storedOffset(scrollTop: number): number {
   return Math.max(0, Math.trunc(scrollTop));
