@@ -41,6 +41,17 @@ function visitLine(file: ZunFile, i: number, at: Date, over: Partial<ZunLine> = 
   );
 }
 
+/** Collects what React and the page complain about in the console. */
+function reactWarnings(page: SignInView['page']): string[] {
+  const seen: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if ((message.type() === 'error' || message.type() === 'warning') && /React|Warning:|unmounted component|Maximum update depth/.test(text)) seen.push(text);
+  });
+  page.on('pageerror', (error) => seen.push(error.message));
+  return seen;
+}
+
 async function openForm(page: SignInView['page'], email: string, title: string): Promise<void> {
   const signIn = new SignInView(page);
   await signIn.open();
@@ -66,6 +77,7 @@ test.describe('entries', () => {
     }
     await sendLines(user, [...lines].reverse());
 
+    const warnings = reactWarnings(page);
     await openForm(page, email, 'Site visits');
     const entries = new EntriesView(page);
     // The newest page of the server's entries, once the engine takes the call.
@@ -130,6 +142,12 @@ test.describe('entries', () => {
     await expect(entries.count(121)).toBeVisible();
     await expect.poll(() => entries.scrollTop()).toBe(Math.trunc(offset));
     await expect(entries.screen.locator(`[data-line-id="${picked}"]`)).toBeInViewport();
+    // Leave the tab while a refresh is on its way: nothing complains.
+    await page.waitForTimeout(exchangeGap);
+    await entries.refresh.click();
+    await form.tab('Create').click();
+    await page.waitForTimeout(1_000);
+    expect(warnings).toEqual([]);
   });
 
   test('the entry page: photos, who captured it, integration results, delete and restore; an empty list', async ({ page, context, baseURL }, info) => {
@@ -150,6 +168,7 @@ test.describe('entries', () => {
     await sendLines(user, [line]);
 
     // The empty list first.
+    const warnings = reactWarnings(page);
     await openForm(page, email, 'Nothing yet');
     const entries = new EntriesView(page);
     // Once the server was asked (the first ask may wait for the files list's exchange).
@@ -208,5 +227,6 @@ test.describe('entries', () => {
     await page.reload();
     await expect(screen.getByRole('button', { name: 'Delete' })).toBeVisible();
     await expect(screen.getByText('This data will be deleted')).toHaveCount(0);
+    expect(warnings).toEqual([]);
   });
 });

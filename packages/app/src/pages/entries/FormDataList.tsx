@@ -1,9 +1,8 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -25,6 +24,7 @@ import { EntriesListController } from './entriesListController.ts';
 import { cellOf, columnWidths, firstImageId, footerItem, integrationCount, rowMark, rowTitle, tableRowHeight, tileHeight, type FooterItem, type RowMark } from './entriesListLogic.ts';
 import type { PictureSource } from './entriesStore.ts';
 import { useEntriesServices } from './entriesServices.ts';
+import { EntriesStyles } from './entriesStyles.tsx';
 import { Thumbnail } from './Thumbnail.tsx';
 import { useFillHeight } from './useFillHeight.ts';
 
@@ -33,8 +33,17 @@ const phoneBottomBar = 88;
 
 function Mark({ mark }: { mark: RowMark }): ReactNode {
   if (mark.kind === 'edit') return <EditIcon data-icon="edit" />;
-  if (mark.kind === 'sync') return getSyncIcon(mark.sync);
+  // A synced entry's mark is the empty box: nothing to draw.
+  if (mark.kind === 'sync' && mark.sync !== 'done') return getSyncIcon(mark.sync);
   return null;
+}
+
+/** Enter and Space pick a row as a click does. */
+function pickKey(e: KeyboardEvent, pick: () => void): void {
+  if (e.key === 'Enter' || e.key === ' ') {
+    e.preventDefault();
+    pick();
+  }
 }
 
 function Footer({ item, onLoadMore }: { item: FooterItem; onLoadMore: () => void }) {
@@ -71,28 +80,27 @@ function HeaderLine({ count, footer, syncing, lastUpdate, onRefresh }: { count: 
 
 const EntryTile = memo(function EntryTile({ line, fields, selectedLineId, pictures, onPick }: { line: ZunLine; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void }) {
   const count = integrationCount(line);
+  const pick = () => onPick(line.id);
   return (
-    <ListItemButton onClick={() => onPick(line.id)} data-line-id={line.id} sx={{ gap: 2, alignItems: 'center', py: 1, height: tileHeight(line), overflow: 'hidden' }}>
+    <div role="button" tabIndex={0} className="zun-tile" data-line-id={line.id} style={{ height: tileHeight(line) }} onClick={pick} onKeyDown={(e) => pickKey(e, pick)}>
       <Thumbnail source={pictures} imageId={firstImageId(line, fields)} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700 }}>
-          {rowTitle(line, fields)}
-        </Typography>
-        <Box sx={{ display: 'flex', gap: 1, color: 'text.secondary', fontSize: 14 }}>
+      <div className="zun-tile-body">
+        <div className="zun-tile-title">{rowTitle(line, fields)}</div>
+        <div className="zun-tile-sub">
           <span>{dateFormat(line.dateCreated)}</span>
-          <Box sx={{ flex: 1 }} />
+          <span className="zun-grow" />
           {count !== null && <span>{`integrations:${count}`}</span>}
-        </Box>
+        </div>
         {count !== null && line.deleted && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 14 }}>
-            <DeleteIcon fontSize="small" />
+          <div className="zun-tile-sub">
+            <DeleteIcon />
             <span>set for deletion</span>
-          </Box>
+          </div>
         )}
-        {line.sync === 'editInProgress' && <Typography sx={{ fontSize: 14 }}>editing not finished - save to sync</Typography>}
-      </Box>
+        {line.sync === 'editInProgress' && <div className="zun-tile-sub">editing not finished - save to sync</div>}
+      </div>
       <Mark mark={rowMark(line, selectedLineId, 'list')} />
-    </ListItemButton>
+    </div>
   );
 });
 
@@ -130,39 +138,28 @@ const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'no
 const firstColumn = 56;
 
 const TableLine = memo(function TableLine({ line, fields, selectedLineId, pictures, onPick, height }: { line: ZunLine; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void; height: number }) {
+  const pick = () => onPick(line.id);
   return (
-    <TableRow
-      hover
-      data-line-id={line.id}
-      tabIndex={0}
-      onClick={() => onPick(line.id)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onPick(line.id);
-        }
-      }}
-      sx={{ cursor: 'pointer', height }}
-    >
-      <TableCell component="th" scope="row" sx={{ position: 'sticky', left: 0, zIndex: 1, bgcolor: 'background.default', py: 0.5 }}>
+    <tr className="zun-row" data-line-id={line.id} tabIndex={0} style={{ height }} onClick={pick} onKeyDown={(e) => pickKey(e, pick)}>
+      <th scope="row" className="zun-cell zun-cell-first">
         <Mark mark={rowMark(line, selectedLineId, 'table')} />
-      </TableCell>
+      </th>
       {fields.map((field) => {
         const cell = cellOf(line.data?.get(field.title));
         if (cell.kind === 'image') {
           return (
-            <TableCell key={field.id} sx={{ py: 0.5 }}>
+            <td key={field.id} className="zun-cell">
               <Thumbnail source={pictures} imageId={cell.imageId} />
-            </TableCell>
+            </td>
           );
         }
         return (
-          <TableCell key={field.id} title={cell.text} sx={{ ...ellipsis, py: 0.5 }}>
+          <td key={field.id} className="zun-cell" title={cell.text}>
             {cell.text}
-          </TableCell>
+          </td>
         );
       })}
-    </TableRow>
+    </tr>
   );
 });
 
@@ -276,6 +273,7 @@ export function FormDataList({ file, selectedLineId, onLineSelected }: { file: Z
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
+      <EntriesStyles />
       <HeaderLine count={entries.length} footer={footer} syncing={syncing} lastUpdate={snapshot.lastUpdate} onRefresh={() => void controller.updateList({ isForseNetwork: true })} />
       {body}
     </Box>

@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import CircleOutlined from '@mui/icons-material/CircleOutlined';
 import type { PictureSource } from './entriesStore.ts';
 import { usePicture } from './usePicture.ts';
 
@@ -12,9 +10,9 @@ const thumbnailDelayMs = 60;
 
 function Circle({ color, label }: { color: string; label: string }) {
   return (
-    <Box sx={{ width: 60, height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }} role="img" aria-label={label}>
-      <CircleOutlined sx={{ fontSize: 50, color }} />
-    </Box>
+    <div className="zun-thumb" role="img" aria-label={label}>
+      <div className="zun-ring" style={{ borderColor: color }} />
+    </div>
   );
 }
 
@@ -23,5 +21,9 @@ export function Thumbnail({ source, imageId }: { source: PictureSource; imageId:
   const state = usePicture(source, imageId, false, thumbnailDelayMs);
   if (!imageId) return <Circle color={grey100} label="No photo" />;
   if (state.kind !== 'shown') return <Circle color={amber100} label="Photo" />;
-  return <Box component="img" src={state.url} alt="Photo" sx={{ width: 60, height: 60, objectFit: 'cover', flex: 'none', display: 'block' }} />;
+  return (
+    <div className="zun-thumb">
+      <img src={state.url} alt="Photo" />
+    </div>
+  );
 }

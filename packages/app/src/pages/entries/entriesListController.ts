@@ -70,12 +70,16 @@ export class EntriesListController {
   async updateList({ isForseNetwork = false, isLoadMore = false }: { isForseNetwork?: boolean; isLoadMore?: boolean } = {}): Promise<void> {
     const { db, appState, file } = this.deps;
     const formId = this.formId;
-    let fields = await db.fieldsList(formId);
-    const lastUpdate = await db.prefGetDate(linesUpdatedKey(formId));
-    const waiting = isForseNetwork ? 0 : await db.linesToSendCount();
-    const entries = await db.linesForFile(formId);
-    const allOldLoaded = await db.prefGetInt(allOldLoadedKey(formId));
-    const offset = await db.prefGetInt(scrollKey(file.id));
+    // Asked together: the store answers them in turn, without a round trip between each.
+    const [firstFields, lastUpdate, waiting, entries, allOldLoaded, offset] = await Promise.all([
+      db.fieldsList(formId),
+      db.prefGetDate(linesUpdatedKey(formId)),
+      isForseNetwork ? Promise.resolve(0) : db.linesToSendCount(),
+      db.linesForFile(formId),
+      db.prefGetInt(allOldLoadedKey(formId)),
+      db.prefGetInt(scrollKey(file.id)),
+    ]);
+    let fields = firstFields;
     if (this.disposed) return;
     // Only the first read of the store brings the list back to where the user left it; later
     // ones ("Load more", refresh) leave the scroll position alone.
