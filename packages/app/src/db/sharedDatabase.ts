@@ -184,8 +184,8 @@ export class SharedDatabase {
 
   // --- Entries -----------------------------------------------------------------------------
 
-  linesForFile(fileId: string): Promise<ZunLine[]> {
-    return this.lines.linesForFile(fileId);
+  linesForFile(fileId: string, limit?: number): Promise<ZunLine[]> {
+    return this.lines.linesForFile(fileId, limit);
   }
   lineListServerDateUpdated(fileId: string, newest: boolean): Promise<ZunLine | null> {
     return this.lines.lineListServerDateUpdated(fileId, newest);

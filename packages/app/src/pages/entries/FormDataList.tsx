@@ -56,12 +56,13 @@ function Footer({ item, onLoadMore }: { item: FooterItem; onLoadMore: () => void
   );
 }
 
-function HeaderLine({ count, footer, syncing, lastUpdate, onRefresh }: { count: number; footer: ReactNode; syncing: boolean; lastUpdate: Date | null; onRefresh: () => void }) {
+function HeaderLine({ count, total, footer, syncing, lastUpdate, onRefresh }: { count: number; total: number | null; footer: ReactNode; syncing: boolean; lastUpdate: Date | null; onRefresh: () => void }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: 56 }}>
       {count > 0 && <InfoOutlined />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        {count > 0 && <Typography sx={{ fontWeight: 500 }}>{`${count} records`}</Typography>}
+        {/* The count waits for the whole list (a newly opened list paints its first screenful first). */}
+        {count > 0 && <Typography sx={{ fontWeight: 500, minHeight: 24 }}>{total === null ? '' : `${total} records`}</Typography>}
         {count > 0 ? footer : <Padding />}
       </Box>
       {syncing ? (
@@ -171,7 +172,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   // Every row has one height, taller when the first page of entries has photos in the table.
   const hasPhotos = useMemo(() => entries.slice(0, 50).some((l) => fields.some((f) => cellOf(l.data?.get(f.title)).kind === 'image')), [fields, entries]);
   const rowHeight = tableRowHeight(hasPhotos);
-  const virtualizer = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: () => rowHeight, overscan: 6, getItemKey: (i) => entries[i]!.id });
+  const virtualizer = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: () => rowHeight, overscan: 2, getItemKey: (i) => entries[i]!.id });
   useRestore(scroller, restore);
   const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
   const items = virtualizer.getVirtualItems();
@@ -274,7 +275,7 @@ export function FormDataList({ file, selectedLineId, onLineSelected }: { file: Z
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
       <EntriesStyles />
-      <HeaderLine count={entries.length} footer={footer} syncing={syncing} lastUpdate={snapshot.lastUpdate} onRefresh={() => void controller.updateList({ isForseNetwork: true })} />
+      <HeaderLine count={entries.length} total={snapshot.complete ? entries.length : null} footer={footer} syncing={syncing} lastUpdate={snapshot.lastUpdate} onRefresh={() => void controller.updateList({ isForseNetwork: true })} />
       {body}
     </Box>
   );

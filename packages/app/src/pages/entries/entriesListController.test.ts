@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { SyncCallArgs } from '../../sync/syncCall.ts';
 import { ManualClock } from '../../sync/syncTestKit.ts';
 import { memoryStore, syncedFile } from '../filesList/testStore.ts';
-import { EntriesListController, retryAfterSkipMs } from './entriesListController.ts';
+import { EntriesListController, firstScreenful, retryAfterSkipMs } from './entriesListController.ts';
 import type { EntriesAppState } from './entriesStore.ts';
 
 /** The engine as the list sees it: each call waits until the test lets it answer. */
@@ -118,5 +118,21 @@ describe('entries list refresh', () => {
     appState.calls[1]!.answer(ok);
     await settle();
     expect(controller.getSnapshot().lastUpdate?.getTime()).toBe(clock.now());
+  });
+
+  it('a list that opens paints its newest screenful first, then the whole list with its count', async () => {
+    const { controller, addLine } = await setUp();
+    for (let i = 0; i < firstScreenful + 5; i++) await addLine(`n-${String(i).padStart(3, '0')}`, i + 1);
+    const shown: { count: number; complete: boolean; first: string }[] = [];
+    controller.subscribe(() => {
+      const s = controller.getSnapshot();
+      shown.push({ count: s.entries.length, complete: s.complete, first: s.entries[0]!.id.slice(6) });
+    });
+    void controller.updateList();
+    await settle();
+    expect(shown.slice(0, 2)).toEqual([
+      { count: firstScreenful, complete: false, first: 'n-034' },
+      { count: firstScreenful + 5, complete: true, first: 'n-034' },
+    ]);
   });
 });

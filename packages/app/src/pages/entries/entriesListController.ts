@@ -16,11 +16,16 @@ export interface EntriesSnapshot {
   readonly fields: readonly ZunField[];
   readonly lastUpdate: Date | null;
   readonly allOldLoaded: number;
+  /** False while only the first screenful of the store's entries is shown. */
+  readonly complete: boolean;
   /** The offset to scroll to once the rows are drawn; `seq` changes with every local read. */
   readonly restore: { readonly offset: number; readonly seq: number };
 }
 
-const initial: EntriesSnapshot = { loaded: false, entries: [], fields: [], lastUpdate: null, allOldLoaded: 0, restore: { offset: 0, seq: 0 } };
+const initial: EntriesSnapshot = { loaded: false, complete: false, entries: [], fields: [], lastUpdate: null, allOldLoaded: 0, restore: { offset: 0, seq: 0 } };
+
+/** The entries the first paint of a newly opened list shows, before the whole list is read. */
+export const firstScreenful = 30;
 
 /** When the engine skipped a due refresh (an exchange ran, or the last one was too recent). */
 export const retryAfterSkipMs = 2_100;
@@ -70,21 +75,27 @@ export class EntriesListController {
   async updateList({ isForseNetwork = false, isLoadMore = false }: { isForseNetwork?: boolean; isLoadMore?: boolean } = {}): Promise<void> {
     const { db, appState, file } = this.deps;
     const formId = this.formId;
-    // Asked together: the store answers them in turn, without a round trip between each.
-    const [firstFields, lastUpdate, waiting, entries, allOldLoaded, offset] = await Promise.all([
+    const opening = !this.snapshot.loaded;
+    // Asked together: the store answers them in turn, without a round trip between each. A list
+    // that opens paints its first screenful first; the whole list follows at once.
+    const whole = db.linesForFile(formId);
+    const [firstFields, lastUpdate, waiting, firstEntries, allOldLoaded, offset] = await Promise.all([
       db.fieldsList(formId),
       db.prefGetDate(linesUpdatedKey(formId)),
       isForseNetwork ? Promise.resolve(0) : db.linesToSendCount(),
-      db.linesForFile(formId),
+      opening ? db.linesForFile(formId, firstScreenful) : whole,
       db.prefGetInt(allOldLoadedKey(formId)),
       db.prefGetInt(scrollKey(file.id)),
     ]);
     let fields = firstFields;
     if (this.disposed) return;
+    if (opening && firstEntries.length >= firstScreenful) this.show({ loaded: true, fields, entries: firstEntries, lastUpdate, allOldLoaded });
+    const entries = opening ? await whole : firstEntries;
+    if (this.disposed) return;
     // Only the first read of the store brings the list back to where the user left it; later
     // ones ("Load more", refresh) leave the scroll position alone.
-    const restore = this.snapshot.loaded ? this.snapshot.restore : { offset, seq: this.snapshot.restore.seq + 1 };
-    this.show({ loaded: true, fields, entries, lastUpdate, allOldLoaded, restore });
+    const restore = opening ? { offset, seq: this.snapshot.restore.seq + 1 } : this.snapshot.restore;
+    this.show({ loaded: true, complete: true, fields, entries, lastUpdate, allOldLoaded, restore });
 
     if (!shouldAskServer({ forced: isForseNetwork, waitingToSend: waiting, lastUpdate, now: new Date(this.clock.now()) })) return;
     const newest = (await db.lineListServerDateUpdated(formId, true))?.dateUpdatedServer ?? 0;
