@@ -28,6 +28,9 @@ import { EntriesStyles } from './entriesStyles.tsx';
 import { Thumbnail } from './Thumbnail.tsx';
 import { useFillHeight } from './useFillHeight.ts';
 
+/** Resolves after the next frame has been painted. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 /** Room left under the list on a phone for the form page's bottom bar. */
 const phoneBottomBar = 88;
 
@@ -230,7 +233,7 @@ export function FormDataList({ file, selectedLineId, onLineSelected }: { file: Z
   const fileRef = useRef(file);
   fileRef.current = file;
   const formKey = `${file.id}|${file.type}|${file.sharedZunFile ?? ''}|${file.zunShareId ?? ''}`;
-  const controller = useMemo(() => new EntriesListController({ db, appState, file: fileRef.current }), [db, appState, formKey]);
+  const controller = useMemo(() => new EntriesListController({ db, appState, file: fileRef.current, afterPaint: nextFrame }), [db, appState, formKey]);
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useSyncExternalStore(appState.subscribe, appState.getVersion);
   const selected = useRef(onLineSelected);

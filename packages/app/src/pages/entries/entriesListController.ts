@@ -39,7 +39,14 @@ export class EntriesListController {
   private readonly clock: Clock;
 
   constructor(
-    private readonly deps: { readonly db: EntriesStore; readonly appState: EntriesAppState; readonly file: ZunFile; readonly clock?: Clock },
+    private readonly deps: {
+      readonly db: EntriesStore;
+      readonly appState: EntriesAppState;
+      readonly file: ZunFile;
+      readonly clock?: Clock;
+      /** Resolves once the screen has painted what it was just given (the view passes a frame wait). */
+      readonly afterPaint?: () => Promise<void>;
+    },
   ) {
     this.formId = formIdOf(deps.file);
     this.clock = deps.clock ?? systemClock;
@@ -77,20 +84,25 @@ export class EntriesListController {
     const formId = this.formId;
     const opening = !this.snapshot.loaded;
     // Asked together: the store answers them in turn, without a round trip between each. A list
-    // that opens paints its first screenful first; the whole list follows at once.
-    const whole = db.linesForFile(formId);
+    // that opens paints its first screenful first; the whole list is asked for once that is on
+    // screen, so taking in its answer does not hold up the first paint.
     const [firstFields, lastUpdate, waiting, firstEntries, allOldLoaded, offset] = await Promise.all([
       db.fieldsList(formId),
       db.prefGetDate(linesUpdatedKey(formId)),
       isForseNetwork ? Promise.resolve(0) : db.linesToSendCount(),
-      opening ? db.linesForFile(formId, firstScreenful) : whole,
+      db.linesForFile(formId, opening ? firstScreenful : undefined),
       db.prefGetInt(allOldLoadedKey(formId)),
       db.prefGetInt(scrollKey(file.id)),
     ]);
     let fields = firstFields;
     if (this.disposed) return;
-    if (opening && firstEntries.length >= firstScreenful) this.show({ loaded: true, fields, entries: firstEntries, lastUpdate, allOldLoaded });
-    const entries = opening ? await whole : firstEntries;
+    let entries = firstEntries;
+    if (opening && firstEntries.length >= firstScreenful) {
+      this.show({ loaded: true, fields, entries: firstEntries, lastUpdate, allOldLoaded });
+      await (this.deps.afterPaint?.() ?? Promise.resolve());
+      if (this.disposed) return;
+      entries = await db.linesForFile(formId);
+    }
     if (this.disposed) return;
     // Only the first read of the store brings the list back to where the user left it; later
     // ones ("Load more", refresh) leave the scroll position alone.
