@@ -2,7 +2,7 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
-import { LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
+import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
 import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
 import { screenForRoute, type RouteTable } from './routeTable.tsx';
@@ -47,8 +47,9 @@ describe('route table', () => {
     ['/account', AccountPage, {}],
     ['/folder:D7', FilesListPage, { folderId: 'D7' }],
     ['/', MyHomePage, {}],
-    ['/line:L1', LazyLineDetailView, { lineId: 'L1' }],
     ['/form:F1:Data', LazyFormPage, { fileId: 'F1', tab: 'Data' }],
+    ['/fieldSettings:F1:3::textInput', LazyFieldSettingsPage, { fileId: 'F1', orderPosition: '3', fieldId: '', fieldType: 'textInput' }],
+    ['/line:L1', LazyLineDetailView, { lineId: 'L1' }],
   ])('the application table opens %s', (text, screen, props) => {
     const made = element(screenForRoute(text));
     expect(made.type).toBe(screen);
