@@ -29,8 +29,9 @@ export class FormView {
     return this.screen.getByRole('button', { name: 'Save record' });
   }
 
+  /** The entries' rows: list tiles on a phone, table rows on a wide screen. */
   get entries(): Locator {
-    return this.screen.getByRole('list', { name: 'Entries' }).getByRole('button');
+    return this.screen.getByRole('list', { name: 'Entries' }).getByRole('button').or(this.screen.getByRole('table', { name: 'Entries' }).locator('tbody tr[data-line-id]'));
   }
 
   async addField(typeName: string, title: string): Promise<void> {

@@ -219,6 +219,26 @@ describe('getImageBytesNetwork', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('a fetch given up through its signal answers none and records no back-off', async () => {
+    const seen: (AbortSignal | null | undefined)[] = [];
+    const hanging: typeof fetch = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        seen.push(init?.signal);
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+      });
+    const api = new ApiServiceEngine({ baseUrl: 'http://127.0.0.1:9', fetch: hanging, deviceInfo: testDeviceInfo, store: db, clock });
+    const abort = new AbortController();
+    const bytes = api.getImageBytesNetwork('image-0004', false, tokens, { signal: abort.signal });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([abort.signal]);
+    abort.abort();
+    expect(await bytes).toBeNull();
+    expect(await db.images.imageById('image-0004')).toBeNull();
+    // Already given up: not even the cache is written or the network asked.
+    expect(await api.getImageBytesNetwork('image-0004', false, tokens, { signal: abort.signal })).toBeNull();
+    expect(seen).toHaveLength(1);
+  });
+
   it('a full picture fetched is stored in imageBytes and served from there', async () => {
     const { api, server } = engineWith(() => ({ body: new Uint8Array([4, 2]) }));
     expect(await api.getImageBytesNetwork('image-0003', true, tokens)).toEqual(new Uint8Array([4, 2]));

@@ -59,7 +59,7 @@ export class ApiServiceEngine {
   }
 
   /** The stored image (or its thumbnail) from the server; null for every failure. */
-  async loadImage(imageId: string, fullImage: boolean, token: string | null | undefined): Promise<Uint8Array | null> {
+  async loadImage(imageId: string, fullImage: boolean, token: string | null | undefined, signal?: AbortSignal): Promise<Uint8Array | null> {
     if (!token) return null;
     try {
       const query = new URLSearchParams({ imageId });
@@ -68,6 +68,7 @@ export class ApiServiceEngine {
       const sent = await sendRequest(this.options.fetch, `${this.baseUrl}${ApiPaths.imageGet}?${query.toString()}`, {
         method: 'GET',
         headers,
+        ...(signal ? { signal } : {}),
       });
       if (!sent.ok) return null;
       return acceptedText(sent.value).ok ? sent.value.bytes : null;
@@ -78,14 +79,17 @@ export class ApiServiceEngine {
 
   /**
    * The image bytes from the local cache, or else from the server. A failed fetch is recorded in
-   * the image's `dateServerLoad` and not repeated for 15 minutes.
+   * the image's `dateServerLoad` and not repeated for 15 minutes. A fetch given up through
+   * `signal` (its row scrolled away) answers null and records nothing: it did not fail.
    */
   async getImageBytesNetwork(
     imageId: string | null | undefined,
     fullImage: boolean,
     appState: TokenSource,
+    options: { signal?: AbortSignal } = {},
   ): Promise<Uint8Array | null> {
     if (!imageId) return null;
+    const { signal } = options;
     try {
       const stored = await this.options.store.images.imageById(imageId);
       if (stored !== null) {
@@ -96,8 +100,10 @@ export class ApiServiceEngine {
           if (minutes < imageRetryMinutes) return null;
         }
       }
+      if (signal?.aborted) return null;
       const token = await appState.getToken();
-      const bytes = await this.loadImage(imageId, fullImage, token);
+      const bytes = await this.loadImage(imageId, fullImage, token, signal);
+      if (signal?.aborted) return null;
       const image = stored ?? newZunImage({ id: imageId });
       if (bytes === null) image.dateServerLoad = new Date(this.clock.now());
       else if (fullImage) image.imageBytes = bytes;

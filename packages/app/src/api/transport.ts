@@ -22,12 +22,14 @@ export function failed<T>(message: string): Outcome<T> {
 export async function sendRequest(
   fetchFn: typeof fetch,
   url: string,
-  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string },
+  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string; signal?: AbortSignal },
 ): Promise<Outcome<RawAnswer>> {
   let response: Response;
   try {
     const body = init.body === undefined ? undefined : new TextEncoder().encode(init.body);
-    response = await fetchFn(url, { method: init.method, headers: init.headers, body });
+    const options: RequestInit = { method: init.method, headers: init.headers, body };
+    if (init.signal) options.signal = init.signal;
+    response = await fetchFn(url, options);
   } catch (error) {
     return failed(transportFailureMessage(error));
   }

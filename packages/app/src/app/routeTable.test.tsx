@@ -5,6 +5,7 @@ import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
 import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
 import { NotReadyPage } from '../pages/notReady/NotReadyPage.tsx';
+import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
 import { screenForRoute, type RouteTable } from './routeTable.tsx';
 
 function element(node: ReactNode): ReactElement<Record<string, unknown>> {
@@ -50,7 +51,9 @@ describe('route table', () => {
     ['/', MyHomePage, {}],
     ['/form:F1:Data', LazyFormPage, { fileId: 'F1', tab: 'Data' }],
     ['/fieldSettings:F1:3::textInput', LazyFieldSettingsPage, { fileId: 'F1', orderPosition: '3', fieldId: '', fieldType: 'textInput' }],
-    ['/line:L1', NotReadyPage, {}],
+    ['/line:L1', LazyLineDetailView, { lineId: 'L1' }],
+    // A known route whose screen is not built yet.
+    ['/spread:S1', NotReadyPage, {}],
   ])('the application table opens %s', (text, screen, props) => {
     const made = element(screenForRoute(text));
     expect(made.type).toBe(screen);

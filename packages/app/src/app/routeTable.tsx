@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
 import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
+import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
 import { NotReadyPage } from '../pages/notReady/NotReadyPage.tsx';
 import { ShareSettingsPage } from '../pages/shares/ShareSettingsPage.tsx';
@@ -23,6 +24,7 @@ export const routeTable: RouteTable = {
   fieldSettings: (params) => <LazyFieldSettingsPage {...params} />,
   shareAdd: ({ fileId }) => <ShareSettingsPage formId={fileId} />,
   shareEdit: ({ shareId }) => <ShareSettingsPage shareId={shareId} />,
+  line: ({ lineId }) => <LazyLineDetailView lineId={lineId} />,
 };
 
 /** The screen of the root route, of unknown names and of routes without a row. */

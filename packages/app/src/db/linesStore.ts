@@ -12,12 +12,15 @@ export class LinesStore {
     private readonly clock: StoreClock,
   ) {}
 
-  /** The newest entries of a form first, marked-deleted ones included. */
-  linesForFile(fileId: string): Promise<ZunLine[]> {
+  /**
+   * The newest entries of a form first, marked-deleted ones included; at most 1000, or fewer
+   * when `limit` asks for a first screenful.
+   */
+  linesForFile(fileId: string, limit = linesOfFormLimit): Promise<ZunLine[]> {
     return this.lines.list({
       where: [{ field: 'createdIn', equals: fileId }],
       orderBy: { field: 'dateCreated', descending: true },
-      limit: linesOfFormLimit,
+      limit: Math.min(Math.max(0, Math.trunc(limit)), linesOfFormLimit),
     });
   }
 

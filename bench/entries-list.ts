@@ -1,0 +1,220 @@
+/**
+ * Entries list: with the CPU slowed down 4x (DevTools protocol CPU throttling), the time from
+ * selecting the "Data" tab to the first rows painted, and the longest task while scrolling the
+ * list to its end, for a 10-field form with photos holding 1,000 entries in the device's store,
+ * side by side with the same form holding 100. Phone width shows the list, wide the table.
+ * Prints medians and the ratios 1,000 / 100.
+ *
+ *   npx tsx bench/entries-list.ts          (BENCH_ROUNDS=n rounds, 5 by default)
+ */
+import { rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ZunData, type ZunFile, type ZunLine } from '@zun/protocol';
+import { chromium, type CDPSession, type Page } from 'playwright';
+import { buildForRun } from '../packages/app/e2e/support/build.ts';
+import { capturedLine, sendLines, uploadPhoto } from '../packages/app/e2e/support/entriesServerApi.ts';
+import { seedFormParts, serverField } from '../packages/app/e2e/support/formServerApi.ts';
+import { startServer } from '../packages/app/e2e/support/serverProcess.ts';
+import { devSignIn, seedForm, type ServerUser } from '../packages/app/e2e/support/serverApi.ts';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(repoRoot, 'packages', 'app');
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
+const slowdown = 4;
+const sizes = [100, 1000] as const;
+const layouts = { list: { width: 412, height: 915 }, table: { width: 1280, height: 800 } } as const;
+type Layout = keyof typeof layouts;
+
+const textTitles = ['City', 'Note', 'Details', 'Inspector', 'Weather', 'Crew', 'Vehicle', 'Remarks'];
+
+async function seedBenchForm(user: ServerUser, title: string, count: number, photos: string[] | null): Promise<{ file: ZunFile; photos: string[] }> {
+  const file = await seedForm(user, title);
+  await seedFormParts(user, file, [serverField(file, 'textInput', 'Name', 0), serverField(file, 'photoAiProcess', 'Photo', 1), ...textTitles.map((t, i) => serverField(file, 'textInput', t, i + 2))]);
+  const pictures = photos ?? [];
+  if (!photos) {
+    for (let i = 0; i < 40; i++) pictures.push(await uploadPhoto(user, file, `bench-photo-line-${i}`, 'Photo', [(i * 53) % 255, (i * 97) % 255, (i * 31) % 255]));
+  }
+  const start = Date.now() - count * 60_000;
+  const lines: ZunLine[] = [];
+  for (let i = 0; i < count; i++) {
+    const values: Record<string, ConstructorParameters<typeof ZunData>[0]> = { Name: { str: `Entry ${i}` } };
+    for (const t of textTitles) values[t] = { str: `${t} of entry ${i}, with some words to fill the cell` };
+    values.Details = { json: JSON.stringify({ depth: i, tags: ['a', 'b'] }) };
+    const line = capturedLine(file, values, { dateCreated: new Date(start + i * 60_000) });
+    line.data!.set('Photo', new ZunData({ order: 1, imgs: [pictures[i % pictures.length]!] }));
+    lines.push(line);
+  }
+  await sendLines(user, lines);
+  return { file, photos: pictures };
+}
+
+const screen = (page: Page) => page.locator('[data-route][aria-hidden="false"]');
+
+/** Brings every entry of the form into the device's store, page by page through "Load more". */
+async function loadAll(page: Page, title: string, count: number): Promise<void> {
+  await page.getByText(title, { exact: true }).click();
+  const s = screen(page);
+  await s.getByText('50 records', { exact: true }).waitFor({ timeout: 30_000 });
+  for (let n = 50; n < count; ) {
+    await page.waitForTimeout(2_200);
+    await s.getByRole('button', { name: 'Load more' }).first().click();
+    n = Math.min(count, n + 50);
+    await s.getByText(`${n} records`, { exact: true }).waitFor({ timeout: 30_000 });
+  }
+  await s.getByRole('button', { name: 'Back' }).click();
+}
+
+/** Opens the form on another tab, so that selecting "Data" builds the list anew. */
+async function openOnOtherTab(page: Page, title: string): Promise<void> {
+  await page.getByText(title, { exact: true }).click();
+  await screen(page).locator('[data-line-id]').first().waitFor();
+  // Let thumbnails and the first refresh settle before leaving the tab.
+  await page.waitForTimeout(600);
+  await screen(page).getByRole('tab', { name: 'Integrations' }).or(screen(page).getByRole('button', { name: 'Integrations', exact: true })).click();
+  await screen(page).getByRole('region', { name: 'Integrations' }).waitFor({ state: 'attached' });
+}
+
+/** Selects "Data" inside the page and waits for the rows' first paint. */
+function openData(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const root = document.querySelector('[data-route][aria-hidden="false"]')!;
+        const tab = [...root.querySelectorAll<HTMLElement>('[role="tab"], button')].find((el) => el.getAttribute('aria-label') === 'Data' || el.textContent === 'Data')!;
+        const t0 = performance.now();
+        tab.click();
+        const check = () => {
+          if (root.querySelector('[data-line-id]')) {
+            // The frame holding the rows is painted when the next one starts.
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+          } else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+}
+
+/** Scrolls the rows to the end a screen per frame; the longest task seen and the longest frame. */
+function scrollToEnd(page: Page): Promise<{ longTask: number; longTasks: number; longestFrame: number; rowsBuilt: number }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const root = document.querySelector('[data-route][aria-hidden="false"]')!;
+        const scroller = root.querySelector<HTMLElement>('[data-testid="entries-scroller"]')!;
+        const tasks: number[] = [];
+        const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)));
+        observer.observe({ type: 'longtask' });
+        let last = performance.now();
+        let longestFrame = 0;
+        let rowsBuilt = 0;
+        const step = () => {
+          const now = performance.now();
+          longestFrame = Math.max(longestFrame, now - last);
+          last = now;
+          rowsBuilt = Math.max(rowsBuilt, root.querySelectorAll('[data-line-id]').length);
+          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
+            setTimeout(() => {
+              observer.disconnect();
+              resolve({ longTask: Math.max(0, ...tasks), longTasks: tasks.length, longestFrame, rowsBuilt });
+            }, 500);
+            return;
+          }
+          scroller.scrollTop += scroller.clientHeight * 0.9;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
+interface Sample {
+  open: number;
+  longTask: number;
+  longTasks: number;
+  longestFrame: number;
+  rowsBuilt: number;
+}
+
+async function sample(page: Page, cdp: CDPSession, title: string): Promise<Sample> {
+  await openOnOtherTab(page, title);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  try {
+    const open = await openData(page);
+    await page.waitForTimeout(300);
+    const scroll = await scrollToEnd(page);
+    return { open, ...scroll };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+  }
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+async function main(): Promise<void> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('No Chromium found (apt-get install chromium, or set CHROMIUM_PATH)');
+  process.stdout.write(`entries-list: building, seeding 100 and 1,000 entries, ${rounds} round(s) at ${slowdown}x CPU slowdown\n`);
+  const app = buildForRun(appDir, repoRoot);
+  const server = await startServer(repoRoot, app.dir);
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  try {
+    const email = `bench.entries.${Date.now().toString(36)}@example.com`;
+    const user = await devSignIn(server.url, email);
+    const big = await seedBenchForm(user, 'Bench 1000', 1000, null);
+    await seedBenchForm(user, 'Bench 100', 100, big.photos);
+    const context = await browser.newContext({ viewport: layouts.list, serviceWorkers: 'allow' });
+    await context.addInitScript((stored) => {
+      if (!localStorage.getItem('zun.devIdentity.email')) localStorage.setItem('zun.devIdentity.email', stored);
+    }, email);
+    // tsx names the functions it compiles through a helper the page does not have.
+    await context.addInitScript('globalThis.__name = (fn) => fn;');
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.getByText('Bench 1000', { exact: true }).waitFor({ timeout: 60_000 });
+    await loadAll(page, 'Bench 1000', 1000);
+    await loadAll(page, 'Bench 100', 100);
+    const cdp = await context.newCDPSession(page);
+
+    const results: Record<Layout, Record<(typeof sizes)[number], Sample[]>> = { list: { 100: [], 1000: [] }, table: { 100: [], 1000: [] } };
+    for (const layout of Object.keys(layouts) as Layout[]) {
+      await page.setViewportSize(layouts[layout]);
+      // A first pass of each puts every thumbnail into the store's cache; it is not counted.
+      for (const n of sizes) await sample(page, cdp, `Bench ${n}`);
+      for (let i = 0; i < rounds; i++) {
+        const order = i % 2 === 0 ? sizes : [...sizes].reverse();
+        for (const n of order) results[layout][n].push(await sample(page, cdp, `Bench ${n}`));
+      }
+    }
+    report(results);
+  } finally {
+    await browser.close();
+    await server.stop();
+    if (app.temporary) rmSync(dirname(app.dir), { recursive: true, force: true });
+  }
+}
+
+function report(results: Record<Layout, Record<(typeof sizes)[number], Sample[]>>): void {
+  const head = `${`entries list at ${slowdown}x CPU, median of ${rounds}`.padEnd(46)}${'1,000'.padStart(10)}${'100'.padStart(10)}${'ratio'.padStart(8)}`;
+  const lines = [head];
+  const row = (label: string, a: number, b: number) => `${label.padEnd(46)}${`${a.toFixed(0)} ms`.padStart(10)}${`${b.toFixed(0)} ms`.padStart(10)}${(a / b).toFixed(2).padStart(8)}`;
+  for (const layout of Object.keys(layouts) as Layout[]) {
+    const big = results[layout][1000];
+    const small = results[layout][100];
+    const m = (s: Sample[], k: keyof Sample) => median(s.map((x) => x[k]));
+    const max = (s: Sample[], k: keyof Sample) => Math.max(...s.map((x) => x[k]));
+    lines.push(row(`${layout}: "Data" selected to rows painted`, m(big, 'open'), m(small, 'open')));
+    lines.push(row(`${layout}: longest task scrolling to the end (max)`, max(big, 'longTask'), max(small, 'longTask')));
+    lines.push(row(`${layout}: longest frame scrolling to the end (max)`, max(big, 'longestFrame'), max(small, 'longestFrame')));
+    lines.push(`${layout}: tasks over 50 ms while scrolling, all rounds: 1,000 → ${big.reduce((a, s) => a + s.longTasks, 0)}, 100 → ${small.reduce((a, s) => a + s.longTasks, 0)}; most rows built at once: ${max(big, 'rowsBuilt')} / ${max(small, 'rowsBuilt')}`);
+  }
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+await main();

@@ -1,0 +1,285 @@
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LibraryAddRounded from '@mui/icons-material/LibraryAddRounded';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { ZunField, ZunFile, ZunLine } from '@zun/protocol';
+import { dateFormat, dateMinAgoString } from '../../common/dates.ts';
+import { getSyncIcon } from '../../ui/commonEnums.tsx';
+import { EmptyListView, Padding } from '../../ui/commonViews.tsx';
+import { useWideScreen } from '../../ui/screenWidth.ts';
+import { EntriesListController } from './entriesListController.ts';
+import { cellOf, columnWidths, firstImageId, footerItem, integrationCount, rowMark, rowTitle, tableRowHeight, tileHeight, type FooterItem, type RowMark } from './entriesListLogic.ts';
+import type { PictureSource } from './entriesStore.ts';
+import { useEntriesServices } from './entriesServices.ts';
+import { EntriesStyles } from './entriesStyles.tsx';
+import { Thumbnail } from './Thumbnail.tsx';
+import { useFillHeight } from './useFillHeight.ts';
+
+/** Resolves after the next frame has been painted. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** Room left under the list on a phone for the form page's bottom bar. */
+const phoneBottomBar = 88;
+
+function Mark({ mark }: { mark: RowMark }): ReactNode {
+  if (mark.kind === 'edit') return <EditIcon data-icon="edit" />;
+  // A synced entry's mark is the empty box: nothing to draw.
+  if (mark.kind === 'sync' && mark.sync !== 'done') return getSyncIcon(mark.sync);
+  return null;
+}
+
+/** Enter and Space pick a row as a click does. */
+function pickKey(e: KeyboardEvent, pick: () => void): void {
+  if (e.key === 'Enter' || e.key === ' ') {
+    e.preventDefault();
+    pick();
+  }
+}
+
+function Footer({ item, onLoadMore }: { item: FooterItem; onLoadMore: () => void }) {
+  if (item === 'none') return null;
+  if (item === 'loading') return <Typography>Loading ...</Typography>;
+  return (
+    <Button variant="contained" startIcon={<LibraryAddRounded />} onClick={onLoadMore}>
+      Load more
+    </Button>
+  );
+}
+
+function HeaderLine({ count, total, footer, syncing, lastUpdate, onRefresh }: { count: number; total: number | null; footer: ReactNode; syncing: boolean; lastUpdate: Date | null; onRefresh: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: 56 }}>
+      {count > 0 && <InfoOutlined />}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* The count waits for the whole list (a newly opened list paints its first screenful first). */}
+        {count > 0 && <Typography sx={{ fontWeight: 500, minHeight: 24 }}>{total === null ? '' : `${total} records`}</Typography>}
+        {count > 0 ? footer : <Padding />}
+      </Box>
+      {syncing ? (
+        <Padding />
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography variant="body2">{`Updated ${dateMinAgoString(lastUpdate)}`}</Typography>
+          <IconButton aria-label="Refresh" onClick={onRefresh}>
+            <RefreshIcon />
+          </IconButton>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+const EntryTile = memo(function EntryTile({ line, fields, selectedLineId, pictures, onPick }: { line: ZunLine; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void }) {
+  const count = integrationCount(line);
+  const pick = () => onPick(line.id);
+  return (
+    <div role="button" tabIndex={0} className="zun-tile" data-line-id={line.id} style={{ height: tileHeight(line) }} onClick={pick} onKeyDown={(e) => pickKey(e, pick)}>
+      <Thumbnail source={pictures} imageId={firstImageId(line, fields)} />
+      <div className="zun-tile-body">
+        <div className="zun-tile-title">{rowTitle(line, fields)}</div>
+        <div className="zun-tile-sub">
+          <span>{dateFormat(line.dateCreated)}</span>
+          <span className="zun-grow" />
+          {count !== null && <span>{`integrations:${count}`}</span>}
+        </div>
+        {count !== null && line.deleted && (
+          <div className="zun-tile-sub">
+            <DeleteIcon />
+            <span>set for deletion</span>
+          </div>
+        )}
+        {line.sync === 'editInProgress' && <div className="zun-tile-sub">editing not finished - save to sync</div>}
+      </div>
+      <Mark mark={rowMark(line, selectedLineId, 'list')} />
+    </div>
+  );
+});
+
+function ListLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; footer: ReactNode; restore: { offset: number; seq: number }; onPick: (id: string, scrollTop: number) => void; reserve: number }) {
+  const { entries, fields, selectedLineId, pictures, footer, restore, onPick, reserve } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const height = useFillHeight(scroller, reserve);
+  const virtualizer = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: (i) => tileHeight(entries[i]!), overscan: 4, getItemKey: (i) => entries[i]!.id });
+  useRestore(scroller, restore);
+  const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
+  return (
+    <Box ref={scroller} data-testid="entries-scroller" sx={{ height, overflowY: 'auto', overflowAnchor: 'none', maxWidth: 900, width: '100%', mx: 'auto' }}>
+      <Box role="list" aria-label="Entries" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box key={item.key} role="listitem" sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: item.size, transform: `translateY(${item.start}px)` }}>
+            <EntryTile line={entries[item.index]!} fields={fields} selectedLineId={selectedLineId} pictures={pictures} onPick={pick} />
+          </Box>
+        ))}
+      </Box>
+      {footer && <Box sx={{ display: 'flex', justifyContent: 'center', m: '20px' }}>{footer}</Box>}
+    </Box>
+  );
+}
+
+/** Once the rows of the first read are drawn, the list goes back to the offset kept for it. */
+function useRestore(scroller: React.RefObject<HTMLElement | null>, restore: { offset: number; seq: number }) {
+  useLayoutEffect(() => {
+    if (restore.offset < 1) return;
+    const frame = requestAnimationFrame(() => scroller.current?.scrollTo({ top: restore.offset }));
+    return () => cancelAnimationFrame(frame);
+  }, [scroller, restore]);
+}
+
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const firstColumn = 56;
+
+const TableLine = memo(function TableLine({ line, fields, selectedLineId, pictures, onPick, height }: { line: ZunLine; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void; height: number }) {
+  const pick = () => onPick(line.id);
+  return (
+    <tr className="zun-row" data-line-id={line.id} tabIndex={0} style={{ height }} onClick={pick} onKeyDown={(e) => pickKey(e, pick)}>
+      <th scope="row" className="zun-cell zun-cell-first">
+        <Mark mark={rowMark(line, selectedLineId, 'table')} />
+      </th>
+      {fields.map((field) => {
+        const cell = cellOf(line.data?.get(field.title));
+        if (cell.kind === 'image') {
+          return (
+            <td key={field.id} className="zun-cell">
+              <Thumbnail source={pictures} imageId={cell.imageId} />
+            </td>
+          );
+        }
+        return (
+          <td key={field.id} className="zun-cell" title={cell.text}>
+            {cell.text}
+          </td>
+        );
+      })}
+    </tr>
+  );
+});
+
+function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; restore: { offset: number; seq: number }; onPick: (id: string, scrollTop: number) => void }) {
+  const { entries, fields, selectedLineId, pictures, restore, onPick } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const height = useFillHeight(scroller, 0);
+  const widths = useMemo(() => columnWidths(fields, entries), [fields, entries]);
+  // Every row has one height, taller when the first page of entries has photos in the table.
+  const hasPhotos = useMemo(() => entries.slice(0, 50).some((l) => fields.some((f) => cellOf(l.data?.get(f.title)).kind === 'image')), [fields, entries]);
+  const rowHeight = tableRowHeight(hasPhotos);
+  const virtualizer = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: () => rowHeight, overscan: 2, getItemKey: (i) => entries[i]!.id });
+  useRestore(scroller, restore);
+  const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
+  const items = virtualizer.getVirtualItems();
+  const before = items[0]?.start ?? 0;
+  const after = virtualizer.getTotalSize() - (items.at(-1)?.end ?? 0);
+  const total = firstColumn + widths.reduce((a, b) => a + b, 0);
+  return (
+    <Box ref={scroller} data-testid="entries-scroller" sx={{ height, overflow: 'auto', overflowAnchor: 'none' }}>
+      <Table stickyHeader size="small" aria-label="Entries" sx={{ tableLayout: 'fixed', width: total }}>
+        <colgroup>
+          <col style={{ width: firstColumn }} />
+          {widths.map((w, i) => (
+            <col key={fields[i]!.id} style={{ width: w }} />
+          ))}
+        </colgroup>
+        <TableHead>
+          <TableRow>
+            <TableCell sx={{ position: 'sticky', left: 0, zIndex: 3, bgcolor: 'background.default' }} aria-label="Sync" />
+            {fields.map((field) => (
+              <TableCell key={field.id} title={field.title} sx={{ ...ellipsis, fontWeight: 700 }}>
+                {field.title}
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {before > 0 && (
+            <tr aria-hidden="true">
+              <td style={{ height: before, padding: 0, border: 0 }} colSpan={fields.length + 1} />
+            </tr>
+          )}
+          {items.map((item) => (
+            <TableLine key={item.key} height={rowHeight} line={entries[item.index]!} fields={fields} selectedLineId={selectedLineId} pictures={pictures} onPick={pick} />
+          ))}
+          {after > 0 && (
+            <tr aria-hidden="true">
+              <td style={{ height: after, padding: 0, border: 0 }} colSpan={fields.length + 1} />
+            </tr>
+          )}
+        </TableBody>
+      </Table>
+    </Box>
+  );
+}
+
+/**
+ * The "Data" tab: the form's entries, newest first, as a list on a phone and as a table with a
+ * column per field on a wide screen. Rows are built only while on screen, so opening and
+ * scrolling cost the same for ten entries as for a thousand.
+ */
+export function FormDataList({ file, selectedLineId, onLineSelected }: { file: ZunFile; selectedLineId: string; onLineSelected: (lineId: string) => void }) {
+  const { db, appState, pictures } = useEntriesServices();
+  const wide = useWideScreen();
+  // A new list per form, not per file object: the page hands over a new one whenever it reloads.
+  const fileRef = useRef(file);
+  fileRef.current = file;
+  const formKey = `${file.id}|${file.type}|${file.sharedZunFile ?? ''}|${file.zunShareId ?? ''}`;
+  const controller = useMemo(() => new EntriesListController({ db, appState, file: fileRef.current, afterPaint: nextFrame }), [db, appState, formKey]);
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useSyncExternalStore(appState.subscribe, appState.getVersion);
+  const selected = useRef(onLineSelected);
+  selected.current = onLineSelected;
+
+  useEffect(() => {
+    controller.mount();
+    void controller.updateList();
+    // Any exchange (the strip's "Reload" among them) may bring entries: read the store after it.
+    let wasSyncing = appState.syncInProgress;
+    const stop = appState.subscribe(() => {
+      if (wasSyncing && !appState.syncInProgress) void controller.reread();
+      wasSyncing = appState.syncInProgress;
+    });
+    return () => {
+      stop();
+      controller.dispose();
+    };
+  }, [controller, appState]);
+
+  const onPick = useMemo(() => (id: string, scrollTop: number) => void controller.pick(id, scrollTop, (lineId) => selected.current(lineId)), [controller]);
+  const syncing = appState.syncInProgress;
+  const { entries, fields } = snapshot;
+  const item = footerItem(snapshot.allOldLoaded, syncing);
+  const footer = <Footer item={item} onLoadMore={() => void controller.updateList({ isLoadMore: true, isForseNetwork: true })} />;
+
+  let body: ReactNode;
+  if (!snapshot.loaded) body = null;
+  else if (entries.length === 0 && syncing) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
+        <CircularProgress aria-label="Loading entries" />
+      </Box>
+    );
+  } else if (entries.length === 0) body = <EmptyListView />;
+  else if (wide && fields.length > 0) {
+    body = <TableLayout entries={entries} fields={fields} selectedLineId={selectedLineId} pictures={pictures} restore={snapshot.restore} onPick={onPick} />;
+  } else {
+    body = <ListLayout entries={entries} fields={fields} selectedLineId={selectedLineId} pictures={pictures} footer={item === 'none' ? null : footer} restore={snapshot.restore} onPick={onPick} reserve={wide ? 0 : phoneBottomBar} />;
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
+      <EntriesStyles />
+      <HeaderLine count={entries.length} total={snapshot.complete ? entries.length : null} footer={footer} syncing={syncing} lastUpdate={snapshot.lastUpdate} onRefresh={() => void controller.updateList({ isForseNetwork: true })} />
+      {body}
+    </Box>
+  );
+}

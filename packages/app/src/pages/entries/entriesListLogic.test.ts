@@ -1,0 +1,133 @@
+import { newZunField, newZunFile, newZunLine, ZunData, type ZunField } from '@zun/protocol';
+import { describe, expect, it } from 'vitest';
+import { cellOf, columnBounds, columnWidths, firstImageId, footerItem, formIdOf, refreshCall, rowMark, rowTitle, sharedFieldsCall, shouldAskServer, tileHeight } from './entriesListLogic.ts';
+
+const field = (title: string, orderPosition = 0): ZunField => newZunField({ id: `f-${title}`, fileId: 'form-1', title, type: 'textInput', orderPosition });
+const line = (data: [string, ZunData][], over: Parameters<typeof newZunLine>[0] = { id: 'l-1' }) => newZunLine({ ...over, data: new Map(data) });
+
+describe('row title', () => {
+  const data: [string, ZunData][] = [
+    ['City', new ZunData({ str: 'Riga' })],
+    ['Name', new ZunData({ str: ' Ann ' })],
+    ['Photo', new ZunData({ imgs: ['img-1'] })],
+    ['Count', new ZunData({ number: 3 })],
+  ];
+  it.each([
+    ['fields in their order pick values by title', [field('Name'), field('City')], 'Ann   Riga'],
+    ['a field without a value is passed over', [field('Missing'), field('City')], 'Riga'],
+    ['no fields: the values in map order', [], 'Riga   Ann'],
+    ['values without str add nothing', [field('Photo'), field('Count')], ''],
+    ['an empty str still adds its two blanks, trimmed away at the ends', [field('Empty'), field('City')], 'Riga'],
+  ])('%s', (_name, fields, expected) => {
+    const withEmpty = line([...data, ['Empty', new ZunData({ str: '' })]]);
+    expect(rowTitle(withEmpty, fields)).toBe(expected);
+  });
+
+  it('an entry without data has an empty title and no picture', () => {
+    const bare = newZunLine({ id: 'l-2' });
+    expect(rowTitle(bare, [field('City')])).toBe('');
+    expect(firstImageId(bare, [])).toBeNull();
+  });
+
+  it('the picture is the first image of the first value with any, in title order', () => {
+    const l = line([
+      ['A', new ZunData({ imgs: [] })],
+      ['B', new ZunData({ imgs: ['b1', 'b2'] })],
+      ['C', new ZunData({ imgs: ['c1'] })],
+    ]);
+    expect(firstImageId(l, [])).toBe('b1');
+    expect(firstImageId(l, [field('C'), field('B')])).toBe('c1');
+    expect(firstImageId(l, [field('A')])).toBeNull();
+  });
+});
+
+describe('freshness', () => {
+  const now = new Date('2024-05-01T10:00:00Z');
+  const ago = (ms: number) => new Date(now.getTime() - ms);
+  it.each([
+    ['never refreshed', null, 0, false, true],
+    ['29 minutes ago', ago(29 * 60_000), 0, false, false],
+    ['29 minutes 59 seconds ago', ago(30 * 60_000 - 1_000), 0, false, false],
+    ['30 minutes ago', ago(30 * 60_000), 0, false, true],
+    ['29 minutes ago with one entry waiting to be sent', ago(29 * 60_000), 1, false, true],
+    ['just now but forced by the user', ago(0), 0, true, true],
+    ['a refresh in the future counts as fresh', new Date(now.getTime() + 60_000), 0, false, false],
+  ])('%s', (_name, lastUpdate, waitingToSend, forced, asks) => {
+    expect(shouldAskServer({ forced, waitingToSend, lastUpdate, now })).toBe(asks);
+  });
+});
+
+describe('footer item', () => {
+  it.each([
+    [0, false, 'loadMore'],
+    [0, true, 'loading'],
+    [1, false, 'none'],
+    [1, true, 'none'],
+    [2, false, 'none'],
+  ] as const)('all old loaded %i, syncing %s: %s', (allOld, syncing, item) => {
+    expect(footerItem(allOld, syncing)).toBe(item);
+  });
+});
+
+describe('sync calls', () => {
+  const own = newZunFile({ id: 'own', title: 'Own', type: 'form', zunShareId: null });
+  const shared = newZunFile({ id: 'copy', title: 'Copy', type: 'formShared', sharedZunFile: 'origin', zunShareId: 'share-9' });
+  it('a shared form lists the entries of the form it came from', () => {
+    expect(formIdOf(own)).toBe('own');
+    expect(formIdOf(shared)).toBe('origin');
+  });
+  it('refresh asks for newer entries from the newest stamp, "Load more" for older from the oldest', () => {
+    expect(refreshCall(shared, false, { newest: 70, oldest: 10 })).toEqual({ dataMode: 'formDataNewer', paramStr1: 'origin', paramStr2: 'share-9', paramInt1: 70 });
+    expect(refreshCall(own, true, { newest: 70, oldest: 10 })).toEqual({ dataMode: 'formDataOlder', paramStr1: 'own', paramInt1: 10 });
+  });
+  it('fields of a shared form are fetched only while none are stored', () => {
+    expect(sharedFieldsCall(shared, [])).toEqual({ dataMode: 'sharedFormFieldsAndActionNewer', forseNetworkRequest: true, paramStr1: 'origin', cuttentFileId: 'origin', paramStr2: 'share-9' });
+    expect(sharedFieldsCall(shared, [field('A')])).toBeNull();
+    expect(sharedFieldsCall(own, [])).toBeNull();
+  });
+});
+
+describe('rows and cells', () => {
+  it.each([
+    ['the entry being edited shows the edit mark in both layouts', 'l-1', 'done', 'list', { kind: 'edit' }],
+    ['the entry being edited, table', 'l-1', 'needed', 'table', { kind: 'edit' }],
+    ['a synced entry is bare in the list', '', 'done', 'list', { kind: 'none' }],
+    ['a synced entry keeps its (empty) sync cell in the table', '', 'done', 'table', { kind: 'sync', sync: 'done' }],
+    ['a waiting entry shows its sync icon', 'other', 'needed', 'list', { kind: 'sync', sync: 'needed' }],
+  ] as const)('%s', (_name, selected, sync, layout, mark) => {
+    expect(rowMark({ id: 'l-1', sync }, selected, layout)).toEqual(mark);
+  });
+
+  it.each([
+    ['photos win over text', new ZunData({ str: 'x', json: '{"a":1}', imgs: ['p1'] }), { kind: 'image', imageId: 'p1' }],
+    ['json as lines', new ZunData({ str: 'x', json: '{"a":1,"b":["c","d"]}' }), { kind: 'text', text: 'a : 1\nb : c, d\n' }],
+    ['empty json gives empty text', new ZunData({ str: 'x', json: '' }), { kind: 'text', text: '' }],
+    ['plain text', new ZunData({ str: 'x', imgs: [] }), { kind: 'text', text: 'x' }],
+    ['no str', new ZunData({ number: 4 }), { kind: 'text', text: '' }],
+    ['no value', null, { kind: 'text', text: '' }],
+  ])('cell: %s', (_name, value, cell) => {
+    expect(cellOf(value)).toEqual(cell);
+  });
+
+  it.each([
+    ['a plain entry: the picture decides', {}, 76],
+    ['deleted without results: no extra line', { deleted: true }, 76],
+    ['deleted with results: "set for deletion" below', { deleted: true, actionResults: new Map([['a', '{}']]) }, 80],
+    ['deleted with results and not saved: two extra lines', { deleted: true, sync: 'editInProgress', actionResults: new Map([['a', '{}']]) }, 100],
+  ] as const)('tile height: %s', (_name, over, height) => {
+    expect(tileHeight(newZunLine({ id: 'l-1', ...over }))).toBe(height);
+  });
+
+  it('columns grow with their longest text and stop at the cap', () => {
+    const fields = [field('Id'), field('Note'), field('Photo')];
+    const lines = [
+      line([['Id', new ZunData({ str: '7' })], ['Note', new ZunData({ str: 'n'.repeat(500) })]]),
+      line([['Id', new ZunData({ str: '12345678901234' })], ['Photo', new ZunData({ imgs: ['p'] })]]),
+    ];
+    const [id, note, photo] = columnWidths(fields, lines);
+    expect(id).toBe(14 * columnBounds.charPx + columnBounds.padding);
+    expect(note).toBe(columnBounds.max);
+    expect(photo).toBe(columnBounds.image);
+    expect(columnWidths([field('A')], [])).toEqual([columnBounds.min]);
+  });
+});

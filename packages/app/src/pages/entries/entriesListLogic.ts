@@ -1,0 +1,167 @@
+/**
+ * The decisions of the entries list, kept apart from React so they run in Node tests: which form
+ * the entries belong to, when the server is asked again, what each row and cell shows, and how
+ * wide the table's columns are.
+ */
+import type { SyncCallArgs } from '../../sync/syncCall.ts';
+import type { SyncStatusEnum, ZunData, ZunField, ZunFile, ZunLine } from '@zun/protocol';
+import { getLinesFromJson } from '../../common/json.ts';
+
+/** Newer entries are asked for at most this often per form unless forced. */
+export const freshMinutes = 30;
+
+/** Above this width (CSS px), with fields, the entries show as a table. */
+export const tableAbove = 600;
+
+export const linesUpdatedKey = (formId: string): string => `linesUpdatedFor-${formId}`;
+export const allOldLoadedKey = (formId: string): string => `allOldLoaded-${formId}`;
+export const scrollKey = (fileId: string): string => `scroll${fileId}`;
+
+/** A shared form lists the entries and fields of the form it was shared from. */
+export function formIdOf(file: Pick<ZunFile, 'id' | 'type' | 'sharedZunFile'>): string {
+  return file.type === 'formShared' ? (file.sharedZunFile ?? '') : file.id;
+}
+
+/** Fresh while the last refresh lies less than 30 whole minutes back. */
+export function isFresh(lastUpdate: Date | null, now: Date): boolean {
+  if (lastUpdate === null) return false;
+  const minutes = Math.trunc((now.getTime() - lastUpdate.getTime()) / 60_000);
+  return minutes < freshMinutes;
+}
+
+/** Whether a refresh asks the server: when forced, when entries wait to be sent, or when stale. */
+export function shouldAskServer(args: { forced: boolean; waitingToSend: number; lastUpdate: Date | null; now: Date }): boolean {
+  return args.forced || args.waitingToSend > 0 || !isFresh(args.lastUpdate, args.now);
+}
+
+/** The sync call of a refresh ("Load more" asks for the next older page). */
+export function refreshCall(
+  file: Pick<ZunFile, 'id' | 'type' | 'sharedZunFile' | 'zunShareId'>,
+  loadMore: boolean,
+  stamps: { newest: number; oldest: number },
+): SyncCallArgs {
+  const formId = formIdOf(file);
+  if (loadMore) return { dataMode: 'formDataOlder', paramStr1: formId, paramInt1: stamps.oldest };
+  return { dataMode: 'formDataNewer', paramStr1: formId, paramStr2: file.zunShareId ?? null, paramInt1: stamps.newest };
+}
+
+/** After a refresh, a shared form without stored fields fetches them. */
+export function sharedFieldsCall(file: Pick<ZunFile, 'sharedZunFile' | 'zunShareId'>, fields: readonly ZunField[]): SyncCallArgs | null {
+  if (fields.length > 0 || !file.sharedZunFile) return null;
+  return {
+    dataMode: 'sharedFormFieldsAndActionNewer',
+    forseNetworkRequest: true,
+    paramStr1: file.sharedZunFile,
+    cuttentFileId: file.sharedZunFile,
+    paramStr2: file.zunShareId ?? null,
+  };
+}
+
+export type FooterItem = 'none' | 'loading' | 'loadMore';
+
+export function footerItem(allOldLoaded: number, syncInProgress: boolean): FooterItem {
+  if (allOldLoaded >= 1) return 'none';
+  return syncInProgress ? 'loading' : 'loadMore';
+}
+
+/** The values of an entry in the order the row shows them: by field when the form has fields. */
+export function valuesInOrder(line: Pick<ZunLine, 'data'>, fields: readonly Pick<ZunField, 'title'>[]): ZunData[] {
+  const data = line.data;
+  if (!data) return [];
+  if (fields.length === 0) return [...data.values()];
+  const out: ZunData[] = [];
+  for (const field of fields) {
+    const value = data.get(field.title);
+    if (value) out.push(value);
+  }
+  return out;
+}
+
+/** The values' texts, each after two blanks, trimmed. */
+export function rowTitle(line: Pick<ZunLine, 'data'>, fields: readonly Pick<ZunField, 'title'>[]): string {
+  let text = '';
+  for (const value of valuesInOrder(line, fields)) {
+    if (value.str !== null && value.str !== undefined) text += `  ${value.str}`;
+  }
+  return text.trim();
+}
+
+/** The first image id of the first value that has any, or null. */
+export function firstImageId(line: Pick<ZunLine, 'data'>, fields: readonly Pick<ZunField, 'title'>[]): string | null {
+  for (const value of valuesInOrder(line, fields)) {
+    const id = value.imgs?.[0];
+    if (id) return id;
+  }
+  return null;
+}
+
+/** The number shown after "integrations:", or null when there are no results. */
+export function integrationCount(line: Pick<ZunLine, 'actionResults'>): number | null {
+  const size = line.actionResults?.size ?? 0;
+  return size > 0 ? size : null;
+}
+
+/** What stands at the end of a row (list) or in its first cell (table). */
+export type RowMark = { kind: 'edit' } | { kind: 'sync'; sync: SyncStatusEnum } | { kind: 'none' };
+
+export function rowMark(line: Pick<ZunLine, 'id' | 'sync'>, selectedLineId: string | null | undefined, layout: 'list' | 'table'): RowMark {
+  if (selectedLineId && line.id === selectedLineId) return { kind: 'edit' };
+  // The list leaves a synced row bare; the table's sync cell draws the empty box for it anyway.
+  if (layout === 'list' && (line.sync === 'done' || !line.sync)) return { kind: 'none' };
+  return line.sync ? { kind: 'sync', sync: line.sync } : { kind: 'none' };
+}
+
+export type Cell = { kind: 'image'; imageId: string } | { kind: 'text'; text: string };
+
+/** One table cell: a value's first photo, else its JSON as lines, else its text. */
+export function cellOf(value: ZunData | null | undefined): Cell {
+  const imageId = value?.imgs?.[0];
+  if (imageId) return { kind: 'image', imageId };
+  if (value?.json !== null && value?.json !== undefined) return { kind: 'text', text: getLinesFromJson(value.json) };
+  return { kind: 'text', text: value?.str ?? '' };
+}
+
+/** Column widths in CSS px: as wide as the longest text needs, within bounds. */
+export const columnBounds = { min: 72, max: 320, image: 84, charPx: 8, padding: 32 } as const;
+
+/**
+ * The width of each field's column from the longest text in it (title included). Lengths only,
+ * no layout: a cheap pass over the entries, so opening the table never waits on measuring.
+ */
+export function columnWidths(fields: readonly Pick<ZunField, 'title'>[], lines: readonly Pick<ZunLine, 'data'>[]): number[] {
+  return fields.map((field) => {
+    let longest = field.title.length;
+    let image = false;
+    for (const line of lines) {
+      const cell = cellOf(line.data?.get(field.title));
+      if (cell.kind === 'image') image = true;
+      else if (cell.text.length > longest) longest = cell.text.length;
+      if (longest * columnBounds.charPx >= columnBounds.max) break;
+    }
+    const text = longest * columnBounds.charPx + columnBounds.padding;
+    const wanted = image ? Math.max(text, columnBounds.image) : text;
+    return Math.min(columnBounds.max, Math.max(columnBounds.min, Math.ceil(wanted)));
+  });
+}
+
+/**
+ * The height of an entry's tile in the list, in CSS px: the 60-pixel picture with its padding,
+ * or the title and subtitle lines when they need more. Known before drawing, so a stored scroll
+ * offset lands on the same entry again and no row needs measuring.
+ */
+export function tileHeight(line: Pick<ZunLine, 'actionResults' | 'deleted' | 'sync'>): number {
+  let lines = 2;
+  if (integrationCount(line) !== null && line.deleted) lines += 1;
+  if (line.sync === 'editInProgress') lines += 1;
+  return Math.max(76, 16 + 24 + (lines - 1) * 20);
+}
+
+/** Table rows: a photo cell is 60 high with 4 above and below, plus the rule. */
+export function tableRowHeight(hasPhotos: boolean): number {
+  return hasPhotos ? 69 : 41;
+}
+
+/** The offset stored under the scroll key: whole pixels, never negative. */
+export function storedOffset(scrollTop: number): number {
+  return Math.max(0, Math.trunc(scrollTop));
+}

@@ -1,0 +1,49 @@
+import GlobalStyles from '@mui/material/GlobalStyles';
+import type { Theme } from '@mui/material/styles';
+
+/**
+ * The rows' styles, set once for the whole list. Rows are plain elements with these classes:
+ * a row built while scrolling then costs no style work, which at a slow phone's pace is most
+ * of what a styled component per cell would cost.
+ */
+const styles = (theme: Theme) => ({
+  '.zun-thumb': { width: 60, height: 60, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  '.zun-thumb img': { width: 60, height: 60, objectFit: 'cover' as const, display: 'block' },
+  '.zun-ring': { width: 42, height: 42, borderRadius: '50%', border: '4px solid', boxSizing: 'border-box' as const },
+  '.zun-tile': {
+    display: 'flex',
+    gap: 16,
+    alignItems: 'center',
+    padding: '8px 16px',
+    overflow: 'hidden',
+    cursor: 'pointer',
+    boxSizing: 'border-box' as const,
+    outline: 'none',
+    ...theme.typography.body1,
+  },
+  '.zun-tile:hover, .zun-tile:focus-visible': { backgroundColor: theme.palette.action.hover },
+  '.zun-tile:focus-visible': { boxShadow: `inset 0 0 0 2px ${theme.palette.primary.main}` },
+  '.zun-tile-body': { flex: 1, minWidth: 0 },
+  '.zun-tile-title': { fontWeight: 700, whiteSpace: 'nowrap' as const, overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: '24px' },
+  '.zun-tile-sub': { display: 'flex', alignItems: 'center', gap: 8, color: theme.palette.text.secondary, fontSize: 14, lineHeight: '20px' },
+  '.zun-tile-sub svg': { fontSize: 18 },
+  '.zun-grow': { flex: 1 },
+  '.zun-row': { cursor: 'pointer', outline: 'none' },
+  '.zun-row:hover > *, .zun-row:focus-visible > *': { backgroundColor: theme.palette.action.hover },
+  '.zun-cell': {
+    padding: '4px 16px',
+    whiteSpace: 'nowrap' as const,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    borderBottom: `1px solid ${theme.palette.divider}`,
+    boxSizing: 'border-box' as const,
+    textAlign: 'left' as const,
+    fontWeight: 400,
+    ...theme.typography.body2,
+  },
+  '.zun-cell-first': { position: 'sticky' as const, left: 0, zIndex: 1, backgroundColor: theme.palette.background.default },
+});
+
+export function EntriesStyles() {
+  return <GlobalStyles styles={styles} />;
+}
