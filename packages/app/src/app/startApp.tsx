@@ -104,7 +104,7 @@ async function startServices(root: Root, reporter: CrashReporter): Promise<void>
   root.render(
     <MyApp
       services={services}
-      platform={webPlatformPorts()}
+      platform={webPlatformPorts(settings.nativeChannelName)}
       stack={stack}
       makeScreen={screenForRoute}
       emailPrompt={emailPrompt}

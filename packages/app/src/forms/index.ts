@@ -3,3 +3,8 @@ export * from './fieldSettings.ts';
 export * from './aiPresets.ts';
 export * from './newField.ts';
 export * from './templates.ts';
+export * from './fieldRules.ts';
+export * from './entry.ts';
+export * from './fieldOrder.ts';
+export * from './fieldTitles.ts';
+export * from './lineWriter.ts';

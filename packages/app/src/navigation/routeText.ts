@@ -18,6 +18,8 @@ export const routeArgs = {
   driveActionEdit: ['actionId'],
   actionCreate: ['actionType', 'fileId'],
   driveActionCreate: ['actionType', 'fileId'],
+  /** The field designer, pushed by data entry; an empty `fieldId` creates a field of `fieldType`. */
+  fieldSettings: ['fileId', 'orderPosition', 'fieldId', 'fieldType'],
 } as const;
 
 export type RouteName = keyof typeof routeArgs;

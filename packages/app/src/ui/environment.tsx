@@ -1,4 +1,6 @@
 import { createContext, useContext } from 'react';
+import type { LineJournal } from '../forms/lineWriter.ts';
+import type { NativeChannel } from '../platform/nativeChannel.ts';
 
 /**
  * The platform facilities the shared views use. The web adapters live in platform/web; a
@@ -10,6 +12,15 @@ export interface PlatformPorts {
   setClipboardText(text: string): Promise<void>;
   /** The application's version text. */
   packageVersion(): Promise<string>;
+  /** The facilities only the form screens use, loaded with them (not part of the first load). */
+  loadFormPorts(): Promise<FormPorts>;
+}
+
+export interface FormPorts {
+  /** The host's native channel; `showSnackBar` stands in where the platform has no toast. */
+  nativeChannel(showSnackBar: (message: string) => void): NativeChannel;
+  /** The synchronous copy of entries whose store write is still on its way. */
+  readonly lineJournal: LineJournal;
 }
 
 /** The deployment settings the shared views read. */

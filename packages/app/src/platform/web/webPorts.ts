@@ -6,8 +6,9 @@ export function buildVersion(): string {
 }
 
 /** Browser implementations of the platform facilities the shared views use. */
-export function webPlatformPorts(): PlatformPorts {
+export function webPlatformPorts(nativeChannelName: string): PlatformPorts {
   return {
+    loadFormPorts: () => import('./webFormPorts.ts').then((m) => m.webFormPorts(nativeChannelName)),
     async openAddress(url) {
       const opened = window.open(url, '_blank');
       if (!opened) return false;

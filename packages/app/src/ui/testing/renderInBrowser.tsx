@@ -1,4 +1,6 @@
 import { act, type ReactNode } from 'react';
+import { memoryJournal } from '../../forms/lineWriter.ts';
+import { scriptedChannel } from '../../platform/nativeChannel.ts';
 import { createRoot } from 'react-dom/client';
 import { DialogHost } from '../dialogs/DialogHost.tsx';
 import { UiEnvironmentContext, type PlatformPorts, type UiEnvironment } from '../environment.tsx';
@@ -14,6 +16,7 @@ export function recordingPlatform(overrides: Partial<PlatformPorts> = {}) {
     openAddress: async (url) => (opened.push(url), true),
     setClipboardText: async (text) => void clipboard.push(text),
     packageVersion: async () => '9.9.9',
+    loadFormPorts: async () => ({ nativeChannel: () => scriptedChannel({}).channel, lineJournal: memoryJournal() }),
     ...overrides,
   };
   return { platform, clipboard, opened };
