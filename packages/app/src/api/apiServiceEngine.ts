@@ -15,6 +15,17 @@ export interface ApiServiceEngineOptions {
   readonly deviceInfo: DeviceInfoSource;
   readonly store: ApiStore;
   readonly clock?: Clock;
+  /**
+   * Writes the recognition request's body (UTF-8 JSON with both pictures in Base64). The
+   * browser hands this to its image worker, since a photo of a few megabytes takes a long
+   * moment to encode; the default writes the same bytes here.
+   */
+  readonly aiRequestBody?: (image: ZunImage) => Promise<Uint8Array>;
+}
+
+/** The recognition request's body, as the protocol writes it. */
+export function defaultAiRequestBody(image: ZunImage): Promise<Uint8Array> {
+  return Promise.resolve(new TextEncoder().encode(JSON.stringify(aiImageRequestToJson(image))));
 }
 
 /** A failed image fetch is not repeated for this many whole minutes. */
@@ -53,8 +64,8 @@ export class ApiServiceEngine {
   }
 
   async apiSendImageBase64(image: ZunImage, token: string | null | undefined): Promise<ZunResult> {
-    const body = (): string => JSON.stringify(aiImageRequestToJson(image));
-    const outcome = await this.postJson(ApiPaths.ai, body, token, (json) => ZunResult.fromJson(json));
+    const write = this.options.aiRequestBody ?? defaultAiRequestBody;
+    const outcome = await this.postJson(ApiPaths.ai, () => write(image), token, (json) => ZunResult.fromJson(json));
     return outcome.ok ? outcome.value : ZunResult.failure(outcome.message);
   }
 
@@ -119,16 +130,16 @@ export class ApiServiceEngine {
    */
   private async postJson<T>(
     path: string,
-    body: () => string,
+    body: () => string | Promise<string | Uint8Array>,
     token: string | null | undefined,
     read: (json: unknown) => T,
   ): Promise<Outcome<T>> {
     if (!token) return failed(ApiMessages.noToken);
     let headers: Record<string, string>;
-    let bodyText: string;
+    let bodyText: string | Uint8Array;
     try {
       headers = await this.getHeaders(token);
-      bodyText = body();
+      bodyText = await body();
     } catch (error) {
       return failed(otherFailureMessage(error));
     }

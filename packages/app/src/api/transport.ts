@@ -22,11 +22,11 @@ export function failed<T>(message: string): Outcome<T> {
 export async function sendRequest(
   fetchFn: typeof fetch,
   url: string,
-  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string },
+  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string | Uint8Array },
 ): Promise<Outcome<RawAnswer>> {
   let response: Response;
   try {
-    const body = init.body === undefined ? undefined : new TextEncoder().encode(init.body);
+    const body = init.body === undefined ? undefined : typeof init.body === 'string' ? new TextEncoder().encode(init.body) : (init.body as Uint8Array<ArrayBuffer>);
     response = await fetchFn(url, { method: init.method, headers: init.headers, body });
   } catch (error) {
     return failed(transportFailureMessage(error));

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
+import { LazyCameraPage, LazyScannerPage } from '../pages/camera/lazyMediaScreens.tsx';
 import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
 import { resolveRoute, type Route, type RouteName } from '../navigation/routeText.ts';
@@ -19,6 +20,8 @@ export const routeTable: RouteTable = {
   folder: ({ folderId }) => <FilesListPage folderId={folderId} />,
   form: ({ fileId, tab }) => <LazyFormPage fileId={fileId} tab={tab} />,
   fieldSettings: (params) => <LazyFieldSettingsPage {...params} />,
+  camera: () => <LazyCameraPage />,
+  scanner: () => <LazyScannerPage />,
 };
 
 /** The screen of the root route, of unknown names and of routes without a row. */

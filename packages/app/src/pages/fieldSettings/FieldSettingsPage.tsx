@@ -26,7 +26,7 @@ import SyncAltIcon from '@mui/icons-material/SyncAlt';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { ElementValue } from '@zun/protocol';
-import { useAppServices } from '../../app/AppContext.tsx';
+import { useAppServices } from '../../ui/AppContext.tsx';
 import { aiTypes } from '../../forms/aiPresets.ts';
 import { fieldCanBeRequired, fieldHasButton, fieldHasHint, getFieldName, textInputKinds } from '../../forms/fieldTypes.ts';
 import { usePage } from '../../navigation/Navigator.tsx';

@@ -17,7 +17,7 @@ import HubIcon from '@mui/icons-material/Hub';
 import ListIcon from '@mui/icons-material/List';
 import ShareIcon from '@mui/icons-material/Share';
 import type { ZunFile } from '@zun/protocol';
-import { useAppState } from '../../app/AppContext.tsx';
+import { useAppState } from '../../ui/AppContext.tsx';
 import { recoverJournal } from '../../forms/lineWriter.ts';
 import { usePage } from '../../navigation/Navigator.tsx';
 import { FlexText, IconSelect } from '../../ui/commonViews.tsx';
