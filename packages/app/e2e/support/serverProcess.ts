@@ -13,9 +13,9 @@ export interface RunningServer {
  * Starts the reference server as a child process on a free loopback port, with a fresh data
  * folder, the built application and development sign-in on. Resolves with its address.
  */
-export async function startServer(repoRoot: string, staticDir: string): Promise<RunningServer> {
+export async function startServer(repoRoot: string, staticDir: string, entry = 'packages/server/src/main.ts'): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zun-e2e-'));
-  const child: ChildProcess = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'packages/server/src/main.ts')], {
+  const child: ChildProcess = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, entry)], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -8,7 +8,6 @@ import { installGlobalErrorHandlers } from '../platform/web/globalErrors.ts';
 import { createIdentityService } from '../platform/web/identity/createIdentityService.ts';
 import { isDatabaseLockedError, openWebDriver } from '../platform/web/sqlite/webSqlDriver.ts';
 import { acquireTabLock, requestPersistentStorage } from '../platform/web/storageAndTabs.ts';
-import { sharedWebImageCodec } from '../platform/web/media/webMediaPorts.ts';
 import { webPlatformPorts } from '../platform/web/webPorts.ts';
 import { aiRequestImageOf } from '../media/imageCodec.ts';
 import { createAppServices } from '../state/appServices.ts';
@@ -93,7 +92,7 @@ async function startServices(root: Root, reporter: CrashReporter): Promise<void>
       fetch: (input, init) => fetch(input, init),
       deviceInfo: webDeviceInfo(),
       origin,
-      aiRequestBody: (image) => sharedWebImageCodec().aiRequestBody(aiRequestImageOf(image)),
+      aiRequestBody: (image) => import('../platform/web/media/webMediaPorts.ts').then((m) => m.sharedWebImageCodec().aiRequestBody(aiRequestImageOf(image))),
     }),
     settings,
   };

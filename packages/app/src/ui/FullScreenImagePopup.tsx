@@ -48,8 +48,7 @@ export function FullScreenImagePopup({
       open
       onClose={onClose}
       fullScreen
-      aria-label={caption ? `Picture of ${caption}` : 'Picture'}
-      slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', m: '10px', width: 'calc(100% - 20px)', height: 'calc(100% - 20px)', overflow: 'hidden' } } }}
+      slotProps={{ paper: { 'aria-label': caption ? `Picture of ${caption}` : 'Picture', sx: { bgcolor: 'transparent', boxShadow: 'none', m: '10px', width: 'calc(100% - 20px)', height: 'calc(100% - 20px)', overflow: 'hidden' } } }}
     >
       <Box data-scale={scale.toFixed(2)} data-testid="picture-viewer" sx={{ position: 'relative', width: '100%', height: '100%' }}>
         {url && (
