@@ -165,7 +165,44 @@ test('photos: camera, recognition, cropper, full-screen picture, scanner', async
   // The scan button: the scanner page reads the receipt's QR code from the camera and closes.
   await form.card('Code').getByRole('button', { name: 'Scan code' }).click();
   await expect(page).toHaveURL(/#\/scanner$/);
-  await shot(page, project, 'scanner');
   await expect(page).not.toHaveURL(/#\/scanner$/, { timeout: 20_000 });
   await expect(form.card('Code')).toContainText(`barcode : {"${titles.merchant}":"${receipt.merchant}"`);
+});
+
+test.describe('scanner page', () => {
+  // Without the service worker the code reader's WebAssembly comes from the network, where the
+  // journey can hold it back: the page then shows the preview without reading yet.
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows the preview and leaves the value unchanged when cancelled', async ({ page, baseURL }, info) => {
+    test.setTimeout(120_000);
+    const email = uniqueEmail('scanner');
+    const user = await devSignIn(baseURL!, email);
+    const file = await seedForm(user, 'Codes');
+    await seedFormParts(user, file, [serverField(file, 'buttonQrCodeScan', 'Code', 0, { hint: 'Scan code' })]);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/zxing_reader.*\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const signIn = new SignInView(page);
+    await signIn.open();
+    await signIn.signIn(email);
+    await page.getByText('Codes').click();
+    const form = new FormView(page);
+    await form.tab('Create').click();
+    await form.card('Code').getByRole('button', { name: 'Scan code' }).click();
+    await expect(page).toHaveURL(/#\/scanner$/);
+    const scanner = page.locator('[data-route][aria-hidden="false"]');
+    await expect.poll(() => scanner.getByLabel('Camera preview').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(720);
+    await expect(scanner.getByRole('heading', { name: 'Scan a code' })).toBeVisible();
+    await shot(page, info.project.name, 'scanner');
+    await expectAccessible(page, 'scanner page');
+    await scanner.getByRole('button', { name: 'Cancel' }).click();
+    release();
+    await expect(page).not.toHaveURL(/#\/scanner$/);
+    await expect(form.card('Code').getByRole('button', { name: 'Scan code' })).toBeEnabled();
+    await expect(form.card('Code')).not.toContainText('barcode');
+  });
 });

@@ -19,20 +19,26 @@ const scannerFailureText: Record<CameraFailure, string> = {
 function Scanner({ ports }: { ports: MediaPorts }) {
   const page = usePage();
   const video = useRef<HTMLVideoElement>(null);
-  const [state, setState] = useState<{ kind: 'opening' } | { kind: 'reading' } | { kind: 'failed'; failure: CameraFailure }>({ kind: 'opening' });
+  const [state, setState] = useState<{ kind: 'opening' } | { kind: 'preview' } | { kind: 'reading' } | { kind: 'failed'; failure: CameraFailure }>({ kind: 'opening' });
 
   useEffect(() => {
     let stopped = false;
     let stop: () => void = () => undefined;
     void (async () => {
       try {
-        const [session, reader] = await Promise.all([ports.openCamera(), ports.codeReader()]);
+        // The reader loads while the camera opens; the preview shows as soon as the camera is there.
+        const reading = ports.codeReader();
+        reading.catch(() => undefined);
+        const session = await ports.openCamera();
         stop = () => session.stop();
         if (stopped) return stop();
         const element = video.current;
         if (!element) return stop();
         element.srcObject = session.stream;
         await element.play().catch(() => undefined);
+        setState({ kind: 'preview' });
+        const reader = await reading;
+        if (stopped) return;
         setState({ kind: 'reading' });
         console.info(`Reading codes with ${reader.engine}`);
         const code = await firstCode(reader, element, () => stopped);
