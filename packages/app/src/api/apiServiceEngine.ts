@@ -21,7 +21,14 @@ export interface ApiServiceEngineOptions {
    * moment to encode; the default writes the same bytes here.
    */
   readonly aiRequestBody?: (image: ZunImage) => Promise<Uint8Array>;
+  /**
+   * How long a recognition request may take before it counts as failed (the field then offers
+   * "Reload"); the server's engines have limits of their own well below it.
+   */
+  readonly aiTimeoutMs?: number;
 }
+
+export const defaultAiTimeoutMs = 120_000;
 
 /** The recognition request's body, as the protocol writes it. */
 export function defaultAiRequestBody(image: ZunImage): Promise<Uint8Array> {
@@ -65,7 +72,7 @@ export class ApiServiceEngine {
 
   async apiSendImageBase64(image: ZunImage, token: string | null | undefined): Promise<ZunResult> {
     const write = this.options.aiRequestBody ?? defaultAiRequestBody;
-    const outcome = await this.postJson(ApiPaths.ai, () => write(image), token, (json) => ZunResult.fromJson(json));
+    const outcome = await this.postJson(ApiPaths.ai, () => write(image), token, (json) => ZunResult.fromJson(json), this.options.aiTimeoutMs ?? defaultAiTimeoutMs);
     return outcome.ok ? outcome.value : ZunResult.failure(outcome.message);
   }
 
@@ -133,6 +140,7 @@ export class ApiServiceEngine {
     body: () => string | Promise<string | Uint8Array>,
     token: string | null | undefined,
     read: (json: unknown) => T,
+    timeoutMs?: number,
   ): Promise<Outcome<T>> {
     if (!token) return failed(ApiMessages.noToken);
     let headers: Record<string, string>;
@@ -143,7 +151,7 @@ export class ApiServiceEngine {
     } catch (error) {
       return failed(otherFailureMessage(error));
     }
-    const sent = await sendRequest(this.options.fetch, this.baseUrl + path, { method: 'POST', headers, body: bodyText });
+    const sent = await sendRequest(this.options.fetch, this.baseUrl + path, { method: 'POST', headers, body: bodyText, timeoutMs });
     if (!sent.ok) return sent;
     const text = acceptedText(sent.value);
     if (!text.ok) return text;

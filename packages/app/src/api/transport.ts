@@ -22,12 +22,14 @@ export function failed<T>(message: string): Outcome<T> {
 export async function sendRequest(
   fetchFn: typeof fetch,
   url: string,
-  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string | Uint8Array },
+  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string | Uint8Array; timeoutMs?: number | undefined },
 ): Promise<Outcome<RawAnswer>> {
   let response: Response;
   try {
     const body = init.body === undefined ? undefined : typeof init.body === 'string' ? new TextEncoder().encode(init.body) : (init.body as Uint8Array<ArrayBuffer>);
-    response = await fetchFn(url, { method: init.method, headers: init.headers, body });
+    // A time limit aborts the exchange, reading of the answer included: it counts as a broken connection.
+    const signal = init.timeoutMs === undefined ? undefined : AbortSignal.timeout(init.timeoutMs);
+    response = await fetchFn(url, { method: init.method, headers: init.headers, body, signal });
   } catch (error) {
     return failed(transportFailureMessage(error));
   }
