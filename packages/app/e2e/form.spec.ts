@@ -169,8 +169,12 @@ test.describe('forms', () => {
         await form.tab('Data').click();
       }
       const names = (await serverLines(user, file.id)).map((l) => l.data?.get('Name')?.str?.slice(0, 20)).sort();
-      expect(names).toEqual(['Alice <b>bold</b> 😀', 'Bob', 'x'.repeat(20)]);
-    }).toPass({ intervals: [2500], timeout: 30_000 });
+      expect(names, JSON.stringify((await serverLines(user, file.id)).map((l) => [...(l.data ?? new Map())].map(([k, v]) => [k, v.str?.slice(0, 20)])))).toEqual(['Alice <b>bold</b> 😀', 'Bob', 'x'.repeat(20)]);
+    }).toPass({ intervals: [2500], timeout: 30_000 }).catch(async (error: unknown) => {
+      console.log('DBG server', JSON.stringify((await serverLines(user, file.id)).map((l) => [l.createdIn, l.deleted, [...(l.data ?? new Map())].map(([k, v]) => [k, v.str?.slice(0, 20)])])));
+      console.log('DBG strip', await form.screen.getByTestId('loading-strip').textContent());
+      throw error;
+    });
     await expect(form.screen.getByTestId('loading-strip')).not.toContainText('No Internet');
     const lines = await serverLines(user, file.id);
     const bob = lines.find((l) => l.data?.get('Name')?.str === 'Bob')!;
@@ -185,7 +189,7 @@ test.describe('forms', () => {
 
     // Open Bob's entry again, edit it, delete and restore it.
     await form.entries.filter({ hasText: 'Bob' }).click();
-    await expect(form.screen.getByText('Data', { exact: true })).toBeVisible();
+    await expect(form.screen.getByRole('heading', { name: 'Data', exact: true })).toBeVisible();
     await formShot(page, project, 'entry-existing');
     await expectAccessible(page, 'existing entry');
     await form.input('Plate').fill('CD-456');

@@ -90,5 +90,5 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
 
 export async function formShot(page: Page, projectName: string, name: string): Promise<void> {
   await page.waitForTimeout(450);
-  await page.screenshot({ path: `e2e/screenshots/${projectName}-form-${name}.png`, fullPage: true });
+  await page.screenshot({ path: `e2e/screenshots/${projectName}-form-${name}.png` });
 }

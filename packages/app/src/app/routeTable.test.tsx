@@ -2,6 +2,7 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
+import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
 import { screenForRoute, type RouteTable } from './routeTable.tsx';
 
@@ -45,7 +46,9 @@ describe('route table', () => {
     ['/account', AccountPage, {}],
     ['/folder:D7', FilesListPage, { folderId: 'D7' }],
     ['/', MyHomePage, {}],
-    ['/form:F1:Data', MyHomePage, {}],
+    ['/form:F1:Data', LazyFormPage, { fileId: 'F1', tab: 'Data' }],
+    ['/fieldSettings:F1:3::textInput', LazyFieldSettingsPage, { fileId: 'F1', orderPosition: '3', fieldId: '', fieldType: 'textInput' }],
+    ['/line:L1', MyHomePage, {}],
   ])('the application table opens %s', (text, screen, props) => {
     const made = element(screenForRoute(text));
     expect(made.type).toBe(screen);

@@ -33,7 +33,7 @@ import { usePage } from '../../navigation/Navigator.tsx';
 import { getFieldIcon } from '../../ui/commonEnums.tsx';
 import { DeletePopUpItem, Padding } from '../../ui/commonViews.tsx';
 import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
-import { useSnackBars } from '../../ui/snackbar.tsx';
+import { snackBarLift, useSnackBarShown, useSnackBars } from '../../ui/snackbar.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { ElementEditor } from './ElementEditor.tsx';
 import {
@@ -99,6 +99,7 @@ export function FieldSettingsPage({ fileId, orderPosition, fieldId, fieldType }:
   const [aiHelp, setAiHelp] = useState(false);
   const [example, setExample] = useState('select');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const snackBarShown = useSnackBarShown();
 
   useEffect(() => {
     let live = true;
@@ -381,7 +382,7 @@ export function FieldSettingsPage({ fileId, orderPosition, fieldId, fieldType }:
       )}
       {field && !saving && (
         <Tooltip title="Save field">
-          <Fab size="small" color="primary" aria-label="Save field" onClick={() => void save()} sx={{ position: 'fixed', right: 24, bottom: 24 }}>
+          <Fab size="small" color="primary" aria-label="Save field" onClick={() => void save()} sx={{ position: 'fixed', right: 24, bottom: snackBarShown ? 24 + snackBarLift : 24, transition: (theme) => theme.transitions.create('bottom') }}>
             <DoneIcon />
           </Fab>
         </Tooltip>

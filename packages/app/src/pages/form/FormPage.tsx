@@ -25,6 +25,7 @@ import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
 import { showRenameDialog } from '../../ui/dialogs/renameDialog.tsx';
 import { LoadingButtom } from '../../ui/LoadingButtom.tsx';
 import { FormPortsProvider } from '../../ui/formPorts.tsx';
+import { snackBarLift, useSnackBarShown } from '../../ui/snackbar.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { fileColour } from '../filesList/colours.ts';
 import { AddDataFormController } from './addDataFormController.ts';
@@ -49,6 +50,8 @@ export function FormPage({ fileId, tab }: { fileId: string; tab: string }) {
   const page = usePage();
   const dialogs = useDialogs();
   const wide = useMediaQuery(wideQuery, { noSsr: true });
+  // The snack bar would cover the buttons at the bottom: they move up while it shows.
+  const lift = useSnackBarShown() ? snackBarLift : 0;
   const [file, setFile] = useState<ZunFile | null>(null);
   const [tabs, setTabs] = useState<readonly TabLabel[]>(shortTabs);
   const [selectedTab, setSelectedTab] = useState(0);
@@ -160,7 +163,7 @@ export function FormPage({ fileId, tab }: { fileId: string; tab: string }) {
           </Tabs>
           <Box component="main" sx={{ flex: 1, minWidth: 0, position: 'relative', overflowY: 'auto' }}>
             {body}
-            {fabButton && <Box sx={{ position: 'fixed', right: 24, bottom: 24, zIndex: 3 }}>{fabButton}</Box>}
+            {fabButton && <Box sx={{ position: 'fixed', right: 24, bottom: 24 + lift, zIndex: 3, transition: 'bottom 200ms' }}>{fabButton}</Box>}
           </Box>
         </Box>
       ) : (
@@ -168,7 +171,7 @@ export function FormPage({ fileId, tab }: { fileId: string; tab: string }) {
           <Box component="main" sx={{ flex: 1, pb: '88px' }}>
             {body}
           </Box>
-          <AppBar position="fixed" color="default" sx={{ top: 'auto', bottom: 0 }} component="nav" aria-label="Form views">
+          <AppBar position="fixed" color="default" sx={{ top: 'auto', bottom: lift, transition: 'bottom 200ms' }} component="nav" aria-label="Form views">
             <Toolbar sx={{ gap: 1 }}>
               {tabs.map((t, index) => (
                 <IconSelect key={t} icon={iconOf(t)} isSelected={index === selectedTab} tooltip={t} onPressed={() => selectTab(index)} />
