@@ -9,7 +9,8 @@
  * 1 ms heartbeat, and the longest "longtask" entry the browser reports, which lists only tasks
  * over 50 ms). Prints medians side by side and the ratios ours / bare.
  *
- *   npx tsx bench/photo.ts            (BENCH_ROUNDS=n rounds, 7 by default)
+ *   npx tsx bench/photo.ts            (BENCH_ROUNDS=n rounds, 7 by default;
+ *                                      BENCH_CPU_SLOWDOWN=4 slows the page's CPU as DevTools does)
  */
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
@@ -24,6 +25,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appSrc = join(repoRoot, 'packages', 'app', 'src');
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 7));
+const slowdown = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? 1));
 
 const pageScript = `
 import { preparePicture } from '${appSrc}/media/photoPipeline.ts';
@@ -120,6 +122,7 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => document.title === 'ready');
+    if (slowdown > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     type Sample = { total: number; maxGap: number; longestLongTask: number; sizes: string[] };
     const results = await page.evaluate((n) => (window as unknown as { bench(n: number): Promise<{ ours: Sample[]; bare: Sample[]; photoBytes: number }> }).bench(n), rounds);
     const row = (name: string, samples: Sample[]) => ({
@@ -132,7 +135,7 @@ async function main(): Promise<void> {
     });
     const ours = row('ours (worker pipeline)', results.ours);
     const bare = row('bare (page thread)', results.bare);
-    console.log(`12 MP JPEG of ${(results.photoBytes / 1e6).toFixed(1)} MB, 4000x3000 -> crop and thumbnail; ${rounds} rounds, medians`);
+    console.log(`12 MP JPEG of ${(results.photoBytes / 1e6).toFixed(1)} MB, 4000x3000 -> crop and thumbnail; ${rounds} rounds, medians${slowdown > 1 ? `; CPU ${slowdown}x slower` : ''}`);
     console.log('                         total ms   longest page task ms (median / worst)   longtask entry ms (worst)   output');
     for (const r of [ours, bare]) {
       console.log(`${r.name.padEnd(25)}${r.total.toFixed(0).padStart(8)}   ${r.gap.toFixed(1).padStart(14)} / ${r.worstGap.toFixed(1).padEnd(22)}${r.longTask.toFixed(0).padStart(12)}              ${r.sizes}`);
