@@ -61,9 +61,9 @@ const test = base.extend<object, { media: Media; photoServer: RunningServer }>({
   photoServer: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
     async ({}, use) => {
-      const staticDir = process.env.ZUN_E2E_STATIC_DIR;
-      if (!staticDir) throw new Error('ZUN_E2E_STATIC_DIR is not set: run through playwright.config.ts');
-      const server = await startServer(repoRoot, staticDir, 'packages/app/e2e/support/photoServer.ts');
+      const staticDir = process.env.ZUN_E2E_DIST_DIR;
+      if (!staticDir) throw new Error('ZUN_E2E_DIST_DIR is not set: run through playwright.config.ts');
+      const server = await startServer(repoRoot, staticDir, {}, 'packages/app/e2e/support/photoServer.ts');
       await use(server);
       await server.stop();
     },

@@ -13,8 +13,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const server = await startServer(repoRoot, build.dir);
   process.env.ZUN_E2E_BASE_URL = server.url;
   process.env.ZUN_E2E_DATA_DIR = server.dataDir;
-  // Journeys that need a server of their own (a scripted recognizer) serve the same build.
-  process.env.ZUN_E2E_STATIC_DIR = build.dir;
+  // Journeys that need a server of their own (the identity emulator's) serve the same build.
+  process.env.ZUN_E2E_DIST_DIR = build.dir;
   return async () => {
     await server.stop();
     if (build.temporary) rmSync(dirname(build.dir), { recursive: true, force: true });
