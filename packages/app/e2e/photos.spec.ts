@@ -149,6 +149,11 @@ test('photos: camera, recognition, cropper, full-screen picture, scanner', async
   await expect(cropper).toBeVisible();
   await expect(cropper.getByTestId('crop-size')).toHaveText('3000 × 3000');
   await shot(page, project, 'cropper');
+  // The frame starts square and can take the picture's own shape.
+  await cropper.getByRole('button', { name: 'picture' }).click();
+  await expect(cropper.getByTestId('crop-size')).toHaveText('4000 × 3000');
+  await cropper.getByRole('button', { name: 'square' }).click();
+  await expect(cropper.getByTestId('crop-size')).toHaveText('3000 × 3000');
   await expectAccessible(page, 'cropper');
   await cropper.getByRole('button', { name: 'Crop' }).click();
   await expect(page).not.toHaveURL(/#\/camera$/);
