@@ -1,20 +1,21 @@
 // The walls between the client's layers, as one lint rule. Each folder under packages/app/src is
 // a layer; a file may import its own layer and the layers below it, never one above:
 //
-//   protocol < common < db < api < sync < state < forms < navigation < ui < pages < app
+//   protocol < common < db < api < sync < state < forms < media < navigation < ui < pages < app
 //
 // Since every import points down (or stays inside its folder), no two folders can import each
 // other, so there are no cycles between them. Besides the order:
 // - platform stands beside the layers: below app, a layer names platform only in `import type`
 //   (its ports are types; app wires the adapters in). platform itself imports values from the
-//   engine layers (up to state) and only types from above them.
+//   engine layers (up to media: the photo pipeline's sizes and errors, which its adapters share)
+//   and only types from above them.
 // - pages reach the store only through its public entry, never a db internal.
 // Inside a folder imports are free (a screen may show another screen, as home shows the files
 // list); keep them one-way there too.
 // Tests and their support modules are exempt: they assemble whatever they check.
 import path from 'node:path';
 
-export const layerOrder = ['protocol', 'common', 'db', 'api', 'sync', 'state', 'forms', 'navigation', 'ui', 'pages', 'app'];
+export const layerOrder = ['protocol', 'common', 'db', 'api', 'sync', 'state', 'forms', 'media', 'navigation', 'ui', 'pages', 'app'];
 
 /** The module pages may import from the db. */
 export const dbPublicEntry = 'db/sharedDatabase.ts';
@@ -54,7 +55,7 @@ function brokenWall(from, to, typeOnly) {
   }
   if (from.layer === 'platform') {
     if (to.layer === 'pages') return 'platformUp';
-    return typeOnly || rank(to.layer) <= rank('state') ? null : 'platformUp';
+    return typeOnly || rank(to.layer) <= rank('media') ? null : 'platformUp';
   }
   if (from.layer === 'pages' && to.layer === 'db' && to.inner !== dbPublicEntry) return 'dbInternal';
   if (from.layer === 'ui' && to.layer === 'pages') return 'uiToPages';
@@ -72,7 +73,7 @@ const layerWalls = {
       dbInternal: `pages import the store only through ${dbPublicEntry}, never {{target}}.`,
       platformValue:
         '{{from}} may name platform only in `import type`: platform adapters are wired in by app ({{target}}).',
-      platformUp: 'platform imports values only from the engine layers (up to state), types from above them, never pages ({{target}}).',
+      platformUp: 'platform imports values only from the engine layers (up to media), types from above them, never pages ({{target}}).',
     },
   },
   create(context) {

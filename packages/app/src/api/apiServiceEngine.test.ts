@@ -149,6 +149,24 @@ describe('apiSendImageBase64', () => {
     ]);
   });
 
+  it('sends the body its writer made, and gives up on a server that does not answer in time', async () => {
+    const written = new TextEncoder().encode('{"imageId":"from-the-worker"}');
+    const server = new ScriptedServer(() => jsonAnswer({ isOk: true }));
+    const api = new ApiServiceEngine({ baseUrl: 'http://127.0.0.1:9', fetch: server.fetch, deviceInfo: testDeviceInfo, store: db, clock, aiRequestBody: async () => written });
+    expect(await api.apiSendImageBase64(newZunImage({ id: 'image-0001' }), 'tok')).toMatchObject({ isOk: true });
+    expect(server.requests[0]!.json).toEqual({ imageId: 'from-the-worker' });
+
+    const silent = createHttpServer(() => undefined);
+    const base = await listen(silent);
+    try {
+      const slow = new ApiServiceEngine({ baseUrl: base, fetch: globalThis.fetch, deviceInfo: testDeviceInfo, store: db, clock, aiTimeoutMs: 300 });
+      expect(await slow.apiSendImageBase64(newZunImage({ id: 'image-0001' }), 'tok')).toMatchObject({ isOk: false, message: 'No Internet connection 😑' });
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
+  });
+
   it('a missing isOk reads as a failure', async () => {
     const { api } = engineWith(() => jsonAnswer({ message: 'quota' }));
     expect(await api.apiSendImageBase64(newZunImage({ id: 'image-0001' }), 'tok')).toMatchObject({ isOk: false, message: 'quota' });

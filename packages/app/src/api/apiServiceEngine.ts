@@ -15,6 +15,24 @@ export interface ApiServiceEngineOptions {
   readonly deviceInfo: DeviceInfoSource;
   readonly store: ApiStore;
   readonly clock?: Clock;
+  /**
+   * Writes the recognition request's body (UTF-8 JSON with both pictures in Base64). The
+   * browser hands this to its image worker, since a photo of a few megabytes takes a long
+   * moment to encode; the default writes the same bytes here.
+   */
+  readonly aiRequestBody?: (image: ZunImage) => Promise<Uint8Array>;
+  /**
+   * How long a recognition request may take before it counts as failed (the field then offers
+   * "Reload"); the server's engines have limits of their own well below it.
+   */
+  readonly aiTimeoutMs?: number;
+}
+
+export const defaultAiTimeoutMs = 120_000;
+
+/** The recognition request's body, as the protocol writes it. */
+export function defaultAiRequestBody(image: ZunImage): Promise<Uint8Array> {
+  return Promise.resolve(new TextEncoder().encode(JSON.stringify(aiImageRequestToJson(image))));
 }
 
 /** A failed image fetch is not repeated for this many whole minutes. */
@@ -53,8 +71,8 @@ export class ApiServiceEngine {
   }
 
   async apiSendImageBase64(image: ZunImage, token: string | null | undefined): Promise<ZunResult> {
-    const body = (): string => JSON.stringify(aiImageRequestToJson(image));
-    const outcome = await this.postJson(ApiPaths.ai, body, token, (json) => ZunResult.fromJson(json));
+    const write = this.options.aiRequestBody ?? defaultAiRequestBody;
+    const outcome = await this.postJson(ApiPaths.ai, () => write(image), token, (json) => ZunResult.fromJson(json), this.options.aiTimeoutMs ?? defaultAiTimeoutMs);
     return outcome.ok ? outcome.value : ZunResult.failure(outcome.message);
   }
 
@@ -125,20 +143,21 @@ export class ApiServiceEngine {
    */
   private async postJson<T>(
     path: string,
-    body: () => string,
+    body: () => string | Promise<string | Uint8Array>,
     token: string | null | undefined,
     read: (json: unknown) => T,
+    timeoutMs?: number,
   ): Promise<Outcome<T>> {
     if (!token) return failed(ApiMessages.noToken);
     let headers: Record<string, string>;
-    let bodyText: string;
+    let bodyText: string | Uint8Array;
     try {
       headers = await this.getHeaders(token);
-      bodyText = body();
+      bodyText = await body();
     } catch (error) {
       return failed(otherFailureMessage(error));
     }
-    const sent = await sendRequest(this.options.fetch, this.baseUrl + path, { method: 'POST', headers, body: bodyText });
+    const sent = await sendRequest(this.options.fetch, this.baseUrl + path, { method: 'POST', headers, body: bodyText, timeoutMs });
     if (!sent.ok) return sent;
     const text = acceptedText(sent.value);
     if (!text.ok) return text;

@@ -22,13 +22,16 @@ export function failed<T>(message: string): Outcome<T> {
 export async function sendRequest(
   fetchFn: typeof fetch,
   url: string,
-  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string; signal?: AbortSignal },
+  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string | Uint8Array; signal?: AbortSignal; timeoutMs?: number | undefined },
 ): Promise<Outcome<RawAnswer>> {
   let response: Response;
   try {
-    const body = init.body === undefined ? undefined : new TextEncoder().encode(init.body);
+    const body = init.body === undefined ? undefined : typeof init.body === 'string' ? new TextEncoder().encode(init.body) : (init.body as Uint8Array<ArrayBuffer>);
+    // A time limit aborts the exchange, reading of the answer included: it counts as a broken connection.
+    const signals = [init.signal, init.timeoutMs === undefined ? undefined : AbortSignal.timeout(init.timeoutMs)].filter((s): s is AbortSignal => s !== undefined);
+    const signal = signals.length === 0 ? undefined : signals.length === 1 ? signals[0] : AbortSignal.any(signals);
     const options: RequestInit = { method: init.method, headers: init.headers, body };
-    if (init.signal) options.signal = init.signal;
+    if (signal) options.signal = signal;
     response = await fetchFn(url, options);
   } catch (error) {
     return failed(transportFailureMessage(error));

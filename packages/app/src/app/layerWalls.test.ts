@@ -12,7 +12,7 @@ async function wallMessages(file: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).filter((m) => m.ruleId === 'layers/walls' || m.fatal === true).map((m) => m.message);
 }
 
-const order = 'protocol < common < db < api < sync < state < forms < navigation < ui < pages < app';
+const order = 'protocol < common < db < api < sync < state < forms < media < navigation < ui < pages < app';
 
 describe('layer walls', () => {
   it.each<[wall: string, file: string, code: string, message: string]>([
@@ -22,12 +22,14 @@ describe('layer walls', () => {
     ['sync below state', 'sync/probe.ts', "import { MyAppState } from '../state/myAppState.ts';", `sync may not import state: layers import only their own and lower layers (${order}).`],
     ['state below forms', 'state/probe.ts', "import { newField } from '../forms/newField.ts';", `state may not import forms: layers import only their own and lower layers (${order}).`],
     ['forms below ui', 'forms/probe.ts', "import { red } from '../ui/styles.ts';", `forms may not import ui: layers import only their own and lower layers (${order}).`],
+    ['media below ui (no React in the photo pipeline)', 'media/probe.ts', "import { red } from '../ui/styles.ts';", `media may not import ui: layers import only their own and lower layers (${order}).`],
+    ['forms below media', 'forms/probe.ts', "import { thumbnailSize } from '../media/pictureSizes.ts';", `forms may not import media: layers import only their own and lower layers (${order}).`],
     ['navigation below ui', 'navigation/probe.ts', "import { TitleBar } from '../ui/TitleBar.tsx';", `navigation may not import ui: layers import only their own and lower layers (${order}).`],
     ['pages below app', 'pages/filesList/probe.ts', "import { screenForRoute } from '../../app/routeTable.tsx';", `pages may not import app: layers import only their own and lower layers (${order}).`],
     ['ui never imports pages', 'ui/probe.tsx', "import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';", 'ui never imports pages: shared views know no screen (../pages/filesList/FilesListPage.tsx).'],
     ['pages never import db internals', 'pages/filesList/probe.ts', "import { zunFilesTable } from '../../db/tables.ts';", 'pages import the store only through db/sharedDatabase.ts, never ../../db/tables.ts.'],
     ['platform only by type below app', 'state/probe.ts', "import { openWebSqlDriver } from '../platform/web/sqlite/webSqlDriver.ts';", 'state may name platform only in `import type`: platform adapters are wired in by app (../platform/web/sqlite/webSqlDriver.ts).'],
-    ['platform takes no values from above state', 'platform/web/probe.ts', "import { showRenameDialog } from '../../ui/dialogs/renameDialog.tsx';", 'platform imports values only from the engine layers (up to state), types from above them, never pages (../../ui/dialogs/renameDialog.tsx).'],
+    ['platform takes no values from above media', 'platform/web/probe.ts', "import { showRenameDialog } from '../../ui/dialogs/renameDialog.tsx';", 'platform imports values only from the engine layers (up to media), types from above them, never pages (../../ui/dialogs/renameDialog.tsx).'],
   ])('%s', async (_wall, file, code, message) => {
     expect(await wallMessages(file, code)).toEqual([message]);
   });

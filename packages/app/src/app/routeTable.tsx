@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
+import { LazyCameraPage, LazyScannerPage } from '../pages/camera/lazyMediaScreens.tsx';
 import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
 import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
@@ -25,6 +26,8 @@ export const routeTable: RouteTable = {
   shareAdd: ({ fileId }) => <ShareSettingsPage formId={fileId} />,
   shareEdit: ({ shareId }) => <ShareSettingsPage shareId={shareId} />,
   line: ({ lineId }) => <LazyLineDetailView lineId={lineId} />,
+  camera: () => <LazyCameraPage />,
+  scanner: () => <LazyScannerPage />,
 };
 
 /** The screen of the root route, of unknown names and of routes without a row. */

@@ -11,6 +11,7 @@ import { watchReconnects } from '../platform/web/reconnects.ts';
 import { registerServiceWorkerAfter } from '../platform/web/serviceWorker.ts';
 import { acquireTabLock, requestPersistentStorage } from '../platform/web/storageAndTabs.ts';
 import { webPlatformPorts } from '../platform/web/webPorts.ts';
+import { aiRequestImageOf } from '../media/imageCodec.ts';
 import { createAppServices } from '../state/appServices.ts';
 import { whenFirstScreenReady } from '../ui/firstScreen.ts';
 import { apiBaseUrl, defaultSettings, loadSettings, parseSettings, SettingsError, type DeploymentSettings } from '../state/settings.ts';
@@ -117,6 +118,7 @@ async function startServices(root: Root, reporter: CrashReporter): Promise<void>
       fetch: (input, init) => fetch(input, init),
       deviceInfo: webDeviceInfo(),
       origin,
+      aiRequestBody: (image) => import('../platform/web/media/webMediaPorts.ts').then((m) => m.sharedWebImageCodec().aiRequestBody(aiRequestImageOf(image))),
     }),
     settings,
   };

@@ -20,6 +20,10 @@ export const routeArgs = {
   driveActionCreate: ['actionType', 'fileId'],
   /** The field designer, pushed by data entry; an empty `fieldId` creates a field of `fieldType`. */
   fieldSettings: ['fileId', 'orderPosition', 'fieldId', 'fieldType'],
+  /** The camera page, pushed by a photo field; closes with the picture and its thumbnail. */
+  camera: [],
+  /** The code scanner behind the native channel's "barcodeScan" in a browser; closes with the code. */
+  scanner: [],
 } as const;
 
 export type RouteName = keyof typeof routeArgs;

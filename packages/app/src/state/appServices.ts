@@ -1,4 +1,4 @@
-import { ApiServiceEngine } from '../api/apiServiceEngine.ts';
+import { ApiServiceEngine, type ApiServiceEngineOptions } from '../api/apiServiceEngine.ts';
 import { checkedApiBaseUrl } from '../api/baseUrl.ts';
 import { systemClock, type Clock } from '../common/clock.ts';
 import type { DeviceInfoSource } from '../api/deviceInfo.ts';
@@ -17,6 +17,8 @@ export interface AppServicesOptions {
   /** The origin the application was served from; used when the settings name no API host. */
   readonly origin?: string;
   readonly clock?: Clock;
+  /** Writes the recognition request's body off the page's thread (see ApiServiceEngineOptions). */
+  readonly aiRequestBody?: ApiServiceEngineOptions['aiRequestBody'];
 }
 
 export interface AppServices {
@@ -37,7 +39,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     throw new Error('The settings name no API host: the origin the application was served from is needed');
   }
   const baseUrl = checkedApiBaseUrl(apiBaseUrl(options.settings, options.origin ?? ''));
-  const api = new ApiServiceEngine({ baseUrl, fetch: options.fetch, deviceInfo: options.deviceInfo, store: db, clock });
+  const api = new ApiServiceEngine({ baseUrl, fetch: options.fetch, deviceInfo: options.deviceInfo, store: db, clock, aiRequestBody: options.aiRequestBody });
   const appState = new MyAppState({ identity: options.identity, store: db, syncStore: db, api, clock });
   return { db, api, appState };
 }

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { LineJournal } from '../forms/lineWriter.ts';
+import type { MediaPorts } from '../media/mediaPorts.ts';
 import type { NativeChannel } from '../platform/nativeChannel.ts';
 
 /**
@@ -14,11 +15,16 @@ export interface PlatformPorts {
   packageVersion(): Promise<string>;
   /** The facilities only the form screens use, loaded with them (not part of the first load). */
   loadFormPorts(): Promise<FormPorts>;
+  /** The camera, the image codec, the code reader and the share sheet, loaded when first needed. */
+  loadMediaPorts(): Promise<MediaPorts>;
 }
 
 export interface FormPorts {
-  /** The host's native channel; `showSnackBar` stands in where the platform has no toast. */
-  nativeChannel(showSnackBar: (message: string) => void): NativeChannel;
+  /**
+   * The host's native channel; `showSnackBar` stands in where the platform has no toast and
+   * `scanCode` (the scanner page: a code, or null when cancelled) where it has no scanner.
+   */
+  nativeChannel(showSnackBar: (message: string) => void, scanCode?: () => Promise<string | null>): NativeChannel;
   /** The synchronous copy of entries whose store write is still on its way. */
   readonly lineJournal: LineJournal;
 }

@@ -31,6 +31,8 @@ export interface FieldCardProps {
   readonly onReload: () => void;
   readonly onSettings: () => void;
   readonly onDelete: () => void;
+  /** Opens a stored picture full screen. */
+  readonly onOpenPicture?: (bytes: Uint8Array) => void;
   /** The drag handle's props, when cards can be dragged. */
   readonly dragHandle?: ReactNode;
 }
@@ -65,8 +67,8 @@ function FieldMenu({ onSettings, onDelete }: { onSettings: () => void; onDelete:
 }
 
 /** One stored picture of a value, loaded at full size. */
-export function StoredPicture({ imageId, load, onOpen }: { imageId: string; load: (id: string) => Promise<Uint8Array | null>; onOpen?: (url: string) => void }) {
-  const [state, setState] = useState<{ kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'none' } | { kind: 'ok'; url: string }>({ kind: 'loading' });
+export function StoredPicture({ imageId, load, onOpen }: { imageId: string; load: (id: string) => Promise<Uint8Array | null>; onOpen?: (bytes: Uint8Array) => void }) {
+  const [state, setState] = useState<{ kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'none' } | { kind: 'ok'; url: string; bytes: Uint8Array }>({ kind: 'loading' });
   useEffect(() => {
     let url: string | null = null;
     let live = true;
@@ -75,7 +77,7 @@ export function StoredPicture({ imageId, load, onOpen }: { imageId: string; load
         if (!live) return;
         if (!bytes || bytes.length === 0) return setState({ kind: 'none' });
         url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-        setState({ kind: 'ok', url });
+        setState({ kind: 'ok', url, bytes });
       },
       (error: unknown) => live && setState({ kind: 'error', text: String(error) }),
     );
@@ -92,7 +94,7 @@ export function StoredPicture({ imageId, load, onOpen }: { imageId: string; load
       component="img"
       src={state.url}
       alt=""
-      onClick={() => onOpen?.(state.url)}
+      onClick={() => onOpen?.(state.bytes)}
       sx={{ width: 200, height: 200, objectFit: 'contain', cursor: onOpen ? 'pointer' : undefined }}
     />
   );
@@ -139,7 +141,7 @@ export function FieldCard(props: FieldCardProps) {
     );
   }
   for (const imageId of value.imgs ?? []) {
-    parts.push(<StoredPicture key={`img-${imageId}`} imageId={imageId} load={props.loadPicture} />);
+    parts.push(<StoredPicture key={`img-${imageId}`} imageId={imageId} load={props.loadPicture} onOpen={props.onOpenPicture} />);
   }
   if (state === 'loading') {
     parts.push(

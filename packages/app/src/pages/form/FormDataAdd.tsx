@@ -22,7 +22,10 @@ import { routeText } from '../../navigation/routeText.ts';
 import { getFieldIcon } from '../../ui/commonEnums.tsx';
 import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
 import { useUiEnvironment } from '../../ui/environment.tsx';
-import { FieldViewsHost, FormValidation } from '../../ui/fields/fieldViewsHost.tsx';
+import { FieldViewsHost, FormValidation, type TakenPicture } from '../../ui/fields/fieldViewsHost.tsx';
+import { FullScreenImagePopup } from '../../ui/FullScreenImagePopup.tsx';
+import { useMediaPorts } from '../../ui/mediaPorts.tsx';
+import { dateFormat } from '../../common/dates.ts';
 import { useSnackBars } from '../../ui/snackbar.tsx';
 import { textDataStyle } from '../../ui/styles.ts';
 import { openDrivefile } from '../../ui/webAddresses.ts';
@@ -90,6 +93,10 @@ export function FormDataAdd({ fileId, controller, lineId }: { fileId: string; co
 
   const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
   const loadPicture = useCallback((id: string) => api.getImageBytesNetwork(id, true, appState), [api, appState]);
+  const media = useMediaPorts();
+  const [popup, setPopup] = useState<Uint8Array | null>(null);
+  const takePicture = useCallback(() => navigator.push<TakenPicture>(routeText('camera')).then((picture) => picture ?? null), [navigator]);
+  const scanCode = useCallback(() => navigator.push<string>(routeText('scanner')).then((code) => (typeof code === 'string' ? code : null)), [navigator]);
 
   const openDesigner = (route: string) => {
     void navigator.push(route).then(() => entryView.reload());
@@ -135,7 +142,7 @@ export function FormDataAdd({ fileId, controller, lineId }: { fileId: string; co
   if (!entry || !entry.data) return null;
 
   return (
-    <FieldViewsHost validation={validation}>
+    <FieldViewsHost validation={validation} takePicture={takePicture} scanCode={scanCode}>
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ maxWidth: 600, mx: 'auto', width: '100%' }} aria-label="Entry">
         {editingExisting && (
           <EntryHeader
@@ -174,6 +181,7 @@ export function FormDataAdd({ fileId, controller, lineId }: { fileId: string; co
                     onReload={() => void entryView.runRecognition(field)}
                     onSettings={() => openDesigner(routeText('fieldSettings', field.fileId, String(field.orderPosition), field.id, ''))}
                     onDelete={() => deleteField(field)}
+                    onOpenPicture={setPopup}
                   />
                 )}
               </SortableCard>
@@ -185,7 +193,7 @@ export function FormDataAdd({ fileId, controller, lineId }: { fileId: string; co
             <Typography sx={{ fontSize: 20, fontWeight: 300, overflowWrap: 'anywhere' }}>{key}</Typography>
             {value.str && <Typography style={textDataStyle} sx={{ overflowWrap: 'anywhere' }}>{value.str}</Typography>}
             {(value.imgs ?? []).map((id) => (
-              <StoredPicture key={id} imageId={id} load={loadPicture} />
+              <StoredPicture key={id} imageId={id} load={loadPicture} onOpen={setPopup} />
             ))}
             {value.json && <Typography sx={{ fontSize: 20, fontWeight: 300, whiteSpace: 'pre-wrap' }}>{getLinesFromJson(value.json)}</Typography>}
           </Box>
@@ -199,6 +207,7 @@ export function FormDataAdd({ fileId, controller, lineId }: { fileId: string; co
         )}
         <Box sx={{ height: 60 }} />
       </Box>
+      {popup && media && <FullScreenImagePopup bytes={popup} caption={dateFormat(entry.dateCreated)} onClose={() => setPopup(null)} share={media.shareFile} />}
     </FieldViewsHost>
   );
 }

@@ -189,6 +189,25 @@ describe('data entry', () => {
     await expect.poll(() => calls).toBe(2);
   });
 
+  it('a recognition whose token source fails ends in loadError, not loading', async () => {
+    let photo: ZunField | null = null;
+    const { make } = await setUp((file) => {
+      photo = field(file, 'scan', 0, { type: 'photoAiProcess' });
+      return { fields: [photo] };
+    });
+    const failingIdentity: FormAppState = {
+      ...offline,
+      getToken: async () => {
+        throw new Error('identity gone');
+      },
+    };
+    const entry = make({ appState: failingIdentity });
+    await entry.start();
+    entry.onValueChanged(photo!, { valImageBytes: new Uint8Array([1]) });
+    await expect.poll(() => entry.stateOf(photo!)).toBe('loadError');
+    expect(entry.getSnapshot().entry!.data!.get('scan')!.str).toBe('Something went wrong : Error: identity gone');
+  });
+
   it('a second save while one runs is refused', async () => {
     const { messages, make } = await setUp((file) => ({ fields: [field(file, 'A', 0, { initValue: 'x' })] }));
     const entry = make();

@@ -4,8 +4,9 @@
  * Node tests against a real store. The view subscribes and draws the snapshot; the entry itself
  * is one mutable record whose writes go through a `LineWriter`, so typing never waits for them.
  */
-import { newZunImage, type FieldStateEnum, type ZunData, type ZunField, type ZunFile, type ZunLine } from '@zun/protocol';
+import { newZunImage, ZunResult, type FieldStateEnum, type ZunData, type ZunField, type ZunFile, type ZunLine } from '@zun/protocol';
 import { v4 as uuidv4 } from 'uuid';
+import { otherFailureMessage } from '../../api/failures.ts';
 import { jsonToReadableString } from '../../common/json.ts';
 import {
   applyValueChange,
@@ -260,7 +261,15 @@ export class DataEntryController {
     const image = await this.deps.db.imageById(valueOf(entry, field).imgs?.[0]);
     if (!image || !image.imageBytes || image.imageBytes.length === 0) return;
     this.setState(field, 'loading');
-    const result = await this.deps.api.apiSendImageBase64(image, await this.deps.appState.getToken());
+    let result: ZunResult;
+    try {
+      result = await this.deps.api.apiSendImageBase64(image, await this.deps.appState.getToken());
+    } catch (error) {
+      // The client answers failures as results; anything else (the token source failing) must
+      // not leave the field loading for good: it becomes a failed recognition with "Reload".
+      this.deps.onError?.(error);
+      result = ZunResult.failure(otherFailureMessage(error));
+    }
     const value = valueOf(entry, field);
     if (result.isOk) {
       setFieldState(entry, field.id, 'autoFilled');

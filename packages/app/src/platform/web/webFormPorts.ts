@@ -6,7 +6,7 @@ import { webNativeChannel } from './webNativeChannel.ts';
 export function webFormPorts(nativeChannelName: string): FormPorts {
   const lineJournal = webLineJournal();
   return {
-    nativeChannel: (showSnackBar) => webNativeChannel(nativeChannelName, showSnackBar),
+    nativeChannel: (showSnackBar, scanCode) => webNativeChannel(nativeChannelName, showSnackBar, scanCode),
     lineJournal,
   };
 }

@@ -13,9 +13,10 @@ function isHostBridge(value: unknown): value is HostBridge {
  * The native channel in a browser. A wrapping host application installs a bridge object under
  * the channel's name on `window` (looked up at each call, so a bridge installed late is found);
  * its errors with a `code` count as platform errors. Without a host, "showtoast" is a snack bar
- * and "barcodeScan" reports the platform error "no camera scanner".
+ * and "barcodeScan" opens `scanCode` (the scanner page); a cancelled scan, or none to open, is
+ * the platform error it would be from a host, so the value stays unchanged.
  */
-export function webNativeChannel(channelName: string, showSnackBar: (message: string) => void): NativeChannel {
+export function webNativeChannel(channelName: string, showSnackBar: (message: string) => void, scanCode?: () => Promise<string | null>): NativeChannel {
   return {
     async invokeMethod(method, args) {
       const bridge: unknown = (window as unknown as Record<string, unknown>)[channelName];
@@ -31,6 +32,11 @@ export function webNativeChannel(channelName: string, showSnackBar: (message: st
       if (method === 'showtoast') {
         showSnackBar(args.msg ?? '');
         return null;
+      }
+      if (method === 'barcodeScan' && scanCode) {
+        const code = await scanCode();
+        if (code === null) throw new PlatformError('cancelled', 'scan cancelled');
+        return code;
       }
       throw new PlatformError('unavailable', 'no camera scanner');
     },

@@ -9,6 +9,7 @@ export function buildVersion(): string {
 export function webPlatformPorts(nativeChannelName: string): PlatformPorts {
   return {
     loadFormPorts: () => import('./webFormPorts.ts').then((m) => m.webFormPorts(nativeChannelName)),
+    loadMediaPorts: () => import('./media/webMediaPorts.ts').then((m) => m.webMediaPorts()),
     async openAddress(url) {
       const opened = window.open(url, '_blank');
       if (!opened) return false;

@@ -65,17 +65,20 @@ export function useFormCheck(key: string, check: () => boolean): void {
 export function FieldViewsHost({
   validation,
   takePicture,
+  scanCode,
   log = (line) => console.info(line),
   children,
 }: {
   validation: FormValidation;
   takePicture?: () => Promise<TakenPicture | null>;
+  /** The scanner page, for a platform whose host has no scanner; a code or null. */
+  scanCode?: () => Promise<string | null>;
   log?: (line: string) => void;
   children: ReactNode;
 }) {
   const ports = useFormPorts();
   const { showSnackBar } = useSnackBars();
-  const channel = useMemo(() => ports.nativeChannel((message) => showSnackBar(message)), [ports, showSnackBar]);
+  const channel = useMemo(() => ports.nativeChannel((message) => showSnackBar(message), scanCode), [ports, showSnackBar, scanCode]);
   const services = useMemo<FieldViewsServices>(
     () => ({ channel, log, takePicture: takePicture ?? (async () => null), validation }),
     [channel, log, takePicture, validation],

@@ -17,6 +17,9 @@ export function recordingPlatform(overrides: Partial<PlatformPorts> = {}) {
     setClipboardText: async (text) => void clipboard.push(text),
     packageVersion: async () => '9.9.9',
     loadFormPorts: async () => ({ nativeChannel: () => scriptedChannel({}).channel, lineJournal: memoryJournal() }),
+    loadMediaPorts: async () => {
+      throw new Error('These views have no camera');
+    },
     ...overrides,
   };
   return { platform, clipboard, opened };

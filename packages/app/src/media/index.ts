@@ -1,0 +1,4 @@
+export * from './imageCodec.ts';
+export * from './mediaPorts.ts';
+export * from './photoPipeline.ts';
+export * from './pictureSizes.ts';

@@ -1,0 +1,89 @@
+import { useEffect, useRef, useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import CloseIcon from '@mui/icons-material/Close';
+import ShareIcon from '@mui/icons-material/Share';
+import type { ShareOutcome } from '../media/mediaPorts.ts';
+
+export const popupMinScale = 1;
+export const popupMaxScale = 4;
+
+/** The file name a shared picture gets. */
+export function sharedPictureName(caption: string): string {
+  return `${caption}.jpg`;
+}
+
+/** A press that moved less than this (CSS pixels) is a tap, not a pan. */
+const tapSlop = 6;
+
+/**
+ * The full-screen picture: fitted whole, pan and zoom between 1x and 4x, a tap on the picture or
+ * the close icon closes, the share button offers it as "<caption>.jpg".
+ */
+export function FullScreenImagePopup({
+  bytes,
+  caption,
+  onClose,
+  share,
+}: {
+  bytes: Uint8Array;
+  caption: string;
+  onClose: () => void;
+  share: (bytes: Uint8Array, name: string, mimeType: string) => Promise<ShareOutcome>;
+}) {
+  const [url, setUrl] = useState<string | null>(null);
+  const [scale, setScale] = useState(1);
+  const pressedAt = useRef<{ x: number; y: number } | null>(null);
+  useEffect(() => {
+    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [bytes]);
+
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      fullScreen
+      slotProps={{ paper: { 'aria-label': caption ? `Picture of ${caption}` : 'Picture', sx: { bgcolor: 'transparent', boxShadow: 'none', m: '10px', width: 'calc(100% - 20px)', height: 'calc(100% - 20px)', overflow: 'hidden' } } }}
+    >
+      <Box data-scale={scale.toFixed(2)} data-testid="picture-viewer" sx={{ position: 'relative', width: '100%', height: '100%' }}>
+        {url && (
+          <TransformWrapper
+            minScale={popupMinScale}
+            maxScale={popupMaxScale}
+            initialScale={1}
+            centerOnInit
+            doubleClick={{ disabled: true }}
+            onTransformed={(_ref, state) => setScale(state.scale)}
+          >
+            <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
+              <Box
+                component="img"
+                src={url}
+                alt={caption}
+                draggable={false}
+                onPointerDown={(e) => (pressedAt.current = { x: e.clientX, y: e.clientY })}
+                onPointerUp={(e) => {
+                  const start = pressedAt.current;
+                  pressedAt.current = null;
+                  if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) < tapSlop) onClose();
+                }}
+                sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+              />
+            </TransformComponent>
+          </TransformWrapper>
+        )}
+        <IconButton aria-label="Close" onClick={onClose} sx={{ position: 'absolute', top: '10px', right: '10px', color: 'common.white', bgcolor: 'rgba(0,0,0,0.35)' }}>
+          <CloseIcon sx={{ fontSize: 25 }} />
+        </IconButton>
+        <Fab aria-label="Share" color="primary" onClick={() => void share(bytes, sharedPictureName(caption), 'image/jpeg').catch((error: unknown) => console.error(error))} sx={{ position: 'absolute', bottom: '20px', right: '20px' }}>
+          <ShareIcon />
+        </Fab>
+      </Box>
+    </Dialog>
+  );
+}
