@@ -15,6 +15,8 @@ export interface ApiServiceEngineOptions {
   readonly deviceInfo: DeviceInfoSource;
   readonly store: ApiStore;
   readonly clock?: Clock;
+  /** How long one request may take before it counts as a broken connection. */
+  readonly requestTimeoutMs?: number;
 }
 
 /** A failed image fetch is not repeated for this many whole minutes. */
@@ -68,6 +70,7 @@ export class ApiServiceEngine {
       const sent = await sendRequest(this.options.fetch, `${this.baseUrl}${ApiPaths.imageGet}?${query.toString()}`, {
         method: 'GET',
         headers,
+        timeoutMs: this.options.requestTimeoutMs,
       });
       if (!sent.ok) return null;
       return acceptedText(sent.value).ok ? sent.value.bytes : null;
@@ -132,7 +135,12 @@ export class ApiServiceEngine {
     } catch (error) {
       return failed(otherFailureMessage(error));
     }
-    const sent = await sendRequest(this.options.fetch, this.baseUrl + path, { method: 'POST', headers, body: bodyText });
+    const sent = await sendRequest(this.options.fetch, this.baseUrl + path, {
+      method: 'POST',
+      headers,
+      body: bodyText,
+      timeoutMs: this.options.requestTimeoutMs,
+    });
     if (!sent.ok) return sent;
     const text = acceptedText(sent.value);
     if (!text.ok) return text;

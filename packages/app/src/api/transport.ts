@@ -16,18 +16,26 @@ export function failed<T>(message: string): Outcome<T> {
 }
 
 /**
- * Sends one request and waits for the complete answer. A rejected fetch or a body stream that
- * breaks becomes the message of its kind; nothing is thrown.
+ * How long one request may take, sending to the last byte of the answer. Without a limit a
+ * server or link that goes silent keeps the sync engine busy for good: every later call would
+ * return "an exchange is running" until the application is restarted.
+ */
+export const defaultRequestTimeoutMs = 60_000;
+
+/**
+ * Sends one request and waits for the complete answer. A rejected fetch, a body stream that
+ * breaks or an answer slower than `timeoutMs` becomes the message of its kind; nothing is thrown.
  */
 export async function sendRequest(
   fetchFn: typeof fetch,
   url: string,
-  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string },
+  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string; timeoutMs?: number },
 ): Promise<Outcome<RawAnswer>> {
   let response: Response;
   try {
     const body = init.body === undefined ? undefined : new TextEncoder().encode(init.body);
-    response = await fetchFn(url, { method: init.method, headers: init.headers, body });
+    const signal = AbortSignal.timeout(init.timeoutMs ?? defaultRequestTimeoutMs);
+    response = await fetchFn(url, { method: init.method, headers: init.headers, body, signal });
   } catch (error) {
     return failed(transportFailureMessage(error));
   }

@@ -17,6 +17,8 @@ export interface AppServicesOptions {
   /** The origin the application was served from; used when the settings name no API host. */
   readonly origin?: string;
   readonly clock?: Clock;
+  /** How long one API request may take (the API client's default when absent). */
+  readonly requestTimeoutMs?: number;
 }
 
 export interface AppServices {
@@ -37,7 +39,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     throw new Error('The settings name no API host: the origin the application was served from is needed');
   }
   const baseUrl = checkedApiBaseUrl(apiBaseUrl(options.settings, options.origin ?? ''));
-  const api = new ApiServiceEngine({ baseUrl, fetch: options.fetch, deviceInfo: options.deviceInfo, store: db, clock });
+  const api = new ApiServiceEngine({ baseUrl, fetch: options.fetch, deviceInfo: options.deviceInfo, store: db, clock, requestTimeoutMs: options.requestTimeoutMs });
   const appState = new MyAppState({ identity: options.identity, store: db, syncStore: db, api, clock });
   return { db, api, appState };
 }
