@@ -7,16 +7,18 @@ import { webDeviceInfo } from '../platform/web/deviceInfo.ts';
 import { installGlobalErrorHandlers } from '../platform/web/globalErrors.ts';
 import { createIdentityService } from '../platform/web/identity/createIdentityService.ts';
 import { isDatabaseLockedError, openWebDriver } from '../platform/web/sqlite/webSqlDriver.ts';
-import { acquireTabLock, requestPersistentStorage } from '../platform/web/storageAndTabs.ts';
+import { acquireTabLock, readStorageState, requestPersistentStorage } from '../platform/web/storageAndTabs.ts';
 import { webPlatformPorts } from '../platform/web/webPorts.ts';
 import { createAppServices } from '../state/appServices.ts';
 import { apiBaseUrl, defaultSettings, loadSettings, SettingsError, type DeploymentSettings } from '../state/settings.ts';
+import type { StorageState } from '../common/storageNotice.ts';
 import type { AppServices } from '../ui/AppContext.tsx';
 import { developerLogReporter, guardedReporter, type CrashReporter } from './crashReporting.ts';
 import { createEmailPromptBridge } from './emailPromptBridge.ts';
 import { MyApp } from './MyApp.tsx';
 import { OpenElsewhere } from './OpenElsewhere.tsx';
 import { StartFailed } from './StartFailed.tsx';
+import { StorageNoticeCheck } from './StorageNoticeCheck.tsx';
 
 /** How long the first screen waits for a user of an earlier run to be restored. */
 const identityRestoreWaitMs = 3000;
@@ -50,7 +52,7 @@ export async function startApp(container: HTMLElement, log: Pick<Console, 'error
     onRecoverableError: (error) => reporter.recordNonFatal(error),
   });
 
-  void requestPersistentStorage();
+  const storage = readStorageState(requestPersistentStorage());
   const lock = await acquireTabLock();
   if (!lock.acquired) {
     root.render(<OpenElsewhere />);
@@ -58,14 +60,14 @@ export async function startApp(container: HTMLElement, log: Pick<Console, 'error
   }
 
   try {
-    await startServices(root, reporter);
+    await startServices(root, reporter, storage);
   } catch (error) {
     reporter.recordNonFatal(error);
     root.render(<StartFailed error={error} />);
   }
 }
 
-async function startServices(root: Root, reporter: CrashReporter): Promise<void> {
+async function startServices(root: Root, reporter: CrashReporter, storage: Promise<StorageState>): Promise<void> {
   const settings = await readSettings(reporter);
 
   const showOpenElsewhere = () => root.render(<OpenElsewhere />);
@@ -108,6 +110,8 @@ async function startServices(root: Root, reporter: CrashReporter): Promise<void>
       stack={stack}
       makeScreen={screenForRoute}
       emailPrompt={emailPrompt}
-    />,
+    >
+      <StorageNoticeCheck state={storage} />
+    </MyApp>,
   );
 }
