@@ -423,9 +423,14 @@ async function build(options: WorldOptions, cleanups: (() => Promise<unknown>)[]
       const localFiles = (await d.driver.all(`SELECT id, title FROM zun_files WHERE deleted = 0`)).map((r) => [String(r['id']), r['title']] as [string, unknown]);
       const serverFiles = rows.files.filter((f) => ownerForms.has(f.id)).map((f) => [f.id, markerOf('files', JSON.parse(f.body) as Record<string, unknown>)] as [string, unknown]);
       if (sortedPairs(localFiles) !== sortedPairs(serverFiles)) diverged.push(`${d.name} files: ${sortedPairs(localFiles)} vs server ${sortedPairs(serverFiles)}`);
-      const localFields = (await d.driver.all(`SELECT id, title FROM zun_fields WHERE deleted = 0`)).map((r) => [String(r['id']), r['title']] as [string, unknown]);
-      const serverFields = rows.fields.filter((f) => ownerForms.has(f.file_id) && Number(f.deleted) === 0).map((f) => [f.id, markerOf('fields', JSON.parse(f.body) as Record<string, unknown>)] as [string, unknown]);
-      if (sortedPairs(localFields) !== sortedPairs(serverFields)) diverged.push(`${d.name} fields differ`);
+      const localFields = (await d.driver.all(`SELECT id, title, file_id FROM zun_fields WHERE deleted = 0`)).map((r) => [String(r['id']), `${String(r['title'])} of ${String(r['file_id'])}`] as [string, unknown]);
+      const serverFields = rows.fields.filter((f) => ownerForms.has(f.file_id) && Number(f.deleted) === 0).map((f) => [f.id, `${String(markerOf('fields', JSON.parse(f.body) as Record<string, unknown>))} of ${f.file_id}`] as [string, unknown]);
+      if (sortedPairs(localFields) !== sortedPairs(serverFields)) {
+        const server = new Map(serverFields);
+        const local = new Map(localFields);
+        const odd = [...localFields.filter(([id, v]) => server.get(id) !== v), ...serverFields.filter(([id]) => !local.has(id))];
+        diverged.push(`${d.name} fields: ${JSON.stringify(odd.map(([id, v]) => [id, v, local.get(id) ?? null, server.get(id) ?? null]))}`);
+      }
       const localLines: [string, unknown][] = [];
       for (const form of ownerForms) for (const l of await d.services.db.lines.linesForFile(form)) localLines.push([l.id, l.data?.get('Title')?.str]);
       const serverLines = rows.lines.filter((l) => ownerForms.has(l.form_id) && Number(l.deleted) === 0).map((l) => [l.id, markerOf('lines', JSON.parse(l.body) as Record<string, unknown>)] as [string, unknown]);

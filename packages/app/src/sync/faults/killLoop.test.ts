@@ -1,12 +1,14 @@
 // Nothing lost while the server is killed (SIGKILL) mid-request, between its write and its
 // answer, and mid-answer, and restarted on the same data: on SQLite, and on PostgreSQL with two
-// instances taking requests in turn. ZUN_FAULTS_FULL=1 runs the long version.
+// instances taking requests in turn. ZUN_FAULTS_FULL=1 runs the long version; a failure names its seed.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findPostgresBin, startPostgresCluster, type PostgresCluster } from '../../../../server/src/testing/postgresCluster.ts';
 import { killFaults } from './faultProxyTestKit.ts';
 import { seededPlan, seededRandom, startWorld, type WorldOptions } from './faultsTestKit.ts';
 
 const full = process.env['ZUN_FAULTS_FULL'] === '1';
+/** ZUN_FAULTS_SEEDS=1,2,3 runs those seeds instead of the pinned ones (to replay a failure). */
+const seeds = (pinned: number[]) => process.env['ZUN_FAULTS_SEEDS']?.split(',').map(Number) ?? pinned;
 const exchanges = full ? 200 : 40;
 /** Share of sync requests that meet a kill. */
 const killRate = full ? 0.08 : 0.1;
@@ -33,11 +35,11 @@ async function killLoop(seed: number, database: WorldOptions['database']) {
 }
 
 describe('kill loop', () => {
-  it.each([20261220])('SQLite, seed %i', (seed) => killLoop(seed, 'sqlite'), 120_000);
+  it.each(seeds([20261220]))('SQLite, seed %i', (seed) => killLoop(seed, 'sqlite'), full ? 900_000 : 120_000);
 
-  it.each([20261221])('PostgreSQL, two instances, seed %i', async (seed) => {
+  it.each(seeds([20261221]))('PostgreSQL, two instances, seed %i', async (seed) => {
     findPostgresBin();
     cluster ??= await startPostgresCluster();
     await killLoop(seed, { cluster });
-  }, 180_000);
+  }, full ? 900_000 : 180_000);
 });
