@@ -97,7 +97,17 @@ describe('the browser killed in the middle of saving', () => {
         const halves = stored.filter((e) => !e.id.endsWith('-twin') && !byId.has(`${e.id}-twin`)).map((e) => e.id);
         const twinsAlone = stored.filter((e) => e.id.endsWith('-twin') && !byId.has(e.id.slice(0, -5))).map((e) => e.id);
         figures.inFlightKept += stored.filter((e) => !e.id.endsWith('-twin') && !saved.has(e.id)).length;
-        expect({ seed, round, integrity, missing, halves, twinsAlone }).toEqual({ seed, round, integrity: 'ok', missing: [], halves: [], twinsAlone: [] });
+        const lostRounds = [...new Set(missing.map(([id]) => id.slice(0, 3)))];
+        expect({ seed, round, integrity, stored: stored.length, lostRounds, missing: missing.length, halves, twinsAlone }).toEqual({
+          seed,
+          round,
+          integrity: 'ok',
+          stored: stored.length,
+          lostRounds: [],
+          missing: 0,
+          halves: [],
+          twinsAlone: [],
+        });
       } finally {
         await again.close();
       }
