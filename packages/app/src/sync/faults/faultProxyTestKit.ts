@@ -4,7 +4,7 @@
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export const killFaults = ['killDuringRequest', 'killBeforeAnswer', 'killDuringAnswer'] as const;
+export const killFaults = ['killDuringRequest', 'killWhileWriting', 'killBeforeAnswer', 'killDuringAnswer'] as const;
 export const linkFaults = ['refuse', 'cutRequest', 'cutAnswer', 'delay', 'badGateway', 'duplicate'] as const;
 export type Fault = 'pass' | (typeof killFaults)[number] | (typeof linkFaults)[number];
 
@@ -96,6 +96,15 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         await sleep(20);
         if (fault === 'killDuringRequest') options.kill(base);
         up.abort();
+        res.socket?.destroy();
+        return;
+      }
+      case 'killWhileWriting': {
+        // The whole request is in; the kill lands a few milliseconds later, while the server
+        // reads, checks or writes it (the moment varies from run to run, by design).
+        const up = forward(base, req, body);
+        await Promise.race([up.answer.catch(() => undefined), sleep(3)]);
+        options.kill(base);
         res.socket?.destroy();
         return;
       }

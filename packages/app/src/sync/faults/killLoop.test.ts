@@ -11,7 +11,7 @@ const full = process.env['ZUN_FAULTS_FULL'] === '1';
 const seeds = (pinned: number[]) => process.env['ZUN_FAULTS_SEEDS']?.split(',').map(Number) ?? pinned;
 const exchanges = full ? 200 : 40;
 /** Share of sync requests that meet a kill. */
-const killRate = full ? 0.08 : 0.1;
+const killRate = full ? 0.08 : 0.16;
 
 let cluster: PostgresCluster | null = null;
 afterAll(async () => {

@@ -14,6 +14,7 @@ const full = process.env['ZUN_FAULTS_FULL'] === '1';
 const rounds = full ? 20 : 3;
 const seed = Number(process.env['ZUN_FAULTS_SEEDS']?.split(',')[0] ?? 20261223);
 const burstSize = 400;
+const prefixOf = (round: number) => `r${String(round).padStart(2, '0')}`;
 
 const profile = temporaryChromiumProfile();
 let served: ServedFolder;
@@ -66,7 +67,7 @@ describe('the browser killed in the middle of saving', () => {
           saved.set(id, Number(id.slice(-5)));
         });
         const before = saved.size;
-        const prefix = `r${String(round).padStart(2, '0')}`;
+        const prefix = prefixOf(round);
         const burst = page.evaluate(([p, n]) => (window as StoreProbeWindow).storeProbe!.burst(p, n), [prefix, burstSize] as const);
         burst.catch(() => undefined);
         // The kill lands after a seeded number of settled saves, and a seeded while into the next.
@@ -87,7 +88,8 @@ describe('the browser killed in the middle of saving', () => {
       try {
         const page = await openProbe(again);
         const integrity = await page.evaluate(() => (window as StoreProbeWindow).storeProbe!.integrity());
-        const stored = await page.evaluate(() => (window as StoreProbeWindow).storeProbe!.entries());
+        const prefixes = Array.from({ length: round + 1 }, (_, r) => prefixOf(r));
+        const stored = await page.evaluate((p) => (window as StoreProbeWindow).storeProbe!.entries(p), prefixes);
         const byId = new Map(stored.map((e) => [e.id, e]));
         const missing = [...saved].filter(([id, i]) => {
           const entry = byId.get(id);
@@ -96,7 +98,7 @@ describe('the browser killed in the middle of saving', () => {
         });
         const halves = stored.filter((e) => !e.id.endsWith('-twin') && !byId.has(`${e.id}-twin`)).map((e) => e.id);
         const twinsAlone = stored.filter((e) => e.id.endsWith('-twin') && !byId.has(e.id.slice(0, -5))).map((e) => e.id);
-        figures.inFlightKept += stored.filter((e) => !e.id.endsWith('-twin') && !saved.has(e.id)).length;
+        figures.inFlightKept += stored.filter((e) => e.id.startsWith(prefixOf(round)) && !e.id.endsWith('-twin') && !saved.has(e.id)).length;
         const lostRounds = [...new Set(missing.map(([id]) => id.slice(0, 3)))];
         expect({ seed, round, integrity, stored: stored.length, lostRounds, missing: missing.length, halves, twinsAlone }).toEqual({
           seed,

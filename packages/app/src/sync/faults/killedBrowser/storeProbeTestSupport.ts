@@ -9,7 +9,8 @@ import { SharedDatabase } from '../../../db/sharedDatabase.ts';
 import type { SqlDriver } from '../../../db/sqlDriver.ts';
 import { openWebDriver } from '../../../platform/web/sqlite/webSqlDriver.ts';
 
-export const probeFormId = 'form-killed-browser-0001';
+/** Each burst saves into a form of its own: the store lists at most so many entries of one form. */
+const formOf = (prefix: string) => `form-killed-browser-${prefix}`;
 
 export interface SavedEntry {
   readonly id: string;
@@ -22,7 +23,8 @@ export interface StoreProbe {
   /** Saves `count` entries named `${prefix}-${i}`; calls window.entrySaved(id) after each. */
   burst(prefix: string, count: number): Promise<void>;
   integrity(): Promise<string>;
-  entries(): Promise<SavedEntry[]>;
+  /** The entries the bursts with these prefixes saved. */
+  entries(prefixes: readonly string[]): Promise<SavedEntry[]>;
 }
 
 export interface StoreProbeWindow {
@@ -54,8 +56,8 @@ probeWindow.storeProbe = {
           ['Amount', new ZunData({ number: i })],
         ]);
       await db.write((work) => {
-        work.change('zun_lines', newZunLine({ id, createdIn: probeFormId, data: data(false) }));
-        work.change('zun_lines', newZunLine({ id: `${id}-twin`, createdIn: probeFormId, data: data(true) }));
+        work.change('zun_lines', newZunLine({ id, createdIn: formOf(prefix), data: data(false) }));
+        work.change('zun_lines', newZunLine({ id: `${id}-twin`, createdIn: formOf(prefix), data: data(true) }));
       });
       await probeWindow.entrySaved?.(id);
     }
@@ -64,8 +66,9 @@ probeWindow.storeProbe = {
     const rows = await opened().driver.all('PRAGMA integrity_check');
     return rows.map((r) => String(r['integrity_check'])).join('; ');
   },
-  async entries() {
-    const lines = await opened().db.lines.linesForFile(probeFormId);
+  async entries(prefixes) {
+    const lines = [];
+    for (const prefix of prefixes) lines.push(...(await opened().db.lines.linesForFile(formOf(prefix))));
     return lines.map((l) => ({ id: l.id, title: l.data?.get('Title')?.str ?? null, amount: l.data?.get('Amount')?.number ?? null }));
   },
 };
