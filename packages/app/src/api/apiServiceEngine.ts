@@ -15,6 +15,8 @@ export interface ApiServiceEngineOptions {
   readonly deviceInfo: DeviceInfoSource;
   readonly store: ApiStore;
   readonly clock?: Clock;
+  /** How long one request may take before it counts as a broken connection. */
+  readonly requestTimeoutMs?: number;
   /**
    * Writes the recognition request's body (UTF-8 JSON with both pictures in Base64). The
    * browser hands this to its image worker, since a photo of a few megabytes takes a long
@@ -87,6 +89,7 @@ export class ApiServiceEngine {
         method: 'GET',
         headers,
         ...(signal ? { signal } : {}),
+        timeoutMs: this.options.requestTimeoutMs,
       });
       if (!sent.ok) return null;
       return acceptedText(sent.value).ok ? sent.value.bytes : null;
@@ -157,7 +160,7 @@ export class ApiServiceEngine {
     } catch (error) {
       return failed(otherFailureMessage(error));
     }
-    const sent = await sendRequest(this.options.fetch, this.baseUrl + path, { method: 'POST', headers, body: bodyText, timeoutMs });
+    const sent = await sendRequest(this.options.fetch, this.baseUrl + path, { method: 'POST', headers, body: bodyText, timeoutMs: timeoutMs ?? this.options.requestTimeoutMs });
     if (!sent.ok) return sent;
     const text = acceptedText(sent.value);
     if (!text.ok) return text;

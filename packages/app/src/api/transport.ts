@@ -16,8 +16,15 @@ export function failed<T>(message: string): Outcome<T> {
 }
 
 /**
- * Sends one request and waits for the complete answer. A rejected fetch or a body stream that
- * breaks becomes the message of its kind; nothing is thrown.
+ * How long one request may take, sending to the last byte of the answer. Without a limit a
+ * server or link that goes silent keeps the sync engine busy for good: every later call would
+ * return "an exchange is running" until the application is restarted.
+ */
+export const defaultRequestTimeoutMs = 60_000;
+
+/**
+ * Sends one request and waits for the complete answer. A rejected fetch, a body stream that
+ * breaks or an answer slower than `timeoutMs` becomes the message of its kind; nothing is thrown.
  */
 export async function sendRequest(
   fetchFn: typeof fetch,
@@ -28,7 +35,7 @@ export async function sendRequest(
   try {
     const body = init.body === undefined ? undefined : typeof init.body === 'string' ? new TextEncoder().encode(init.body) : (init.body as Uint8Array<ArrayBuffer>);
     // A time limit aborts the exchange, reading of the answer included: it counts as a broken connection.
-    const signals = [init.signal, init.timeoutMs === undefined ? undefined : AbortSignal.timeout(init.timeoutMs)].filter((s): s is AbortSignal => s !== undefined);
+    const signals = [init.signal, AbortSignal.timeout(init.timeoutMs ?? defaultRequestTimeoutMs)].filter((s): s is AbortSignal => s !== undefined);
     const signal = signals.length === 0 ? undefined : signals.length === 1 ? signals[0] : AbortSignal.any(signals);
     const options: RequestInit = { method: init.method, headers: init.headers, body };
     if (signal) options.signal = signal;

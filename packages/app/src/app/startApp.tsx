@@ -9,18 +9,20 @@ import { createIdentityService } from '../platform/web/identity/createIdentitySe
 import { isDatabaseLockedError, openWebDriver } from '../platform/web/sqlite/webSqlDriver.ts';
 import { watchReconnects } from '../platform/web/reconnects.ts';
 import { registerServiceWorkerAfter } from '../platform/web/serviceWorker.ts';
-import { acquireTabLock, requestPersistentStorage } from '../platform/web/storageAndTabs.ts';
+import { acquireTabLock, readStorageState, requestPersistentStorage } from '../platform/web/storageAndTabs.ts';
 import { webPlatformPorts } from '../platform/web/webPorts.ts';
 import { aiRequestImageOf } from '../media/imageCodec.ts';
 import { createAppServices } from '../state/appServices.ts';
 import { whenFirstScreenReady } from '../ui/firstScreen.ts';
 import { apiBaseUrl, defaultSettings, loadSettings, parseSettings, SettingsError, type DeploymentSettings } from '../state/settings.ts';
+import type { StorageState } from '../common/storageNotice.ts';
 import type { AppServices } from '../ui/AppContext.tsx';
 import { developerLogReporter, guardedReporter, type CrashReporter } from './crashReporting.ts';
 import { createEmailPromptBridge } from './emailPromptBridge.ts';
 import { MyApp } from './MyApp.tsx';
 import { OpenElsewhere } from './OpenElsewhere.tsx';
 import { StartFailed } from './StartFailed.tsx';
+import { StorageNoticeCheck } from './StorageNoticeCheck.tsx';
 
 /**
  * Where the last settings read from the server are kept. The service worker keeps a copy of
@@ -70,7 +72,7 @@ export async function startApp(container: HTMLElement, log: Pick<Console, 'error
     onRecoverableError: (error) => reporter.recordNonFatal(error),
   });
 
-  void requestPersistentStorage();
+  const storage = readStorageState(requestPersistentStorage());
   void registerServiceWorkerAfter(withTimeout(whenFirstScreenReady(), offlineCacheLatestMs), (error) => reporter.recordNonFatal(error));
   const lock = await acquireTabLock();
   if (!lock.acquired) {
@@ -79,14 +81,14 @@ export async function startApp(container: HTMLElement, log: Pick<Console, 'error
   }
 
   try {
-    await startServices(root, reporter);
+    await startServices(root, reporter, storage);
   } catch (error) {
     reporter.recordNonFatal(error);
     root.render(<StartFailed error={error} />);
   }
 }
 
-async function startServices(root: Root, reporter: CrashReporter): Promise<void> {
+async function startServices(root: Root, reporter: CrashReporter, storage: Promise<StorageState>): Promise<void> {
   // The store's worker and its WASM are the largest downloads of the first screen: they start
   // now, beside the settings and the identity, and the store's first statement takes this open.
   let earlyOpen: ReturnType<typeof openWebDriver> | null = openWebDriver();
@@ -141,6 +143,8 @@ async function startServices(root: Root, reporter: CrashReporter): Promise<void>
       stack={stack}
       makeScreen={screenForRoute}
       emailPrompt={emailPrompt}
-    />,
+    >
+      <StorageNoticeCheck state={storage} />
+    </MyApp>,
   );
 }

@@ -19,6 +19,8 @@ export interface AppServicesOptions {
   readonly clock?: Clock;
   /** Writes the recognition request's body off the page's thread (see ApiServiceEngineOptions). */
   readonly aiRequestBody?: ApiServiceEngineOptions['aiRequestBody'];
+  /** How long one API request may take (the API client's default when absent). */
+  readonly requestTimeoutMs?: number;
 }
 
 export interface AppServices {
@@ -39,7 +41,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     throw new Error('The settings name no API host: the origin the application was served from is needed');
   }
   const baseUrl = checkedApiBaseUrl(apiBaseUrl(options.settings, options.origin ?? ''));
-  const api = new ApiServiceEngine({ baseUrl, fetch: options.fetch, deviceInfo: options.deviceInfo, store: db, clock, aiRequestBody: options.aiRequestBody });
+  const api = new ApiServiceEngine({ baseUrl, fetch: options.fetch, deviceInfo: options.deviceInfo, store: db, clock, aiRequestBody: options.aiRequestBody, requestTimeoutMs: options.requestTimeoutMs });
   const appState = new MyAppState({ identity: options.identity, store: db, syncStore: db, api, clock });
   return { db, api, appState };
 }

@@ -36,11 +36,15 @@ interface KindMerge<K extends SyncedKind> {
   readonly after?: (input: MergeInput, records: readonly SyncedRecord<K>[], state: PlanState) => MergeStep[];
   /** Steps for a removed record besides its guarded delete. */
   readonly onRemoval?: (record: SyncedRecord<K>, state: PlanState) => MergeStep[];
+  /** A returned record that is not written at all (its stamp still counts). */
+  readonly orphaned?: (record: SyncedRecord<K>, state: PlanState) => boolean;
 }
 
 interface PlanState {
   /** Forms shared to this user whose shared copy the answer removed. */
   readonly revokedSharedForms: Set<string>;
+  /** Files this answer deleted (with their fields and integrations). */
+  readonly removedFiles: Set<string>;
   touched: boolean;
 }
 
@@ -62,6 +66,7 @@ const kindMerges: { readonly [K in SyncedKind]: KindMerge<K> } = {
     fileOf: (file) => file.id,
     onRemoval: (file, state) => {
       if (file.type === 'formShared' && file.sharedZunFile) state.revokedSharedForms.add(file.sharedZunFile);
+      state.removedFiles.add(file.id);
       return [{ op: 'deleteFileChildren', fileId: file.id }];
     },
     after: (input, files, state) => {
@@ -76,11 +81,15 @@ const kindMerges: { readonly [K in SyncedKind]: KindMerge<K> } = {
   fields: {
     isRemoval: confirmedDelete,
     fileOf: (field) => field.fileId,
+    // A form deleted together with a change of one of its fields (both in one answer) would
+    // otherwise leave that field behind, with no form, on every device but the one that made it.
+    orphaned: (field, state) => field.fileId !== null && state.removedFiles.has(field.fileId),
     after: (input, fields) => stampStep(PrefKeys.fieldsStamp, input.stamps.fields, fields),
   },
   actions: {
     isRemoval: confirmedDelete,
     fileOf: (action) => action.fileId,
+    orphaned: (action, state) => action.fileId !== null && state.removedFiles.has(action.fileId),
     after: (input, actions) => stampStep(PrefKeys.actionsStamp, input.stamps.actions, actions),
   },
   rows: { isRemoval: confirmedDelete, fileOf: () => null },
@@ -119,6 +128,7 @@ function planKind<K extends SyncedKind>(kind: K, input: MergeInput, state: PlanS
   if (rules.before) out.push(...rules.before(input));
   for (const record of records) {
     if (current !== null && rules.fileOf(record) === current) state.touched = true;
+    if (rules.orphaned?.(record, state) === true) continue;
     if (rules.isRemoval(record)) {
       out.push({ op: 'delete', kind, id: record.id as string });
       if (rules.onRemoval) out.push(...rules.onRemoval(record, state));
@@ -137,7 +147,7 @@ function planKind<K extends SyncedKind>(kind: K, input: MergeInput, state: PlanS
  */
 export function planMerge(input: MergeInput): MergePlan {
   const steps: MergeStep[] = [];
-  const state: PlanState = { revokedSharedForms: new Set(), touched: false };
+  const state: PlanState = { revokedSharedForms: new Set(), removedFiles: new Set(), touched: false };
   for (const kind of syncedKinds) planKind(kind, input, state, steps);
   return { steps, touched: state.touched };
 }

@@ -51,6 +51,11 @@ describe('what a returned record deletes', () => {
   it.each<[string, Record<string, unknown[]>, string[]]>([
     ['a file deleted and done removes it, its fields and its integrations only', { files: [serverJson.file(F, { deleted: true })] }, without(F, fieldOfF, otherFieldOfF, actionOfF)],
     ['a file deleted but not done is stored', { files: [serverJson.file(F, { deleted: true, sync: 'needed' })] }, everything],
+    [
+      'a file deleted in the same answer as a change of its field and integration leaves neither behind',
+      { files: [serverJson.file(F, { deleted: true })], fields: [serverJson.field(fieldOfF, F, { title: 'renamed', dateUpdatedServer: 9 })], actions: [serverJson.action(actionOfF, F, { dateUpdatedServer: 9 })] },
+      without(F, fieldOfF, otherFieldOfF, actionOfF),
+    ],
     ['a field deleted and done removes only that field', { fields: [serverJson.field(fieldOfF, F, { deleted: true })] }, without(fieldOfF)],
     ['a field deleted but needed is stored', { fields: [serverJson.field(fieldOfF, F, { deleted: true, sync: 'needed' })] }, everything],
     ['an integration deleted and done removes it', { actions: [serverJson.action(actionOfF, F, { deleted: true })] }, without(actionOfF)],

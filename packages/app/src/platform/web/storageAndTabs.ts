@@ -1,16 +1,37 @@
+import type { StorageState } from '../../common/storageNotice.ts';
+
 /**
  * Storage durability and the one-tab rule. The SQLite pool on the origin-private file system can
  * be held by one page of the origin at a time, so a second tab must not try to open it: it shows
  * that the application is open elsewhere and starts once the other tab lets go.
  */
 
-/** Asks the browser not to evict our storage under pressure; the answer does not matter to the run. */
-export async function requestPersistentStorage(nav: Navigator = navigator): Promise<boolean> {
+/**
+ * Asks the browser not to evict our storage under pressure. The run goes on either way; a
+ * refusal is told to the user (see readStorageState). Null when the browser cannot be asked.
+ */
+export async function requestPersistentStorage(nav: Navigator = navigator): Promise<boolean | null> {
   try {
-    return (await nav.storage?.persist?.()) ?? false;
+    const persist = nav.storage?.persist;
+    if (persist === undefined) return null;
+    return await persist.call(nav.storage);
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** The answer to the request above and the browser's estimate of the space used and granted. */
+export async function readStorageState(persisted: Promise<boolean | null>, nav: Navigator = navigator): Promise<StorageState> {
+  let usageBytes: number | null = null;
+  let quotaBytes: number | null = null;
+  try {
+    const estimate = await nav.storage?.estimate?.();
+    usageBytes = estimate?.usage ?? null;
+    quotaBytes = estimate?.quota ?? null;
+  } catch {
+    // No estimate: nothing is said about the space.
+  }
+  return { persisted: await persisted, usageBytes, quotaBytes };
 }
 
 export const tabLockName = 'zun-db';
