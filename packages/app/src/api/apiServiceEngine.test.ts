@@ -248,8 +248,11 @@ describe('getImageBytesNetwork', () => {
     const abort = new AbortController();
     const bytes = api.getImageBytesNetwork('image-0004', false, tokens, { signal: abort.signal });
     await new Promise((r) => setTimeout(r, 20));
-    expect(seen).toEqual([abort.signal]);
+    // The fetch gets a signal of its own (the caller's joined with the request's time limit).
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.aborted).toBe(false);
     abort.abort();
+    expect(seen[0]?.aborted).toBe(true);
     expect(await bytes).toBeNull();
     expect(await db.images.imageById('image-0004')).toBeNull();
     // Already given up: not even the cache is written or the network asked.
