@@ -55,6 +55,7 @@ test.describe('the workspace', () => {
     await expect(files.createMenu.getByRole('button')).toHaveText(['Empty Form', 'Receipt Form', 'Car Form', 'Conteiner Form']);
     await shot(page, project, 'folder-empty');
     await page.goBack();
+    await expect(files.screen.getByRole('button', { name: 'Back' })).toHaveCount(0);
 
     await files.createAndReturn('Receipt Form', /#\/form:[^:]+:Data$/);
     await files.createAndReturn('Car Form', /#\/form:[^:]+:Data$/);

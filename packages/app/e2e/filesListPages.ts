@@ -37,13 +37,17 @@ export class FilesListView {
 
   /** Chooses an entry of the create menu: inline on an empty workspace, else through "Create". */
   async create(label: string): Promise<void> {
-    // A dialog that is still closing hides the screen for a moment: wait for either offer.
-    await expect(this.fab.or(this.createMenu).first()).toBeVisible();
+    // Only the screen on top counts: a screen that is still leaving (a folder after "back") may
+    // show its own inline menu for a moment. The dialog's menu is outside every screen.
+    const inline = this.screen.getByTestId('create-menu');
+    await expect(this.fab.or(inline).first()).toBeVisible();
     if (await this.fab.isVisible()) {
       await this.fab.click();
-      await this.createMenu.waitFor();
+      await this.page.getByRole('dialog').getByTestId('create-menu').waitFor();
+      await this.page.getByRole('dialog').getByTestId('create-menu').getByRole('button', { name: label, exact: true }).click();
+      return;
     }
-    await this.createMenu.getByRole('button', { name: label, exact: true }).click();
+    await inline.getByRole('button', { name: label, exact: true }).click();
   }
 
   /** Creates a file, checks the page it opens and comes back to this list. */
@@ -54,6 +58,8 @@ export class FilesListView {
     const url = this.page.url();
     await this.page.goBack();
     await expect(this.page).toHaveURL(before);
+    // Back on the list (it holds the file just made) before anything else is asked of it.
+    await expect(this.cards.first()).toBeVisible();
     return url;
   }
 
