@@ -53,13 +53,12 @@ test.describe('a field worker on the phone', () => {
     await shot(page, project, 'second-device');
     await expectAccessible(page, 'the files list');
 
-    // A form opens a page of its own (its screen is not in this version yet): never a second
-    // copy of the workspace on the history.
+    // A form opens a page of its own: never a second copy of the workspace on the history.
     await files.card('Site A').getByRole('button', { name: 'Open Site A' }).click();
     await expect(page).toHaveURL(/#\/form:[^:]+:Data$/);
-    await expect(page.getByTestId('not-ready')).toBeVisible();
+    await expect(files.screen.getByRole('tab', { name: 'Data' }).or(files.screen.getByRole('button', { name: 'Data', exact: true })).first()).toBeVisible();
     await expect(page.getByTestId('files-list')).toHaveCount(1);
-    await expectAccessible(page, 'the page of a screen not built yet');
+    await expect(files.screen.getByTestId('files-list')).toHaveCount(0);
     await page.goBack();
     await expect(files.card('Site A')).toBeVisible();
 
