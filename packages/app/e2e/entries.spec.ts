@@ -220,8 +220,8 @@ test.describe('entries', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await shot(page, project, 'entry-deleted');
     await expectAccessible(page, 'entry page, deleted');
-    await page.reload();
-    await expect(screen.getByText('This data will be deleted')).toBeVisible();
+    // Restored from the page that shows it: once the server has the deletion, the device drops
+    // the entry (an application that starts again sends it at once), so there is no reload here.
     await screen.getByRole('button', { name: 'restore' }).click();
     await expect(screen.getByRole('button', { name: 'Delete' })).toBeVisible();
     await page.reload();

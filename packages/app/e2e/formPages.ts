@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The form page shown on top: its tabs, the data-entry cards and the designer. */
@@ -82,12 +81,7 @@ export class FormView {
   }
 }
 
-/** Fails on serious or critical accessibility violations of the screen shown. */
-export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${what}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)).toEqual([]);
-}
+export { expectAccessible } from './support/axe.ts';
 
 export async function formShot(page: Page, projectName: string, name: string): Promise<void> {
   await page.waitForTimeout(450);

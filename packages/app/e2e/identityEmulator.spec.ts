@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import AxeBuilder from '@axe-core/playwright';
+import { expectAccessible } from './support/axe.ts';
 import { newZunShare, SyncRequest, SyncResult } from '@zun/protocol';
 import { v4 as uuidv4 } from 'uuid';
 import type { BrowserContext, Page, Request } from '@playwright/test';
@@ -47,12 +47,6 @@ function lastSyncToken(page: Page): () => string {
 async function stayLocal(context: BrowserContext, emulatorHost: string): Promise<void> {
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort('internetdisconnected'));
   await routeGoogleToEmulator(context, emulatorHost);
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`).join(", ")}`)).toEqual([]);
 }
 
 async function signInThroughEmulator(page: Page, email: string): Promise<void> {

@@ -1,11 +1,23 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-/** Checks the page as it is shown now: no serious or critical accessibility violation. */
-export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+/**
+ * Checks the page as it is shown now: no serious or critical accessibility violation. Colours are
+ * measured as drawn, so a snack bar or dialog still fading in would read as low contrast: finite
+ * animations and transitions are let finish first (endless ones, a progress bar, are not waited
+ * for). Covered pages (aria-hidden) are not part of what is shown.
+ */
+export async function expectAccessible(page: Page, what = 'the page shown'): Promise<void> {
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
+  const results = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze();
   const bad = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(' | ')}`);
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).slice(0, 5).join(' | ')}`);
   expect(bad, `accessibility of ${what}`).toEqual([]);
 }

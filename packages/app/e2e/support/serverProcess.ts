@@ -34,6 +34,9 @@ export async function startServer(
       ZUN_SERVICE_ACCOUNT_EMAIL: 'sheets-robot@zun-e2e.test',
       ZUN_PRODUCTION: '0',
       ZUN_LOG_LEVEL: 'warn',
+      // Journeys that need recognition start a server with an engine of their own; OCR on every
+      // picture sent here would only slow the others down.
+      ZUN_RECOGNITION: 'off',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
