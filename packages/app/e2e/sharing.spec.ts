@@ -188,7 +188,12 @@ test.describe('sharing a form', () => {
     const tile = view.screen.getByTestId('share-tile');
     await expect(tile).toHaveCount(1);
     await expect(tile.getByTestId('share-sync').locator('[data-icon="sync"]')).toBeVisible();
-    await expect(view.screen.getByTestId('loading-strip')).toContainText('No Internet');
+    // The save's own exchange may fall inside the two seconds after the form page's: ask again
+    // until the strip tells the missing network.
+    await expect(async () => {
+      await view.screen.getByRole('button', { name: 'Refresh shares' }).click();
+      await expect(view.screen.getByTestId('loading-strip')).toContainText('No Internet', { timeout: 3_000 });
+    }).toPass({ intervals: [2500], timeout: 30_000 });
     await shot(page, info, 'list-waiting');
     await expectAccessible(page, 'shares list waiting');
     expect(await serverShares(owner, form.id)).toEqual([]);
