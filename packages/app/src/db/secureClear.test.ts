@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { newZunField, newZunFile, newZunLine } from '@zun/protocol';
 import { describe, expect, it } from 'vitest';
-import { idOf, openStore, tempDatabaseFile } from './storeTestSupport.ts';
+import { idOf, openStore, tempDatabaseFile } from '../testing/stores.ts';
 
 describe('emptying the store for the next user', () => {
   it('leaves no byte of the previous records in the database file, and counts what waited', async () => {

@@ -1,6 +1,6 @@
 import { ZunData } from '@zun/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryStore } from '../pages/filesList/testStore.ts';
+import { memoryStore } from '../testing/stores.ts';
 import { formScreensStore, type FormScreensStore } from '../pages/form/formStore.ts';
 import { newEntry } from './entry.ts';
 import { LineWriter, memoryJournal, recoverJournal } from './lineWriter.ts';

@@ -1,8 +1,8 @@
 import { newZunLine, ZunData, ZunResult } from '@zun/protocol';
 import { describe, expect, it } from 'vitest';
 import type { SyncCallArgs } from '../../sync/syncCall.ts';
-import { ManualClock } from '../../sync/syncTestKit.ts';
-import { memoryStore, syncedFile } from '../filesList/testStore.ts';
+import { ManualClock } from '../../testing/services.ts';
+import { memoryStore, syncedFile } from '../../testing/stores.ts';
 import { EntriesListController, firstScreenful, retryAfterSkipMs } from './entriesListController.ts';
 import type { EntriesAppState } from './entriesStore.ts';
 

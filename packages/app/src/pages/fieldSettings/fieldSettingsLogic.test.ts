@@ -2,7 +2,7 @@ import { ColumnFilterObj, ElementValue, newZunAction, type FieldTypeEnum } from 
 import { v1 as uuidv1 } from 'uuid';
 import { describe, expect, it } from 'vitest';
 import { createNewField } from '../../forms/newField.ts';
-import { memoryStore, storeFiles, syncedFile } from '../filesList/testStore.ts';
+import { memoryStore, storeFiles, syncedFile } from '../../testing/stores.ts';
 import { formScreensStore } from '../form/formStore.ts';
 import { canAddElement, canDeleteChoice, exampleRequests, loadField, moveElement, requestsWithoutField, saveField } from './fieldSettingsLogic.ts';
 

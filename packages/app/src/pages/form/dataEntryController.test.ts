@@ -2,7 +2,7 @@ import { JobInfo, newZunAction, newZunField, ValueFilter, ZunResult, type ZunFie
 import { v1 as uuidv1 } from 'uuid';
 import { describe, expect, it } from 'vitest';
 import { memoryJournal } from '../../forms/lineWriter.ts';
-import { memoryStore, storeFiles, syncedFile } from '../filesList/testStore.ts';
+import { memoryStore, storeFiles, syncedFile } from '../../testing/stores.ts';
 import { DataEntryController, type DataEntryDeps } from './dataEntryController.ts';
 import { formScreensStore, type FormApi, type FormAppState } from './formStore.ts';
 

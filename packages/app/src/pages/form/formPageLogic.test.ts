@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { syncedFile } from '../filesList/testStore.ts';
+import { syncedFile } from '../../testing/stores.ts';
 import { backAction, fabFor, fullTabs, shortTabs, tabIndexFor, tabsFor } from './formPageLogic.ts';
 
 describe('form page', () => {

@@ -1,7 +1,7 @@
 import { newZunLine, ZunData } from '@zun/protocol';
 import { describe, expect, it } from 'vitest';
 import { sheetsDocumentUrl } from '../../common/sheetsAddress.ts';
-import { memoryStore } from '../filesList/testStore.ts';
+import { memoryStore } from '../../testing/stores.ts';
 import { deviceNote, lineTitle, orderedValues, resultLines, valueText, withDeleted } from './lineDetailLogic.ts';
 
 describe('integration result lines', () => {
