@@ -1,5 +1,18 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
+import { createHash } from 'node:crypto';
+import { setTimeout as delay } from 'node:timers/promises';
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  sql,
+  SqliteDialect,
+  type Dialect,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { createScaleSchema } from './scaleSchema.ts';
 import { createSchema, type ServerDb } from './schema.ts';
@@ -73,23 +86,79 @@ function keepingStatements(database: Database.Database): SqliteDatabase {
 export async function openDatabase(setting: DatabaseSetting, events: DatabaseEvents = {}): Promise<Kysely<ServerDb>> {
   const db = new Kysely<ServerDb>({ dialect: dialectFor(setting, events) });
   try {
-    if (setting.kind === 'postgres') {
-      // CREATE TABLE IF NOT EXISTS is not safe against itself running at the same moment in
-      // another session; PostgreSQL's DDL is transactional, so one lock makes it so.
-      await db.transaction().execute(async (trx) => {
-        await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx);
-        await createSchema(trx);
-        await createScaleSchema(trx, 'postgres');
-        await createSheetsSchema(trx);
-      });
-    } else {
-      await createSchema(db);
-      await createScaleSchema(db, 'sqlite');
-      await createSheetsSchema(db);
-    }
+    if (setting.kind === 'postgres') await preparePostgresSchema(db);
+    else await buildSchema(db, 'sqlite');
   } catch (error) {
     await db.destroy();
     throw error;
   }
   return db;
+}
+
+async function buildSchema(db: Kysely<ServerDb>, dialect: DatabaseSetting['kind']): Promise<void> {
+  await createSchema(db);
+  await createScaleSchema(db, dialect);
+  await createSheetsSchema(db);
+}
+
+const DEADLOCK = '40P01';
+const SCHEMA_ATTEMPTS = 5;
+
+/**
+ * PostgreSQL: the tables are built once per schema text, not at every start. Even "IF NOT EXISTS"
+ * takes the table's lock before it looks, so an instance starting while another serves would
+ * queue behind (and deadlock with) its exchanges. A mark holding the hash of the schema's SQL
+ * lets a start with nothing to build touch no table; a start that builds does it under one lock,
+ * so servers starting together build one at a time, and a deadlock with live traffic (only
+ * possible while a new schema goes in) is retried.
+ */
+async function preparePostgresSchema(db: Kysely<ServerDb>): Promise<void> {
+  const mark = await postgresSchemaMark();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      if ((await readSchemaMark(db)) === mark) return;
+      await db.transaction().execute(async (trx) => {
+        await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx);
+        if ((await readSchemaMark(trx)) === mark) return;
+        await buildSchema(trx, 'postgres');
+        await sql`CREATE TABLE IF NOT EXISTS schema_marks (name text PRIMARY KEY, value text NOT NULL)`.execute(trx);
+        await sql`INSERT INTO schema_marks (name, value) VALUES ('tables', ${mark}) ON CONFLICT (name) DO UPDATE SET value = excluded.value`.execute(trx);
+      });
+      return;
+    } catch (error) {
+      if (attempt >= SCHEMA_ATTEMPTS || (error as { code?: unknown }).code !== DEADLOCK) throw error;
+      await delay(50 * attempt + Math.floor(Math.random() * 100));
+    }
+  }
+}
+
+async function readSchemaMark(db: Kysely<ServerDb>): Promise<string | null> {
+  const present = await sql<{ present: boolean }>`SELECT to_regclass('schema_marks') IS NOT NULL AS present`.execute(db);
+  if (present.rows[0]?.present !== true) return null;
+  const found = await sql<{ value: string }>`SELECT value FROM schema_marks WHERE name = 'tables'`.execute(db);
+  return found.rows[0]?.value ?? null;
+}
+
+let schemaMark: Promise<string> | null = null;
+
+/** The hash of every statement the schema builders send to PostgreSQL, compiled without a database. */
+export function postgresSchemaMark(): Promise<string> {
+  schemaMark ??= (async () => {
+    const statements: string[] = [];
+    const compiler = new Kysely<ServerDb>({
+      dialect: {
+        createAdapter: () => new PostgresAdapter(),
+        createDriver: () => new DummyDriver(),
+        createIntrospector: (db) => new PostgresIntrospector(db),
+        createQueryCompiler: () => new PostgresQueryCompiler(),
+      },
+      log: (event) => {
+        if (event.level === 'query') statements.push(`${event.query.sql} ${JSON.stringify(event.query.parameters)}`);
+      },
+    });
+    await buildSchema(compiler, 'postgres');
+    await compiler.destroy();
+    return createHash('sha256').update(statements.join('\n')).digest('hex');
+  })();
+  return schemaMark;
 }
