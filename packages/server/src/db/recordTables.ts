@@ -42,13 +42,8 @@ export const shareAddressColumn = (value: unknown): string => foldEmail(text(val
 const notNullText = (name: string): ColumnSpec => ({ name, type: 'text', notNull: true });
 
 /** Fields and integrations belong to a form; `owner_uid` is its owner (only the owner writes them). */
-const formPart = <K extends 'fields' | 'actions'>(kind: K): RecordTableSpec<K> => ({
-  columns: [notNullText('file_id'), notNullText('owner_uid')],
-  indexes: { [`${kind}_file_stamp`]: ['file_id', 'stamp'], [`${kind}_owner_stamp`]: ['owner_uid', 'stamp'] },
-  columnTexts: ['fileId'],
-  toRow: (b, uid) => ({ id: String(b['id']), file_id: String(b['fileId']), owner_uid: uid, deleted: flag(b['deleted']), stamp: stampOf(b), body: bodyToText(b) }),
-});
-
+const formPartColumns = [notNullText('file_id'), notNullText('owner_uid')];
+const formPartRow = (b: JsonObject, uid: string) => ({ id: String(b['id']), file_id: String(b['fileId']), owner_uid: uid, deleted: flag(b['deleted']), stamp: stampOf(b), body: bodyToText(b) });
 export const recordTables: { readonly [K in SyncedKind]: RecordTableSpec<K> } = {
   files: {
     columns: [notNullText('owner_uid'), notNullText('type'), { name: 'shared_zun_file', type: 'text', notNull: false }, { name: 'zun_share_id', type: 'text', notNull: false }],
@@ -65,8 +60,19 @@ export const recordTables: { readonly [K in SyncedKind]: RecordTableSpec<K> } = 
       body: bodyToText(b),
     }),
   },
-  fields: formPart('fields'),
-  actions: formPart('actions'),
+  fields: {
+    columns: formPartColumns,
+    indexes: { fields_file_stamp: ['file_id', 'stamp'], fields_owner_stamp: ['owner_uid', 'stamp'] },
+    columnTexts: ['fileId'],
+    toRow: formPartRow,
+  },
+  actions: {
+    // `type` came after the first tables: nullable, and filled in for older rows at start.
+    columns: [...formPartColumns, { name: 'type', type: 'text', notNull: false }],
+    indexes: { actions_file_stamp: ['file_id', 'stamp'], actions_owner_stamp: ['owner_uid', 'stamp'], actions_file_type: ['file_id', 'type'] },
+    columnTexts: ['fileId', 'type'],
+    toRow: (b, uid) => ({ ...formPartRow(b, uid), type: text(b['type']) }),
+  },
   rows: {
     columns: [notNullText('owner_uid')],
     indexes: {},
@@ -108,17 +114,53 @@ export const recordTables: { readonly [K in SyncedKind]: RecordTableSpec<K> } = 
   },
 };
 
-/** Creates the table of a kind and its indexes when missing; the portable schema builder only. */
+/**
+ * Creates the table of a kind and its indexes when missing; the portable schema builder only. A
+ * column added to a spec after its table was made is added to the table (it must be nullable)
+ * and filled in from the stored bodies.
+ */
 export async function createRecordTable(db: Kysely<ServerDb>, kind: SyncedKind): Promise<void> {
   const spec: RecordTableSpec<SyncedKind> = recordTables[kind];
-  let table = db.schema.createTable(kind).ifNotExists().addColumn('id', 'text', (c) => c.primaryKey());
-  for (const column of spec.columns) table = table.addColumn(column.name, column.type, (c) => (column.notNull ? c.notNull() : c));
-  await table
-    .addColumn('deleted', 'integer', (c) => c.notNull())
-    .addColumn('stamp', 'bigint', (c) => c.notNull())
-    .addColumn('body', 'text', (c) => c.notNull())
-    .execute();
+  const existing = (await db.introspection.getTables()).find((t) => t.name === kind);
+  if (existing === undefined) {
+    let table = db.schema.createTable(kind).ifNotExists().addColumn('id', 'text', (c) => c.primaryKey());
+    for (const column of spec.columns) table = table.addColumn(column.name, column.type, (c) => (column.notNull ? c.notNull() : c));
+    await table
+      .addColumn('deleted', 'integer', (c) => c.notNull())
+      .addColumn('stamp', 'bigint', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .execute();
+  } else {
+    const present = new Set(existing.columns.map((c) => c.name));
+    const missing = spec.columns.filter((c) => !present.has(c.name));
+    for (const column of missing) {
+      if (column.notNull) throw new Error(`${kind}.${column.name}: a column added to a stored table must allow null`);
+      await db.schema.alterTable(kind).addColumn(column.name, column.type).execute();
+    }
+    if (missing.length > 0) await fillColumns(db, kind, missing.map((c) => c.name));
+  }
   for (const [name, columns] of Object.entries(spec.indexes)) {
     await db.schema.createIndex(name).ifNotExists().on(kind).columns([...columns]).execute();
+  }
+}
+
+const FILL_CHUNK = 500;
+
+/** Copies the named columns from each stored body, as a record written today would have them. */
+async function fillColumns(db: Kysely<ServerDb>, kind: SyncedKind, names: readonly string[]): Promise<void> {
+  const table = db as unknown as Kysely<Record<string, { id: string; body: string; owner_uid?: string; author_uid?: string }>>;
+  let after = '';
+  for (;;) {
+    const rows = await table.selectFrom(kind).selectAll().where('id', '>', after).orderBy('id').limit(FILL_CHUNK).execute();
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      const made = recordTables[kind].toRow(JSON.parse(row.body) as JsonObject, row.owner_uid ?? row.author_uid ?? '') as unknown as Record<string, unknown>;
+      await table
+        .updateTable(kind)
+        .set(Object.fromEntries(names.map((n) => [n, made[n] ?? null])) as never)
+        .where('id', '=', row.id)
+        .execute();
+    }
+    after = rows[rows.length - 1]!.id;
   }
 }

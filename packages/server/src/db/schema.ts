@@ -37,6 +37,11 @@ export interface FormPartTable {
   body: string;
 }
 
+/** Integrations also keep their type: the server looks up a form's integrations, not its rules. */
+export interface ActionsTable extends FormPartTable {
+  type: string | null;
+}
+
 export interface LinesTable {
   id: string;
   form_id: string;
@@ -95,7 +100,7 @@ export interface CountersTable {
 export interface ServerDb {
   files: FilesTable;
   fields: FormPartTable;
-  actions: FormPartTable;
+  actions: ActionsTable;
   lines: LinesTable;
   shares: SharesTable;
   rows: RowsTable;

@@ -60,7 +60,14 @@ export async function appendsFor(trx: Transaction<ServerDb>, lines: readonly Wri
   const live = lines.filter((l) => l.deleted === 0);
   if (live.length === 0) return [];
   const formIds = [...new Set(live.map((l) => l.form_id))];
-  const rows = await trx.selectFrom('actions').select(['file_id', 'body']).where('file_id', 'in', formIds).where('deleted', '=', 0).execute();
+  // A form may hold many field rules and few integrations; only the latter are read.
+  const rows = await trx
+    .selectFrom('actions')
+    .select(['file_id', 'body'])
+    .where('file_id', 'in', formIds)
+    .where('deleted', '=', 0)
+    .where('type', '=', 'appendToGoogleSpreadsheet')
+    .execute();
   const byForm = new Map<string, JsonObject[]>();
   for (const row of rows) {
     const body = bodyFromText(row.body);

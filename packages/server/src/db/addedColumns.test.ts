@@ -1,0 +1,50 @@
+// A database made before a column joined a record table: the next start adds and fills it.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DatabaseSetting } from './connect.ts';
+import type { ServerDb } from './schema.ts';
+import { startPostgresCluster, type PostgresCluster } from '../testing/postgresCluster.ts';
+
+let cluster: PostgresCluster;
+let dir: string;
+beforeAll(async () => {
+  [cluster, dir] = await Promise.all([startPostgresCluster(), mkdtemp(join(tmpdir(), 'zun-columns-'))]);
+});
+afterAll(async () => {
+  await cluster.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const settings: Record<string, () => Promise<DatabaseSetting>> = {
+  SQLite: async () => ({ kind: 'sqlite', file: join(dir, `${Math.random()}.sqlite`) }),
+  PostgreSQL: async () => ({ kind: 'postgres', connectionString: await cluster.createDatabase() }),
+};
+
+describe.each(Object.keys(settings))('on %s', (name) => {
+  it("gives the integrations table its type column and fills it from the stored bodies", async () => {
+    const setting = await settings[name]!();
+    let db: Kysely<ServerDb> = await openDatabase(setting);
+    // Back to the table as the first servers made it, holding an integration and a field rule.
+    await db.schema.dropTable('actions').execute();
+    await sql`CREATE TABLE actions (id text PRIMARY KEY, file_id text NOT NULL, owner_uid text NOT NULL, deleted integer NOT NULL, stamp bigint NOT NULL, body text NOT NULL)`.execute(db);
+    const body = (id: string, type: string) => JSON.stringify({ id, fileId: 'form', type, name: `"type":"${type}"` });
+    await sql`INSERT INTO actions VALUES ('a1', 'form', 'u', 0, 1, ${body('a1', 'appendToGoogleSpreadsheet')}), ('a2', 'form', 'u', 0, 2, ${body('a2', 'fieldValue')}), ('a3', 'form', 'u', 0, 3, '{"id":"a3","fileId":"form"}')`.execute(db);
+    if (setting.kind === 'postgres') await sql`UPDATE schema_marks SET value = 'older'`.execute(db);
+    await db.destroy();
+
+    db = await openDatabase(setting);
+    try {
+      const rows = await db.selectFrom('actions').select(['id', 'type']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { id: 'a1', type: 'appendToGoogleSpreadsheet' },
+        { id: 'a2', type: 'fieldValue' },
+        { id: 'a3', type: null },
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  }, 60_000);
+});
