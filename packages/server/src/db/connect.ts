@@ -53,6 +53,10 @@ function dialectFor(setting: DatabaseSetting, events: DatabaseEvents): Dialect {
   };
   const pool = new pg.Pool({ connectionString: setting.connectionString, types });
   pool.on('error', (error) => events.onConnectionError?.(error));
+  // The pool listens for errors of idle connections only. A connection that the database ends
+  // while it is checked out (a job's poll, a request) also emits 'error' on its client, and
+  // without a listener that ends the process; its query fails on its own and the pool drops it.
+  pool.on('connect', (client) => client.on('error', (error) => events.onConnectionError?.(error)));
   return new PostgresDialect({ pool });
 }
 
