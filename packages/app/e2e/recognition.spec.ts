@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
 import { ElementValue, FieldSettings, type ZunFile } from '@zun/protocol';
 import { chromiumArgs, chromiumPath } from '../../../scripts/chromium.mjs';
 import { uniqueEmail } from './support/fixtures.ts';
@@ -88,7 +88,7 @@ async function openCreate(page: Page, user: ServerUser, file: ZunFile): Promise<
   return form;
 }
 
-test('a receipt photographed with the camera fills merchant, amount and date from the text read', async ({ page, baseURL }, info) => {
+test('a receipt photographed with the camera fills merchant, amount and date from the text read; its picture pans to the margin', async ({ page, baseURL }, info) => {
   test.setTimeout(180_000);
   const user = await devSignIn(baseURL!, uniqueEmail('ocr-receipt'));
   const file = await seedForm(user, 'Receipts');
@@ -125,7 +125,51 @@ test('a receipt photographed with the camera fills merchant, amount and date fro
   await expect(form.card('Receipt').getByRole('button', { name: 'Reload' })).toHaveCount(0);
   await shot(page, info.project.name, 'receipt-filled');
   await expectAccessible(page, 'receipt read by OCR');
+
+  // The picture full screen: a drag pans it at most 80 past the edge, and is no tap that closes.
+  await form.card('Receipt').locator('img').click();
+  const viewer = page.getByTestId('picture-viewer');
+  const picture = viewer.locator('img');
+  await expect(picture).toBeVisible();
+  const offset = async () => {
+    const [frame, shown] = [(await viewer.boundingBox())!, (await picture.boundingBox())!];
+    return [Math.round(shown.x - frame.x), Math.round(shown.y - frame.y)];
+  };
+  await expect.poll(offset).toEqual([0, 0]);
+  const frame = (await viewer.boundingBox())!;
+  await dragBy(page, frame.x + frame.width / 2, frame.y + frame.height / 2, 300, 0);
+  await expect.poll(offset).toEqual([80, 0]);
+  await expect(viewer).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toHaveCount(0);
 });
+
+/**
+ * A drag from (x, y) by (dx, dy) in small steps: one finger through Chromium's touch input (the
+ * DevTools protocol) where the browser has a touch screen, else the mouse.
+ */
+async function dragBy(page: Page, x: number, y: number, dx: number, dy: number): Promise<void> {
+  const steps = 15;
+  if (!(await page.evaluate(() => navigator.maxTouchPoints > 0))) {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx, y + dy, { steps });
+    await page.mouse.up();
+    return;
+  }
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  try {
+    const at = (i: number) => [{ x: Math.round(x + (dx * i) / steps), y: Math.round(y + (dy * i) / steps), id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
 
 test('a container number whose check digit is wrong is refused while the rest of the door is read', async ({ page, baseURL, media }, info) => {
   test.setTimeout(180_000);
