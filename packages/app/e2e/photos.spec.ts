@@ -117,7 +117,7 @@ test('photos: camera, recognition, cropper, full-screen picture, scanner', async
   await expect(form.card(titles.merchant)).toContainText(receipt.merchant, { timeout: 20_000 });
   await expect(form.card(titles.amount)).toContainText(receipt.amount);
   await expect(form.card(titles.date)).toContainText(receipt.date);
-  for (const title of Object.values(titles)) await expect(form.card(title).getByRole('textbox')).toHaveCount(0);
+  for (const title of Object.values(titles)) await expect(form.input(title)).toHaveCount(0);
   await expect(form.card('Receipt').locator('img')).toHaveCount(1);
   // The photo's card lists what the answer held.
   await expect(form.card('Receipt')).toContainText(`${titles.amount} : ${receipt.amount}`);

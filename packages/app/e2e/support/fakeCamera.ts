@@ -11,6 +11,9 @@ prepareZXingModule({ overrides: { wasmBinary: readFileSync(join(zxingDist, '..',
 /** What the printed receipt says; its QR code holds the same as the recognizer's answer. */
 export const receipt = { merchant: 'CORNER MARKET', amount: '23.45', date: '14/03/2025' } as const;
 
+/** The printed lines of the receipt. */
+const receiptLines: readonly string[] = [receipt.merchant, '12 High St', `DATE ${receipt.date}`, 'BREAD      3.20', 'COFFEE    20.25', `TOTAL     ${receipt.amount}`];
+
 export async function receiptCode(titles: { merchant: string; amount: string; date: string }): Promise<string> {
   const text = JSON.stringify({ [titles.merchant]: receipt.merchant, [titles.amount]: receipt.amount, [titles.date]: receipt.date });
   const written = await writeBarcode(text, { format: 'QRCode', scale: 8, ecLevel: 'M' });
@@ -22,7 +25,15 @@ export async function receiptCode(titles: { merchant: string; amount: string; da
  * Draws a receipt (text and its QR code) on a canvas of the given size in a plain browser and
  * answers the pixels: as a JPEG, or as one frame of a Y4M clip (4:2:0) for Chromium's fake camera.
  */
-async function drawReceipt(browserType: BrowserType, launch: Parameters<BrowserType['launch']>[0], width: number, height: number, qrSvg: string, as: 'y4m' | 'jpeg'): Promise<Buffer> {
+async function drawReceipt(
+  browserType: BrowserType,
+  launch: Parameters<BrowserType['launch']>[0],
+  width: number,
+  height: number,
+  qrSvg: string | null,
+  as: 'y4m' | 'jpeg',
+  lines: readonly string[] = receiptLines,
+): Promise<Buffer> {
   const browser = await browserType.launch(launch);
   try {
     const page = await browser.newPage();
@@ -42,12 +53,14 @@ async function drawReceipt(browserType: BrowserType, launch: Parameters<BrowserT
         const size = Math.round(paperW / 14);
         c.font = `bold ${size}px monospace`;
         lines.forEach((line, i) => c.fillText(line, x0 + size, y0 + size * (1.6 + i * 1.4)));
-        const qr = new Image();
-        qr.src = `data:image/svg+xml;base64,${btoa(qrSvg)}`;
-        await qr.decode();
-        const side = paperW * 0.62;
-        c.imageSmoothingEnabled = false;
-        c.drawImage(qr, x0 + (paperW - side) / 2, y0 + paperH - side - size, side, side);
+        if (qrSvg !== null) {
+          const qr = new Image();
+          qr.src = `data:image/svg+xml;base64,${btoa(qrSvg)}`;
+          await qr.decode();
+          const side = paperW * 0.62;
+          c.imageSmoothingEnabled = false;
+          c.drawImage(qr, x0 + (paperW - side) / 2, y0 + paperH - side - size, side, side);
+        }
         let bytes: Uint8Array;
         if (as === 'jpeg') {
           bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
@@ -75,7 +88,7 @@ async function drawReceipt(browserType: BrowserType, launch: Parameters<BrowserT
         for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
         return btoa(text);
       },
-      { width, height, qrSvg, lines: ['CORNER MARKET', '12 High St', `DATE ${receipt.date}`, 'BREAD      3.20', 'COFFEE    20.25', `TOTAL     ${receipt.amount}`], as },
+      { width, height, qrSvg, lines, as },
     );
     const pixels = Buffer.from(base64, 'base64');
     if (as === 'jpeg') return pixels;
@@ -85,9 +98,23 @@ async function drawReceipt(browserType: BrowserType, launch: Parameters<BrowserT
   }
 }
 
-/** A clip for `--use-file-for-fake-video-capture`: a portrait receipt filling the view. */
-export async function writeReceiptClip(path: string, browserType: BrowserType, launch: Parameters<BrowserType['launch']>[0], qrSvg: string): Promise<void> {
+/**
+ * A clip for `--use-file-for-fake-video-capture`: a portrait receipt filling the view, with its QR
+ * code below the text, or the text alone when `qrSvg` is null (for a reader of the text).
+ */
+export async function writeReceiptClip(path: string, browserType: BrowserType, launch: Parameters<BrowserType['launch']>[0], qrSvg: string | null): Promise<void> {
   writeFileSync(path, await drawReceipt(browserType, launch, 720, 1280, qrSvg, 'y4m'));
+}
+
+/** A gallery photo of a sheet with `lines` printed on it, as JPEG. */
+export async function writeTextPhoto(
+  path: string,
+  browserType: BrowserType,
+  launch: Parameters<BrowserType['launch']>[0],
+  size: { readonly width: number; readonly height: number },
+  lines: readonly string[],
+): Promise<void> {
+  writeFileSync(path, await drawReceipt(browserType, launch, size.width, size.height, null, 'jpeg', lines));
 }
 
 /** A gallery photo of the receipt, 4000 by 3000 (wider than the cropper's threshold). */

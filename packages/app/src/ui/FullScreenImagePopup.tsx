@@ -10,6 +10,12 @@ import type { ShareOutcome } from '../media/mediaPorts.ts';
 
 export const popupMinScale = 1;
 export const popupMaxScale = 4;
+/**
+ * How far past each edge of the picture's box the view may be panned, in the picture's own units
+ * (so it grows with the zoom). The viewer gets it as a transparent frame round the picture: the
+ * content is the box plus this on every side, centred, and the viewer keeps the window inside it.
+ */
+export const popupBoundaryMargin = 80;
 
 /** The file name a shared picture gets. */
 export function sharedPictureName(caption: string): string {
@@ -57,10 +63,20 @@ export function FullScreenImagePopup({
             maxScale={popupMaxScale}
             initialScale={1}
             centerOnInit
+            // Panning stops at the margin rather than stretching past it and springing back.
+            disablePadding
             doubleClick={{ disabled: true }}
             onTransformed={(_ref, state) => setScale(state.scale)}
           >
-            <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
+            <TransformComponent
+              wrapperStyle={{ width: '100%', height: '100%' }}
+              contentStyle={{
+                width: `calc(100% + ${2 * popupBoundaryMargin}px)`,
+                height: `calc(100% + ${2 * popupBoundaryMargin}px)`,
+                padding: `${popupBoundaryMargin}px`,
+                boxSizing: 'border-box',
+              }}
+            >
               <Box
                 component="img"
                 src={url}

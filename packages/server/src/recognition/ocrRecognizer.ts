@@ -3,6 +3,7 @@
 import type { Recognition, RecognitionInput, Recognizer } from '../images/recognizer.ts';
 import { answerFromText } from './answerFromText.ts';
 import { OcrBusyError, OcrPool } from './ocrPool.ts';
+import { PreparationGate, preparationsAtOnce } from './preparationGate.ts';
 import { prepareForOcr } from './preprocess.ts';
 
 export interface OcrRecognizerOptions {
@@ -27,15 +28,16 @@ const SECOND_READING_BELOW = 80;
 
 export function createOcrRecognizer(options: OcrRecognizerOptions): Recognizer {
   const pool = new OcrPool({ workers: options.workers, maxQueue: options.workers * 8 });
+  const preparing = new PreparationGate(preparationsAtOnce(options.workers));
   return {
     async recognize(input: RecognitionInput): Promise<Recognition> {
       // Refused before the picture is decoded: under a flood, decoding is what would fill memory.
       if (!pool.accepting()) throw new OcrBusyError();
       const signal = AbortSignal.timeout(options.timeoutMs);
-      const first = await pool.read(await prepareForOcr(input.image), signal);
+      const first = await pool.read(await preparing.run(signal, () => prepareForOcr(input.image)), signal);
       let text = first.text;
       if (first.confidence < SECOND_READING_BELOW) {
-        const second = await pool.read(await prepareForOcr(input.image, { denoise: true }), signal);
+        const second = await pool.read(await preparing.run(signal, () => prepareForOcr(input.image, { denoise: true })), signal);
         if (second.confidence > first.confidence) text = second.text;
       }
       const textResp = tidyText(text);
