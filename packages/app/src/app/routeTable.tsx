@@ -7,6 +7,7 @@ import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
 import { NotReadyPage } from '../pages/notReady/NotReadyPage.tsx';
 import { ShareSettingsPage } from '../pages/shares/ShareSettingsPage.tsx';
+import { SpreadsheetPage } from '../pages/spread/SpreadsheetPage.tsx';
 import { resolveRoute, type Route, type RouteName } from '../navigation/routeText.ts';
 
 type ParamsOf<N extends RouteName> = Extract<Route, { name: N }>['params'];
@@ -26,6 +27,8 @@ export const routeTable: RouteTable = {
   shareAdd: ({ fileId }) => <ShareSettingsPage formId={fileId} />,
   shareEdit: ({ shareId }) => <ShareSettingsPage shareId={shareId} />,
   line: ({ lineId }) => <LazyLineDetailView lineId={lineId} />,
+  spread: ({ fileId }) => <SpreadsheetPage fileId={fileId} />,
+  share: ({ shareId }) => <SpreadsheetPage shareId={shareId} />,
   camera: () => <LazyCameraPage />,
   scanner: () => <LazyScannerPage />,
 };
