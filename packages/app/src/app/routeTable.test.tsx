@@ -7,6 +7,7 @@ import { MyHomePage } from '../pages/home/MyHomePage.tsx';
 import { NotReadyPage } from '../pages/notReady/NotReadyPage.tsx';
 import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
 import { SpreadsheetPage } from '../pages/spread/SpreadsheetPage.tsx';
+import { LazyActionSettingsPage, LazyServerActionsListPage } from '../pages/integrations/lazyIntegrations.tsx';
 import { screenForRoute, type RouteTable } from './routeTable.tsx';
 
 function element(node: ReactNode): ReactElement<Record<string, unknown>> {
@@ -56,8 +57,11 @@ describe('route table', () => {
     ['/spread:S1', SpreadsheetPage, { fileId: 'S1' }],
     // The share route opens the spreadsheet page with only the share id.
     ['/share:H1', SpreadsheetPage, { shareId: 'H1' }],
+    ['/formActions:F1', LazyServerActionsListPage, { fileId: 'F1', isPage: true }],
+    ['/actionCreate:ActionTypeEnum.fieldValue:F1', LazyActionSettingsPage, { actionType: 'ActionTypeEnum.fieldValue', fileId: 'F1' }],
+    ['/actionEdit:A1', LazyActionSettingsPage, { actionId: 'A1' }],
     // A known route whose screen is not built yet.
-    ['/formActions:F1', NotReadyPage, {}],
+    ['/driveActionEdit:A1', NotReadyPage, {}],
   ])('the application table opens %s', (text, screen, props) => {
     const made = element(screenForRoute(text));
     expect(made.type).toBe(screen);

@@ -3,6 +3,7 @@ import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
 import { LazyCameraPage, LazyScannerPage } from '../pages/camera/lazyMediaScreens.tsx';
 import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
+import { LazyActionSettingsPage, LazyServerActionsListPage } from '../pages/integrations/lazyIntegrations.tsx';
 import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
 import { NotReadyPage } from '../pages/notReady/NotReadyPage.tsx';
@@ -29,6 +30,9 @@ export const routeTable: RouteTable = {
   line: ({ lineId }) => <LazyLineDetailView lineId={lineId} />,
   spread: ({ fileId }) => <SpreadsheetPage fileId={fileId} />,
   share: ({ shareId }) => <SpreadsheetPage shareId={shareId} />,
+  formActions: ({ fileId }) => <LazyServerActionsListPage fileId={fileId} isPage />,
+  actionCreate: ({ actionType, fileId }) => <LazyActionSettingsPage actionType={actionType} fileId={fileId} />,
+  actionEdit: ({ actionId }) => <LazyActionSettingsPage actionId={actionId} />,
   camera: () => <LazyCameraPage />,
   scanner: () => <LazyScannerPage />,
 };

@@ -12,7 +12,7 @@ import { LoadingButton } from '../../ui/LoadingButton.tsx';
 import { useSnackBars } from '../../ui/snackbar.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { launchInBrowser } from '../../ui/webAddresses.ts';
-import { IntegrationsSlot } from './IntegrationsSlot.tsx';
+import { LazyServerActionsListPage } from '../integrations/lazyIntegrations.tsx';
 import {
   readSpreadsheetFile,
   shouldLoadFile,
@@ -81,7 +81,7 @@ export function SpreadsheetPage({ fileId, shareId }: SpreadsheetPageInput) {
       />
       <Box component="main" aria-label={view?.name} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         {file ? (
-          <IntegrationsSlot fileId={file.id} isPage={false} />
+          <LazyServerActionsListPage fileId={file.id} isPage={false} />
         ) : (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress aria-label="Loading" />
