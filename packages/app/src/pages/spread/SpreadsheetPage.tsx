@@ -79,7 +79,7 @@ export function SpreadsheetPage({ fileId, shareId }: SpreadsheetPageInput) {
         }
         bottom={<LoadingButton isLoading={appState.syncInProgress} errorMessage={appState.lastSyncMessage} retry={() => void showCurrentLocalState()} />}
       />
-      <Box component="main" aria-label={view?.name} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" data-view={view?.name} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         {file ? (
           <LazyServerActionsListPage fileId={file.id} isPage={false} />
         ) : (
