@@ -117,6 +117,10 @@ test.describe('the spreadsheet page', () => {
     await expect.poll(() => screen.locator('header').first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(185, 246, 202)');
     await shot(page, project, 'page-coloured');
     await expectAccessible(page, 'the coloured spreadsheet page');
+    // Opened afresh on its address, the page waits for the sign-in the application restores.
+    await page.reload();
+    await expect(screen.getByRole('heading', { level: 1 })).toHaveText('Sales');
+    await expect(screen.getByTestId('integration-tile')).toHaveCount(2);
 
     // A file the device does not have, and the share route without a file: nothing to load.
     for (const route of ['/#/spread:no-such-file', '/#/share:some-share']) {
