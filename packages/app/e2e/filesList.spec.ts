@@ -3,7 +3,9 @@ import { newZunFile, ServerAction } from '@zun/protocol';
 import { v1 as uuidv1 } from 'uuid';
 import { fieldsOf, FilesListView, seedFiles, serverState, shot } from './filesListPages.ts';
 import { AccountView, SignInView } from './pages/ShellPages.ts';
+import { expectAccessible } from './support/axe.ts';
 import { devSignIn } from './support/serverApi.ts';
+import { createSpreadsheet } from './support/sheetsServerApi.ts';
 import { expect, test, uniqueEmail } from './support/fixtures.ts';
 
 const idIn = (url: string, route: string) => new RegExp(`#/${route}:([^:]+)`).exec(url)![1]!;
@@ -206,77 +208,77 @@ test.describe('the workspace', () => {
 });
 
 test.describe('a connected spreadsheet', () => {
-  // The server now carries out a spreadsheet file's requests itself (the embedded spreadsheets);
-  // this journey still expects them to stay as the device left them, and waits for its rewrite.
-  test.fixme('opens in the browser, and its server requests are retried, removed and added by a rename', async ({ page, context, baseURL }, info) => {
+  test('is renamed by the server from the file menu and opens in the browser; a request the server refused is removed', async ({ page, context, baseURL }, info) => {
+    test.setTimeout(120_000);
+    const project = info.project.name;
     const email = uniqueEmail('sheet');
     const user = await devSignIn(baseURL!, email);
-    const failed = new ServerAction('renameDriveFile', { actionStatus: 'error' });
-    failed.message = 'The spreadsheet is not shared with the service';
-    const sheet = newZunFile({
+    // Made on the server's own spreadsheet store, as the create route of the workspace does.
+    const made = await createSpreadsheet(user, 'Costs');
+    // A spreadsheet file naming a spreadsheet that is nobody's here: its rename must end in error.
+    const foreign = newZunFile({
       id: uuidv1(),
-      title: 'Costs',
+      title: 'Elsewhere',
       type: 'driveFile',
-      spreadId: 'sheet-abc',
+      spreadId: 'not-in-this-workspace',
       folderId: '',
-      orderPosition: 0,
+      orderPosition: 1,
       sync: 'needed',
       deleted: false,
       dateCreated: new Date(),
       dateUpdated: new Date(),
-      serverActions: [failed, new ServerAction('addSpreadHeader'), new ServerAction('shareDriveEdit', { value1: 'a@b.c' })],
+      serverActions: [new ServerAction('renameDriveFile')],
     });
-    await seedFiles(user, [sheet]);
-    await context.route('https://docs.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>sheet</title>' }));
+    await seedFiles(user, [foreign]);
 
     const signIn = new SignInView(page);
     const files = new FilesListView(page);
     await signIn.open();
     await signIn.signIn(email);
-    const card = files.card('Costs');
-    await expect(card).toContainText('Change drive file name');
-    await expect(card).toContainText('Share a@b.c');
-
-    const menu = await files.openMenu('Costs');
-    // Share requests are the server's own: the menu leaves them out.
-    await expect(menu).not.toContainText('Share a@b.c');
-    await expect(menu).toContainText('The spreadsheet is not shared with the service');
-    await shot(page, info.project.name, 'sheet-menu');
-    const opened = context.waitForEvent('page');
-    await menu.getByRole('button', { name: 'Open in google drive' }).click();
-    // The embedded server keeps the spreadsheets and serves their pages itself.
-    expect((await opened).url()).toBe(`${new URL(baseURL!).origin}/spreadsheets/d/sheet-abc/edit`);
-    await page.bringToFront();
-    await expect(files.fileMenu).toBeVisible();
-
-    const requestMenus = menu.getByRole('button', { name: 'Request menu' });
-    await requestMenus.nth(1).click();
-    await expect(page.getByRole('menuitem')).toHaveText(['Delete']);
-    await page.keyboard.press('Escape');
-    await requestMenus.nth(0).click();
-    await expect(page.getByRole('menuitem')).toHaveText(['Re-try', 'Delete']);
-    await shot(page, info.project.name, 'sheet-request-menu');
-    await page.getByRole('menuitem', { name: 'Re-try' }).click();
-    await expect(files.fileMenu).toBeHidden();
+    await expect(files.card('Costs')).toBeVisible();
     await files.waitAllSynced();
-    await expect.poll(async () => (await serverState(user)).files[0]?.serverActions?.map((a) => [a.actionType, a.actionStatus])).toEqual([
-      ['renameDriveFile', 'added'],
-      ['addSpreadHeader', 'added'],
-      ['shareDriveEdit', 'added'],
-    ]);
 
-    const again = await files.openMenu('Costs');
-    await again.getByRole('button', { name: 'Request menu' }).nth(1).click();
+    // The refused request: its icon on the card, its message and its menu in the file menu.
+    await files.pullUntil(() => expect(files.card('Elsewhere').locator('[data-icon="block"]')).toBeVisible({ timeout: 500 }));
+    const menu = await files.openMenu('Elsewhere');
+    await expect(menu).toContainText('Change drive file name');
+    await expect(menu).toContainText('the spreadsheet is not in your workspace');
+    await menu.getByRole('button', { name: 'Request menu' }).click();
+    await expect(page.getByRole('menuitem')).toHaveText(['Re-try', 'Delete']);
+    await shot(page, project, 'sheet-request-menu');
+    await expectAccessible(page, 'the request menu');
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     await expect(files.fileMenu).toBeHidden();
-    await files.rename('Costs', 'Costs 2024');
-    await expect(files.card('Costs 2024')).toBeVisible();
+    await expect(files.card('Elsewhere')).not.toContainText('Change drive file name');
     await files.waitAllSynced();
-    await expect.poll(async () => (await serverState(user)).files[0]?.serverActions?.map((a) => a.actionType)).toEqual([
-      'renameDriveFile',
-      'shareDriveEdit',
-      'renameDriveFile',
+    await expect.poll(async () => (await serverState(user)).files.find((f) => f.id === foreign.id)?.serverActions ?? []).toEqual([]);
+
+    // The rename: waiting on the card, carried out by the server, then done in the menu.
+    await files.rename('Costs', 'Costs 2024');
+    await expect(files.card('Costs 2024')).toContainText('Change drive file name');
+    await files.pullUntil(() => expect(files.card('Costs 2024')).not.toContainText('Change drive file name', { timeout: 500 }));
+    expect((await serverState(user)).files.find((f) => f.id === made.id)?.serverActions?.map((a) => [a.actionType, a.actionStatus, a.message])).toEqual([
+      ['renameDriveFile', 'done', 'Renamed'],
     ]);
+    const renamed = await files.openMenu('Costs 2024');
+    const request = renamed.getByRole('listitem').filter({ hasText: 'Change drive file name' });
+    await expect(request).toContainText('Renamed');
+    await expect(request.locator('[data-icon="check_rounded"]')).toBeVisible();
+    await shot(page, project, 'sheet-menu');
+    await expectAccessible(page, 'the file menu of a spreadsheet');
+    await request.getByRole('button', { name: 'Request menu' }).click();
+    // A request that ended well cannot be tried again.
+    await expect(page.getByRole('menuitem')).toHaveText(['Delete']);
+    await page.keyboard.press('Escape');
+
+    // The server keeps the spreadsheet and serves its page, under the new name.
+    const opened = context.waitForEvent('page');
+    await renamed.getByRole('button', { name: 'Open in google drive' }).click();
+    const tab = await opened;
+    expect(tab.url()).toBe(`${new URL(baseURL!).origin}/spreadsheets/d/${made.spreadId}/edit`);
+    await expect(tab).toHaveTitle('Costs 2024');
+    await expect(tab.getByRole('heading', { level: 1 })).toHaveText('Costs 2024');
+    await tab.close();
   });
 });
 

@@ -159,6 +159,21 @@ export class FilesListView {
     return this.card(title).getByTestId('file-sync');
   }
 
+  /**
+   * Asks for a sync until `check` holds: for what the server does after an exchange (a request it
+   * carried out) and the device hears of only at a later one.
+   */
+  async pullUntil(check: () => Promise<void>, timeout = 30_000): Promise<void> {
+    await expect(async () => {
+      try {
+        await check();
+      } catch (error) {
+        await this.pullToRefresh(await this.hasTouch());
+        throw error;
+      }
+    }).toPass({ intervals: [2500], timeout });
+  }
+
   /** Asks for a sync until every card is back from the server (the engine spaces exchanges 2 s apart). */
   async waitAllSynced(): Promise<void> {
     await expect(async () => {

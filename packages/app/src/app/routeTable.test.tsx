@@ -6,6 +6,8 @@ import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScree
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
 import { NotReadyPage } from '../pages/notReady/NotReadyPage.tsx';
 import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
+import { SpreadsheetPage } from '../pages/spread/SpreadsheetPage.tsx';
+import { LazyActionSettingsPage, LazyServerActionsListPage } from '../pages/integrations/lazyIntegrations.tsx';
 import { screenForRoute, type RouteTable } from './routeTable.tsx';
 
 function element(node: ReactNode): ReactElement<Record<string, unknown>> {
@@ -52,8 +54,14 @@ describe('route table', () => {
     ['/form:F1:Data', LazyFormPage, { fileId: 'F1', tab: 'Data' }],
     ['/fieldSettings:F1:3::textInput', LazyFieldSettingsPage, { fileId: 'F1', orderPosition: '3', fieldId: '', fieldType: 'textInput' }],
     ['/line:L1', LazyLineDetailView, { lineId: 'L1' }],
+    ['/spread:S1', SpreadsheetPage, { fileId: 'S1' }],
+    // The share route opens the spreadsheet page with only the share id.
+    ['/share:H1', SpreadsheetPage, { shareId: 'H1' }],
+    ['/formActions:F1', LazyServerActionsListPage, { fileId: 'F1', isPage: true }],
+    ['/actionCreate:ActionTypeEnum.fieldValue:F1', LazyActionSettingsPage, { actionType: 'ActionTypeEnum.fieldValue', fileId: 'F1' }],
+    ['/actionEdit:A1', LazyActionSettingsPage, { actionId: 'A1' }],
     // A known route whose screen is not built yet.
-    ['/spread:S1', NotReadyPage, {}],
+    ['/driveActionEdit:A1', NotReadyPage, {}],
   ])('the application table opens %s', (text, screen, props) => {
     const made = element(screenForRoute(text));
     expect(made.type).toBe(screen);

@@ -3,10 +3,12 @@ import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
 import { LazyCameraPage, LazyScannerPage } from '../pages/camera/lazyMediaScreens.tsx';
 import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
+import { LazyActionSettingsPage, LazyServerActionsListPage } from '../pages/integrations/lazyIntegrations.tsx';
 import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
 import { NotReadyPage } from '../pages/notReady/NotReadyPage.tsx';
 import { ShareSettingsPage } from '../pages/shares/ShareSettingsPage.tsx';
+import { SpreadsheetPage } from '../pages/spread/SpreadsheetPage.tsx';
 import { resolveRoute, type Route, type RouteName } from '../navigation/routeText.ts';
 
 type ParamsOf<N extends RouteName> = Extract<Route, { name: N }>['params'];
@@ -26,6 +28,11 @@ export const routeTable: RouteTable = {
   shareAdd: ({ fileId }) => <ShareSettingsPage formId={fileId} />,
   shareEdit: ({ shareId }) => <ShareSettingsPage shareId={shareId} />,
   line: ({ lineId }) => <LazyLineDetailView lineId={lineId} />,
+  spread: ({ fileId }) => <SpreadsheetPage fileId={fileId} />,
+  share: ({ shareId }) => <SpreadsheetPage shareId={shareId} />,
+  formActions: ({ fileId }) => <LazyServerActionsListPage fileId={fileId} isPage />,
+  actionCreate: ({ actionType, fileId }) => <LazyActionSettingsPage actionType={actionType} fileId={fileId} />,
+  actionEdit: ({ actionId }) => <LazyActionSettingsPage actionId={actionId} />,
   camera: () => <LazyCameraPage />,
   scanner: () => <LazyScannerPage />,
 };

@@ -32,6 +32,7 @@ import { AddDataFormController } from './addDataFormController.ts';
 import { FormDataAdd } from './FormDataAdd.tsx';
 import { FormDataList } from './FormDataList.tsx';
 import { FormShare } from '../shares/FormShare.tsx';
+import { ServerActionsListPage } from '../integrations/ServerActionsListPage.tsx';
 import { backAction, fabFor, shortTabs, tabIndexFor, tabsFor, type TabLabel } from './formPageLogic.ts';
 import { useFormServices } from './formServices.ts';
 
@@ -119,8 +120,9 @@ export function FormPage({ fileId, tab }: { fileId: string; tab: string }) {
     body = <FormShare file={file} />;
   } else if (label === 'Data') {
     body = <FormDataList file={file} selectedLineId={lineId} onLineSelected={openEntry} />;
+  } else if (label === 'Integrations') {
+    body = <ServerActionsListPage fileId={file.id} isPage={false} />;
   } else {
-    // The integrations and shares views come with their own screens.
     body = <Box data-testid={`panel-${label ?? ''}`} aria-label={label} role="region" sx={{ minHeight: 200 }} />;
   }
 
