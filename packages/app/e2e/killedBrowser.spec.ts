@@ -85,18 +85,23 @@ async function openForm(page: Page, title: string): Promise<FormView> {
  * Types and saves entries one after another until the browser goes away. An entry counts as saved
  * once the screen showed it: after "Save record" the Data tab lists its row.
  */
-async function typeAndSave(form: FormView, prefix: string, saved: (name: string) => void): Promise<void> {
+async function typeAndSave(form: FormView, prefix: string, saved: (name: string) => void, phase: { now: Phase }): Promise<void> {
   const entries = new EntriesView(form.page);
   for (let i = 0; ; i++) {
     const name = `${prefix}-${String(i).padStart(3, '0')}`;
     const values = valuesOf(name);
+    phase.now = 'typing';
     await form.tab('Create').click();
     for (const title of fieldTitles) await form.input(title).fill(values[title]!);
+    phase.now = 'saving';
     await form.saveRecord.click();
     await expect(entries.row(name).first()).toBeVisible({ timeout: 15_000 });
     saved(name);
   }
 }
+
+/** Where the user was when the browser went: typing an entry, or between "Save record" and its row. */
+type Phase = 'typing' | 'saving';
 
 test.describe('the browser killed while entries are saved', () => {
   test(`keeps every entry the screen showed as saved, whole, ${rounds} rounds`, async ({ baseURL }, info) => {
@@ -116,7 +121,7 @@ test.describe('the browser killed while entries are saved', () => {
     const launch = launcher(userDataDir, info, baseURL!);
     /** Every entry the screen showed as saved, by name, with the form it belongs to. */
     const saved = new Map<string, string>();
-    const figures = { savedBeforeKill: [] as number[], killAfterMs: [] as number[], inFlightKept: 0, draftsKept: 0, signedInAgain: 0 };
+    const figures = { savedBeforeKill: [] as number[], killAfterMs: [] as number[], killedWhile: { typing: 0, saving: 0 }, inFlightKept: 0, draftsKept: 0, signedInAgain: [] as string[] };
     try {
       for (let round = 0; round < rounds; round++) {
         const form = forms[round]!;
@@ -126,19 +131,26 @@ test.describe('the browser killed while entries are saved', () => {
         const before = saved.size;
         try {
           const page = context.pages()[0] ?? (await context.newPage());
-          if ((await openApp(page, email)).signedInAgain && round > 0) figures.signedInAgain += 1;
+          if ((await openApp(page, email)).signedInAgain && round > 0) figures.signedInAgain.push(`before round ${round}`);
           const view = await openForm(page, titleOf(round));
           // The kill lands a seeded while into the burst: while typing, saving or drawing the list.
           const killAfterMs = 1500 + Math.floor(random() * 6000);
           figures.killAfterMs.push(killAfterMs);
+          const phase: { now: Phase } = { now: 'typing' };
           const timer = setTimeout(() => {
             killed = true;
+            figures.killedWhile[phase.now] += 1;
             process.kill(pid, 'SIGKILL');
           }, killAfterMs);
           try {
-            await typeAndSave(view, `k${String(round).padStart(2, '0')}`, (name) => {
-              if (!killed) saved.set(name, form.id);
-            });
+            await typeAndSave(
+              view,
+              `k${String(round).padStart(2, '0')}`,
+              (name) => {
+                if (!killed) saved.set(name, form.id);
+              },
+              phase,
+            );
           } catch (error) {
             if (!killed) throw error;
           } finally {
@@ -154,7 +166,7 @@ test.describe('the browser killed while entries are saved', () => {
         const again = await launch();
         try {
           const page = again.pages()[0] ?? (await again.newPage());
-          if ((await openApp(page, email)).signedInAgain) figures.signedInAgain += 1;
+          if ((await openApp(page, email)).signedInAgain) figures.signedInAgain.push(`after kill ${round}`);
           const view = await openForm(page, titleOf(round));
           const last = [...saved].filter(([, formId]) => formId === form.id).at(-1)?.[0];
           if (last !== undefined) await expect(new EntriesView(page).row(last).first()).toBeVisible({ timeout: 15_000 });
@@ -207,7 +219,7 @@ test.describe('the browser killed while entries are saved', () => {
         await last.close().catch(() => undefined);
       }
       console.info(
-        `browser kill through data entry [${info.project.name}] seed ${seed}: ${rounds} rounds, ${saved.size} saves shown, saves before each kill ${figures.savedBeforeKill.join(' ')}, kill after ms ${figures.killAfterMs.join(' ')}, in-flight saves found stored ${figures.inFlightKept}, drafts kept ${figures.draftsKept}, signed in again ${figures.signedInAgain}; lost 0, half-written 0, on the server once each`,
+        `browser kill through data entry [${info.project.name}] seed ${seed}: ${rounds} rounds, ${saved.size} saves shown, saves before each kill ${figures.savedBeforeKill.join(' ')}, kill after ms ${figures.killAfterMs.join(' ')}, killed while typing ${figures.killedWhile.typing} / saving ${figures.killedWhile.saving}, in-flight saves found stored ${figures.inFlightKept}, drafts kept ${figures.draftsKept}, signed in again ${figures.signedInAgain.length} (${figures.signedInAgain.join(', ')}); lost 0, half-written 0, on the server once each`,
       );
     } finally {
       rmSync(userDataDir, { recursive: true, force: true });
