@@ -163,7 +163,14 @@ test.describe('sharing a form', () => {
     const confirm = page.getByRole('dialog').filter({ hasText: "This action can't be undone" });
     await expect(confirm).toContainText(`Delete Field team ${guestEmail.toUpperCase()}?`);
     await confirm.getByRole('button', { name: 'Delete' }).click();
-    await expect(tiles).toHaveCount(0, { timeout: 20_000 });
+    // Showing the tab again asked the server a moment ago; a delete within the engine's two
+    // seconds between exchanges goes out with the next one, which "Refresh shares" asks for.
+    await expect(async () => {
+      await retry(ownerForm, async () => {
+        if ((await tiles.count()) > 0) await ownerForm.screen.getByRole('button', { name: 'Refresh shares' }).click();
+      });
+      await expect(tiles).toHaveCount(0, { timeout: 3000 });
+    }).toPass({ intervals: [2500], timeout: 30_000 });
     expect(await serverShares(owner, form.id)).toEqual([]);
 
     // The guest's next exchange takes the form away, from the list and from the store: a reload
