@@ -108,6 +108,8 @@ test.describe('the browser killed while entries are saved', () => {
     test.setTimeout((full ? 150 : 90) * 1000 * rounds);
     const seed = baseSeed + (info.project.name === 'wide' ? 1 : 0);
     const random = seededRandom(seed);
+    // Named in the report of a failure that stops the round before its checks.
+    info.annotations.push({ type: 'seed', description: String(seed) });
     const email = uniqueEmail('killed');
     const user: ServerUser = await devSignIn(baseURL!, email);
     // A form per round keeps each round's entries within one page of the server's answer.
