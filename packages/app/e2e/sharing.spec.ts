@@ -3,6 +3,7 @@ import { devSignIn, seedForm, serverFiles } from './support/serverApi.ts';
 import { expect, test, uniqueEmail } from './support/fixtures.ts';
 import { seedFormParts, serverField, serverLines } from './support/formServerApi.ts';
 import { serverShares } from './support/shareServerApi.ts';
+import { EntriesView } from './entriesPages.ts';
 import { FilesListView } from './filesListPages.ts';
 import { expectAccessible, FormView } from './formPages.ts';
 import { SignInView } from './pages/ShellPages.ts';
@@ -144,14 +145,32 @@ test.describe('sharing a form', () => {
     // What the owner's device asks for its Data tab: the form's newer entries, the guest's among them.
     const ownerView = await serverLines(owner, form.id);
     expect(ownerView.map((l) => [l.data?.get('Name')?.str, l.createdIn])).toEqual([['From the guest', form.id]]);
+    // And the owner sees it on screen, in the form's "Data" tab.
+    await ownerForm.tab('Data').click();
+    const ownerEntries = new EntriesView(page);
+    await expect(async () => {
+      await retry(ownerForm, () => ownerEntries.refresh.first().click());
+      await expect(ownerEntries.row('From the guest')).toBeVisible({ timeout: 3000 });
+    }).toPass({ intervals: [2500], timeout: 30_000 });
+    await expect(ownerForm.entries).toHaveCount(1);
+    await shot(page, info, 'owner-data-guest-entry');
+    await ownerForm.tab('Share').click();
+    await expect(tiles).toHaveCount(1);
 
-    // The owner (still on the Share tab) deletes the share: it stays listed until the server confirms, then goes.
+    // The owner, back on the Share tab, deletes the share: it stays listed until the server confirms, then goes.
     await tiles.first().getByRole('button', { name: /Menu of/ }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     const confirm = page.getByRole('dialog').filter({ hasText: "This action can't be undone" });
     await expect(confirm).toContainText(`Delete Field team ${guestEmail.toUpperCase()}?`);
     await confirm.getByRole('button', { name: 'Delete' }).click();
-    await expect(tiles).toHaveCount(0, { timeout: 20_000 });
+    // Showing the tab again asked the server a moment ago; a delete within the engine's two
+    // seconds between exchanges goes out with the next one, which "Refresh shares" asks for.
+    await expect(async () => {
+      await retry(ownerForm, async () => {
+        if ((await tiles.count()) > 0) await ownerForm.screen.getByRole('button', { name: 'Refresh shares' }).click();
+      });
+      await expect(tiles).toHaveCount(0, { timeout: 3000 });
+    }).toPass({ intervals: [2500], timeout: 30_000 });
     expect(await serverShares(owner, form.id)).toEqual([]);
 
     // The guest's next exchange takes the form away, from the list and from the store: a reload

@@ -144,7 +144,7 @@ async function startServices(root: Root, reporter: CrashReporter, storage: Promi
       makeScreen={screenForRoute}
       emailPrompt={emailPrompt}
     >
-      <StorageNoticeCheck state={storage} />
+      <StorageNoticeCheck state={storage} told={services.db.prefs} />
     </MyApp>,
   );
 }

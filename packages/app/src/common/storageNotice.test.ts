@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SqlError } from '../db/sqlDriver.ts';
 import { openStore, tempDatabaseFile } from '../testing/stores.ts';
 import { errorText } from './errorText.ts';
-import { StorageNotices, StorageTexts, isStorageFullError, storageNotices, type StorageState } from './storageNotice.ts';
+import { StorageNotices, StorageTexts, isStorageFullError, storageNoticeToldKey, storageNotices, type StorageState } from './storageNotice.ts';
 
 const MB = 1024 * 1024;
 const state = (over: Partial<StorageState>): StorageState => ({ persisted: true, usageBytes: 10 * MB, quotaBytes: 1000 * MB, ...over });
@@ -21,14 +21,50 @@ describe('storage notices', () => {
     expect(storageNotices(given).map((n) => n.text)).toEqual(texts);
   });
 
-  it('tells each notice once, the most pressing first', () => {
+  it('tells each notice once in a run, the most pressing first', async () => {
     const told: string[] = [];
-    const notices = new StorageNotices((text) => told.push(text));
+    const notices = new StorageNotices((text) => void told.push(text));
     const bad = state({ persisted: false, usageBytes: 990 * MB });
-    notices.check(bad);
-    notices.check(state({ persisted: false, usageBytes: 995 * MB }));
-    notices.check(bad);
+    await notices.check(bad);
+    await notices.check(state({ persisted: false, usageBytes: 995 * MB }));
+    await notices.check(bad);
     expect(told).toEqual([StorageTexts.nearlyFull(10), StorageTexts.notPersisted]);
+  });
+
+  // Each start makes a new StorageNotices over the same preferences, as the application does.
+  const notKept = state({ persisted: false });
+  const full = state({ usageBytes: 990 * MB });
+  const both = state({ persisted: false, usageBytes: 990 * MB });
+  const unknown = state({ persisted: null, usageBytes: null, quotaBytes: null });
+  it.each([
+    ['told at the first start only', [notKept, notKept, notKept], [[StorageTexts.notPersisted], [], []]],
+    ['the second notice waits for the next start', [both, both, both], [[StorageTexts.nearlyFull(10)], [StorageTexts.notPersisted], []]],
+    ['told again once the cause went away and came back', [notKept, state({}), notKept, notKept], [[StorageTexts.notPersisted], [], [StorageTexts.notPersisted], []]],
+    ['space freed, then short again', [full, state({}), full], [[StorageTexts.nearlyFull(10)], [], [StorageTexts.nearlyFull(10)]]],
+    ['a start that cannot ask forgets nothing', [notKept, unknown, notKept], [[StorageTexts.notPersisted], [], []]],
+  ])('across restarts: %s', async (_name, starts, expected) => {
+    const { db } = openStore();
+    const toldPerStart: string[][] = [];
+    for (const given of starts) {
+      const told: string[] = [];
+      await new StorageNotices((text) => void told.push(text), db.prefs).check(given);
+      toldPerStart.push(told);
+    }
+    expect(toldPerStart).toEqual(expected);
+  });
+
+  it('a notice the view could not show, or a store that fails, is not taken as told', async () => {
+    const { db } = openStore();
+    await new StorageNotices(() => false, db.prefs).check(notKept);
+    expect(await db.prefs.prefGetInt(storageNoticeToldKey('notPersisted'))).toBe(0);
+    const told: string[] = [];
+    const broken = { prefGetInt: () => Promise.reject(new Error('closed')), prefSetInt: () => Promise.reject(new Error('full')), prefDelete: () => Promise.reject(new Error('closed')) };
+    const notices = new StorageNotices((text) => void told.push(text), broken);
+    await notices.check(notKept);
+    await notices.check(notKept);
+    await new StorageNotices((text) => void told.push(text), db.prefs).check(notKept);
+    expect(told).toEqual([StorageTexts.notPersisted, StorageTexts.notPersisted]);
+    expect(await db.prefs.prefGetInt(storageNoticeToldKey('notPersisted'))).toBe(1);
   });
 });
 

@@ -46,21 +46,76 @@ export function storageNotices(state: StorageState): StorageNotice[] {
   return notices;
 }
 
+/** The preferences the notices are remembered in: an integer slot per key (see PrefsStore). */
+export interface ToldNoticesStore {
+  prefGetInt(key: string): Promise<number>;
+  prefSetInt(key: string, value: number): Promise<void>;
+  prefDelete(key: string): Promise<number>;
+}
+
+const noticeKinds: readonly StorageNotice['kind'][] = ['nearlyFull', 'notPersisted'];
+
+/** Integer 1: the user was told this notice and its cause has not gone away since. */
+export const storageNoticeToldKey = (kind: StorageNotice['kind']): string => `storageNoticeTold-${kind}`;
+
+/** True when the state shows that the notice's cause is gone (not merely unknown). */
+function causeGone(kind: StorageNotice['kind'], state: StorageState): boolean {
+  if (kind === 'notPersisted') return state.persisted === true;
+  return state.usageBytes !== null && state.quotaBytes !== null && state.quotaBytes > 0 && !isNearlyFull(state);
+}
+
 /**
- * Tells each notice once per run: the storage check may run again (another screen, a second
- * look after a save), and repeating the same warning teaches the user to ignore it.
+ * Tells each notice once, also across restarts: the check runs at every start (and may run again
+ * in a run), and repeating the same warning teaches the user to ignore it. What was told is kept
+ * in the preferences; once the browser shows the cause gone (persistence granted, space freed)
+ * the mark is dropped, so the notice is told again if the cause comes back. Without a store, or
+ * when its write fails (the disk may be the full one), each notice is told once per run.
  */
 export class StorageNotices {
   private readonly told = new Set<StorageNotice['kind']>();
+  private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly tell: (text: string) => void) {}
+  constructor(
+    /** Shows the text; false when it could not (the view went away), so nothing is remembered. */
+    private readonly tell: (text: string) => boolean | undefined,
+    private readonly store: ToldNoticesStore | null = null,
+  ) {}
 
-  check(state: StorageState): void {
-    const first = storageNotices(state).find((notice) => !this.told.has(notice.kind));
-    if (first === undefined) return;
-    // One message at a time: the most pressing one; the other waits for the next check.
-    this.told.add(first.kind);
-    this.tell(first.text);
+  /** Checks run one after another, so two checks of one start cannot both tell the same notice. */
+  check(state: StorageState): Promise<void> {
+    const next = this.queue.then(() => this.checkNow(state));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async checkNow(state: StorageState): Promise<void> {
+    for (const kind of noticeKinds) {
+      if (!causeGone(kind, state)) continue;
+      this.told.delete(kind);
+      await this.quietly(() => this.store?.prefDelete(storageNoticeToldKey(kind)));
+    }
+    for (const notice of storageNotices(state)) {
+      if (this.told.has(notice.kind)) continue;
+      this.told.add(notice.kind);
+      const toldBefore = (await this.quietly(() => this.store?.prefGetInt(storageNoticeToldKey(notice.kind)))) === 1;
+      if (toldBefore) continue;
+      // One message at a time: the most pressing one; the other waits for the next check.
+      if (this.tell(notice.text) === false) {
+        this.told.delete(notice.kind);
+        return;
+      }
+      await this.quietly(() => this.store?.prefSetInt(storageNoticeToldKey(notice.kind), 1));
+      return;
+    }
+  }
+
+  /** A store that fails (full, closed at sign-out) must not stop the notice: the run goes on. */
+  private async quietly<T>(work: () => Promise<T> | undefined): Promise<T | undefined> {
+    try {
+      return await work();
+    } catch {
+      return undefined;
+    }
   }
 }
 
