@@ -153,7 +153,14 @@ export class SyncEngine {
       // A store read failed before any exchange began: nothing changed, nobody is told.
       return { outcome: 'failed', result: ZunResult.failure(otherFailureMessage(error)) };
     }
-    if ('outcome' in decided) return decided;
+    if ('outcome' in decided) {
+      // A screen's call after a change that the spacing or a running exchange holds back would
+      // leave the change unsent until something else asks: the drain looks again once allowed
+      // (and, with nothing to send, does nothing).
+      if (!fromDrain && decided.outcome === 'throttled' && decided.lastStartSec !== undefined) this.scheduleDrain(decided.lastStartSec, retryAfterEarlyWakeMs);
+      else if (!fromDrain && decided.outcome === 'busy') this.drainWhenIdle = true;
+      return decided;
+    }
     const running = this.exchange(decided);
     this.running = running;
     void running.finally(() => {

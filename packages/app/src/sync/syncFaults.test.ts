@@ -303,6 +303,31 @@ describe('backlogs drain', () => {
     expect(s.server.syncRequests.map((r) => ((r.json as { lines?: unknown[] }).lines ?? []).length)).toEqual(expected);
   });
 
+  it.each([
+    ['within the spacing', false],
+    ['while an exchange runs', true],
+  ])('a change saved %s is sent once the engine may, without another call', async (_name, whileRunning) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const s = await services(async (r) => {
+      if (whileRunning && s.server.syncRequests.length === 1) await held;
+      return jsonAnswer(mirrorAnswer(r.json, 5));
+    });
+    const first = s.appState.serverSyncIfNeeded({ forseNetworkRequest: true });
+    if (!whileRunning) await first;
+    await settle();
+    await s.db.lines.lineSave(newZunLine({ id: id('line-late'), createdIn: form, sync: 'needed' }));
+    // The screen's call after its save is held back and answers at once, as the rules say.
+    expect(await s.appState.serverSyncIfNeeded()).toMatchObject({ isOk: true, isNetworkRequest: false });
+    release();
+    await first;
+    await s.clock.advance(5 * sec);
+    expect(s.server.syncRequests.map((r) => ((r.json as { lines?: { id: string }[] }).lines ?? []).map((l) => l.id))).toEqual([[], [id('line-late')]]);
+    expect(await s.db.lines.linesToSendCount()).toBe(0);
+    await s.clock.advance(20 * sec);
+    expect(s.server.syncRequests).toHaveLength(2);
+  });
+
   it('a failure stops the drain until a screen calls again', async () => {
     let calls = 0;
     const s = await withPendingEntries(120, (r) => (++calls === 2 ? { status: 500, body: '' } : jsonAnswer(mirrorAnswer(r.json, 5))));
