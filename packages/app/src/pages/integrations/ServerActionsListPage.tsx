@@ -134,7 +134,8 @@ export function ServerActionsListPage({ fileId, isPage }: { fileId: string; isPa
         />
         {showsCreateButton(file?.type) && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-            <Fab variant="extended" color="primary" onClick={onFabPressed}>
+            {/* Named apart from the form page's "Create" tab, which stands beside it. */}
+            <Fab variant="extended" color="primary" aria-label="Create integration" onClick={onFabPressed}>
               <AddIcon sx={{ mr: 1 }} />
               Create
             </Fab>
@@ -231,7 +232,7 @@ function ActionRow({ action, onOpen, onOpenDrive, onToggle, onDelete }: ActionRo
         <ListItemText
           primary={action.name}
           secondary={disabled ? 'Disabled' : null}
-          slotProps={{ primary: { noWrap: true, sx: { ...middleStyle, opacity: disabled ? 0.6 : 1 } } }}
+          slotProps={{ primary: { noWrap: true, sx: middleStyle } }}
         />
       </ListItemButton>
     </ListItem>
