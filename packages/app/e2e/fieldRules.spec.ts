@@ -2,6 +2,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { devSignIn, seedForm } from './support/serverApi.ts';
 import { expect, test, uniqueEmail } from './support/fixtures.ts';
 import { seedIntegrations, serverActions, serverIntegration } from './support/integrationServerApi.ts';
+import { FilesListView } from './filesListPages.ts';
 import { expectAccessible, FormView } from './formPages.ts';
 import { SignInView } from './pages/ShellPages.ts';
 
@@ -113,6 +114,26 @@ test.describe('integrations and field rules', () => {
       expect((await serverActions(user, file.id)).find((a) => a.name === 'Audit rows')?.enabled).toBe('not');
       await expect(audit.getByTestId('integration-sync').locator('[data-icon="sync"]')).toHaveCount(0, { timeout: 1000 });
     }).toPass({ intervals: [2500], timeout: 40_000 });
+
+    // Reorder: the last integration dragged by its handle above the first, by finger on a phone.
+    const handle = form.screen.getByRole('button', { name: 'Move Audit rows' });
+    const from = (await handle.boundingBox())!;
+    const onto = (await tiles.filter({ hasText: 'Sales rows' }).boundingBox())!;
+    const files = new FilesListView(page);
+    if (await files.hasTouch()) await files.touchPath(from.x + from.width / 2, from.y + from.height / 2, onto.y + onto.height * 0.2, 20);
+    else {
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(from.x + from.width / 2, onto.y + onto.height * 0.2, { steps: 20 });
+      await page.mouse.up();
+    }
+    await expect.poll(() => tiles.evaluateAll((els) => els.map((el) => el.getAttribute('data-name')))).toEqual(['Audit rows', 'Sales rows']);
+    await expect(async () => {
+      await form.tab('Data').click();
+      await form.tab('Integrations').click();
+      const byName = new Map((await serverActions(user, file.id)).map((a) => [a.name, a.orderPosition]));
+      expect([byName.get('Audit rows'), byName.get('Sales rows')]).toEqual([0, 1]);
+    }).toPass({ intervals: [2500], timeout: 30_000 });
 
     // The rule editor: a new rule shows only its headings and add buttons.
     await form.screen.getByRole('button', { name: 'Add field rule' }).click();
