@@ -1,7 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { devSignIn, seedForm } from './support/serverApi.ts';
 import { expect, test, uniqueEmail } from './support/fixtures.ts';
-import { seedIntegrations, serverActions, serverIntegration } from './support/integrationServerApi.ts';
+import { createSpreadsheet, seedIntegrations, serverActions, serverIntegration } from './support/integrationServerApi.ts';
 import { FilesListView } from './filesListPages.ts';
 import { expectAccessible, FormView } from './formPages.ts';
 import { SignInView } from './pages/ShellPages.ts';
@@ -46,8 +46,10 @@ test.describe('integrations and field rules', () => {
     const email = uniqueEmail('rules');
     const user = await devSignIn(baseURL!, email);
     const file = await seedForm(user, 'Delivery check');
+    const salesBook = await createSpreadsheet(user, 'Sales book');
+    const emptyBook = await createSpreadsheet(user, 'Empty book');
     // Another device of the user made three spreadsheet integrations for the form.
-    await seedIntegrations(user, [serverIntegration(file, 'Sales rows', 0), serverIntegration(file, 'Stock rows', 1), serverIntegration(file, 'Audit rows', 2)]);
+    await seedIntegrations(user, [serverIntegration(file, 'Sales rows', 0, salesBook), serverIntegration(file, 'Stock rows', 1), serverIntegration(file, 'Audit rows', 2)]);
 
     const signIn = new SignInView(page);
     await signIn.open();
@@ -80,6 +82,19 @@ test.describe('integrations and field rules', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByText('On current stage we allow only 3 integrations per file')).toHaveCount(0);
 
+    // "Open drive file" opens the destination spreadsheet; one without a destination opens nothing.
+    const popup = page.waitForEvent('popup');
+    await form.screen.getByRole('button', { name: 'Menu of Sales rows' }).click();
+    await page.getByRole('menuitem', { name: 'Open drive file' }).click();
+    const opened = await popup;
+    expect(opened.url()).toContain(`/spreadsheets/d/${salesBook.spreadId}/edit`);
+    await opened.close();
+    let popups = 0;
+    page.on('popup', () => popups++);
+    await form.screen.getByRole('button', { name: 'Menu of Stock rows' }).click();
+    await page.getByRole('menuitem', { name: 'Open drive file' }).click();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+
     // Delete the middle one: confirmed, the last moves up to position 1.
     await form.screen.getByRole('button', { name: 'Menu of Stock rows' }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
@@ -88,6 +103,8 @@ test.describe('integrations and field rules', () => {
     await expectAccessible(page, 'delete confirmation');
     await form.dialog.getByRole('button', { name: 'Delete' }).click();
     await expect(tiles).toHaveCount(2);
+    // Several store reads later, still no window was opened for the integration without a destination.
+    expect(popups).toBe(0);
     await form.screen.getByRole('button', { name: 'Create integration' }).click();
     await expect(form.dialog.getByRole('heading', { name: 'Add integration' })).toBeVisible();
     await expect(form.dialog).toContainText('Row to spreadsheet');
@@ -199,5 +216,20 @@ test.describe('integrations and field rules', () => {
     await expect(page.getByTestId('integration-tile')).toHaveCount(2);
     await shot(page, info, 'page');
     await expectAccessible(page, 'integrations page');
+
+    // A spreadsheet's integrations are those writing into it, with nothing to create there.
+    await page.goto(`${baseURL}/#/formActions:${salesBook.id}`);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Integrations for Sales book' })).toBeVisible();
+    await expect(page.getByTestId('integration-tile')).toHaveText([/Sales rows/]);
+    await expect(page.getByRole('button', { name: 'Create integration' })).toHaveCount(0);
+    await page.goto(`${baseURL}/#/formActions:${emptyBook.id}`);
+    await page.reload();
+    await expect(page.getByText('No intrgrations pointing to this file yet')).toBeVisible();
+    const message = await page.getByText('No intrgrations pointing to this file yet').evaluate((el) => (el as HTMLElement).innerText);
+    expect(message).toBe('No intrgrations pointing to this file yet\nAdd intrgrations in form settings');
+    await expect(page.getByRole('button', { name: 'Create integration' })).toHaveCount(0);
+    await shot(page, info, 'spreadsheet-empty');
+    await expectAccessible(page, 'spreadsheet without integrations');
   });
 });
