@@ -23,7 +23,7 @@ class RuleEditor {
 
   /** One condition (field in values) and one job on a field, then the done button. */
   async make(field: string, value: string, job: 'Show hidden field' | 'Hide field', target: string, onShot?: () => Promise<void>): Promise<void> {
-    await this.page.getByRole('button', { name: 'condition' }).click();
+    await this.page.getByRole('button', { name: 'condition', exact: true }).click();
     await this.choose('Field of condition 1', field);
     // A text field's values are typed in.
     await this.page.getByRole('button', { name: 'val', exact: true }).click();
@@ -156,15 +156,27 @@ test.describe('integrations and field rules', () => {
     await form.screen.getByRole('button', { name: 'Add field rule' }).click();
     await expect(page.getByRole('heading', { name: 'when' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'do' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'condition' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'condition', exact: true })).toBeVisible();
     await expect(page.getByRole('combobox')).toHaveCount(0);
     await shot(page, info, 'rule-new');
     await expectAccessible(page, 'new field rule');
     // Saving without a value for the condition is refused.
-    await page.getByRole('button', { name: 'condition' }).click();
+    await page.getByRole('button', { name: 'condition', exact: true }).click();
     await editor.choose('Field of condition 1', 'Kind');
     await page.getByRole('button', { name: 'Add action' }).click();
     await expect(form.snackBar).toContainText('Please select at least one value for filter');
+    // One joining for the whole rule, shown before each later condition; at most three conditions.
+    await page.getByRole('button', { name: 'condition', exact: true }).click();
+    await page.getByRole('button', { name: 'condition', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'condition', exact: true })).toHaveCount(0);
+    const joins = page.getByTestId('rule-join');
+    await expect(joins).toHaveText(['ORany condition - true', 'ORany condition - true']);
+    await joins.first().click();
+    await expect(joins).toHaveText(['ANDboth conditions - true', 'ANDboth conditions - true']);
+    await shot(page, info, 'rule-three-conditions');
+    await expectAccessible(page, 'rule with three conditions');
+    await page.getByRole('button', { name: 'Remove condition 3' }).click();
+    await expect(page.getByRole('button', { name: 'condition', exact: true })).toBeVisible();
     // Back discards the edits: nothing is listed.
     await form.screen.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(form.screen.getByTestId('field-rule-tile')).toHaveCount(0);
