@@ -110,7 +110,12 @@ test.describe('integrations and field rules', () => {
     await expect(form.dialog).toContainText('Row to spreadsheet');
     await shot(page, info, 'add-panel');
     await expectAccessible(page, 'add integration panel');
-    await page.keyboard.press('Escape');
+    // Choosing the kind closes the pop-up and opens the spreadsheet integration editor's route.
+    await form.dialog.getByRole('button', { name: 'Row to spreadsheet' }).click();
+    await expect(page).toHaveURL(new RegExp(`#/driveActionCreate:ActionTypeEnum\\.appendToGoogleSpreadsheet:${file.id}$`));
+    await expect(page.getByRole('heading', { name: 'Add integration' })).toHaveCount(0);
+    await page.goBack();
+    await expect(tiles).toHaveCount(2);
     await expect(async () => {
       const byName = new Map((await serverActions(user, file.id)).map((a) => [a.name, a]));
       expect([byName.get('Stock rows')?.deleted, byName.get('Audit rows')?.orderPosition, byName.get('Sales rows')?.orderPosition]).toEqual([true, 1, 0]);
