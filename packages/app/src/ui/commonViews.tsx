@@ -43,7 +43,7 @@ export function flexText(text: string): ReactNode {
 export function EmptyListView({ message = 'No data yet' }: { message?: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', py: 2 }}>
-      <Typography sx={{ fontSize: 20, fontWeight: 300 }}>{message}</Typography>
+      <Typography sx={{ fontSize: 20, fontWeight: 300, whiteSpace: 'pre-line', textAlign: 'center' }}>{message}</Typography>
       <Padding />
       <Box
         component="img"

@@ -223,6 +223,7 @@ function RuleBody({ action, fields, model }: { action: ZunAction; fields: readon
         <Box key={index}>
           {index > 0 && (
             <ListItem
+              component="div"
               disablePadding
               secondaryAction={
                 <IconButton aria-label={`Remove condition ${index + 1}`} onClick={() => model.removeFilter(index)}>

@@ -17,7 +17,7 @@ import LaunchIcon from '@mui/icons-material/Launch';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ToggleOffOutlinedIcon from '@mui/icons-material/ToggleOffOutlined';
 import ToggleOnOutlinedIcon from '@mui/icons-material/ToggleOnOutlined';
-import { DndContext, KeyboardSensor, PointerSensor, TouchSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { ZunAction } from '@zun/protocol';
@@ -134,7 +134,8 @@ export function ServerActionsListPage({ fileId, isPage }: { fileId: string; isPa
         />
         {showsCreateButton(file?.type) && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-            <Fab variant="extended" color="primary" onClick={onFabPressed}>
+            {/* Named apart from the form page's "Create" tab, which stands beside it. */}
+            <Fab variant="extended" color="primary" aria-label="Create integration" onClick={onFabPressed}>
               <AddIcon sx={{ mr: 1 }} />
               Create
             </Fab>
@@ -231,7 +232,7 @@ function ActionRow({ action, onOpen, onOpenDrive, onToggle, onDelete }: ActionRo
         <ListItemText
           primary={action.name}
           secondary={disabled ? 'Disabled' : null}
-          slotProps={{ primary: { noWrap: true, sx: { ...middleStyle, opacity: disabled ? 0.6 : 1 } } }}
+          slotProps={{ primary: { noWrap: true, sx: middleStyle } }}
         />
       </ListItemButton>
     </ListItem>
@@ -254,8 +255,8 @@ function SortableActions({
   onDelete: (index: number, action: ZunAction) => void;
 }) {
   const sensors = useSensors(
+    // The handle takes no touch scrolling (touch-action none), so a finger drags it at once.
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 8 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const ids = actions.map((a) => a.id);
