@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
 import { LazyCameraPage, LazyScannerPage } from '../pages/camera/lazyMediaScreens.tsx';
+import { LazyDriveActionSettingsPage } from '../pages/driveAction/lazyDriveAction.tsx';
 import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
 import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
@@ -26,6 +27,8 @@ export const routeTable: RouteTable = {
   shareAdd: ({ fileId }) => <ShareSettingsPage formId={fileId} />,
   shareEdit: ({ shareId }) => <ShareSettingsPage shareId={shareId} />,
   line: ({ lineId }) => <LazyLineDetailView lineId={lineId} />,
+  driveActionCreate: ({ actionType, fileId }) => <LazyDriveActionSettingsPage actionType={actionType} fileId={fileId} />,
+  driveActionEdit: ({ actionId }) => <LazyDriveActionSettingsPage actionId={actionId} />,
   camera: () => <LazyCameraPage />,
   scanner: () => <LazyScannerPage />,
 };
