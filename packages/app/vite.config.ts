@@ -79,8 +79,9 @@ export default defineConfig({
         // keep their names across versions and must be fetched again when they change.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
-        // API and sign-in calls are never answered by the app shell.
-        navigateFallbackDenylist: [/^\/user\//, /^\/auth\//],
+        // API and sign-in calls are never answered by the app shell, nor the spreadsheet pages the
+        // server itself serves on one machine (a row link opened in this browser must reach it).
+        navigateFallbackDenylist: [/^\/user\//, /^\/auth\//, /^\/spreadsheets\//],
         cleanupOutdatedCaches: true,
         // A new version takes over open pages at once, and the first visit is controlled as soon
         // as the precache is in place, so it already opens offline on the next start.

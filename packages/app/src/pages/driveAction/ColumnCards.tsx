@@ -13,16 +13,51 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DriveFileRenameOutlineIcon from '@mui/icons-material/DriveFileRenameOutline';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
-import { DndContext, KeyboardSensor, PointerSensor, TouchSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
-import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import {
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  TouchSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { ColumnFilterObj, ZunField, ZunSheet } from '@zun/protocol';
 import { targetFromOverIndex } from '../../forms/fieldOrder.ts';
 import { getFieldIcon } from '../../ui/commonEnums.tsx';
 import { red } from '../../ui/styles.ts';
-import { columnHeader, columnLabel, mappedField, type ColumnMenuValue } from './driveActionLogic.ts';
+import {
+  columnHeader,
+  columnLabel,
+  mappedField,
+  type ColumnMenuValue,
+} from './driveActionLogic.ts';
 
-function ColumnMenu({ column, onChoose }: { column: string; onChoose: (value: ColumnMenuValue) => void }) {
+/** Heard by screen readers, not shown. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+function ColumnMenu({
+  column,
+  onChoose,
+}: {
+  column: string;
+  onChoose: (value: ColumnMenuValue) => void;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const item = (value: ColumnMenuValue, label: string, icon: ReactNode, danger = false) => (
     <MenuItem
@@ -62,20 +97,57 @@ interface CardProps {
 }
 
 function ColumnCard({ id, position, mapping, field, header, onOpen, onMenu }: CardProps) {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id });
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({ id });
   const letter = columnLabel(position);
   return (
-    <Box component="li" ref={setNodeRef} data-column={letter} sx={{ transform: CSS.Transform.toString(transform), transition, zIndex: isDragging ? 2 : undefined, position: 'relative', mb: 1 }}>
+    <Box
+      component="li"
+      ref={setNodeRef}
+      data-column={`${letter}:${mapping.fieldName || 'Empty'}`}
+      sx={{
+        transform: CSS.Transform.toString(transform),
+        transition,
+        zIndex: isDragging ? 2 : undefined,
+        position: 'relative',
+        mb: 1,
+      }}
+    >
       <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center', pl: 0.5 }}>
-        <IconButton ref={setActivatorNodeRef} aria-label={`Move column ${letter}`} {...attributes} {...listeners} sx={{ touchAction: 'none', cursor: 'grab' }}>
+        <IconButton
+          ref={setActivatorNodeRef}
+          aria-label={`Move column ${letter}`}
+          {...attributes}
+          {...listeners}
+          sx={{ touchAction: 'none', cursor: 'grab' }}
+        >
           <SwapVertIcon />
         </IconButton>
         <Box
           component="button"
           type="button"
           onClick={onOpen}
-          aria-label={`Column ${letter}: ${mapping.fieldName || 'Empty'}, change field`}
-          sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 2, py: 1, background: 'none', border: 'none', font: 'inherit', color: 'inherit', textAlign: 'left', cursor: 'pointer' }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 2,
+            py: 1,
+            background: 'none',
+            border: 'none',
+            font: 'inherit',
+            color: 'inherit',
+            textAlign: 'left',
+            cursor: 'pointer',
+          }}
         >
           <Typography component="span" sx={{ fontSize: 20, fontWeight: 700, minWidth: 28 }}>
             {letter}
@@ -83,11 +155,24 @@ function ColumnCard({ id, position, mapping, field, header, onOpen, onMenu }: Ca
           <Box component="span" sx={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               {getFieldIcon(field?.type ?? null)}
-              <Typography component="span" sx={{ fontSize: 18, fontWeight: 600, overflowWrap: 'anywhere' }}>
+              <Typography
+                component="span"
+                sx={{ fontSize: 18, fontWeight: 600, overflowWrap: 'anywhere' }}
+              >
                 {mapping.fieldName}
               </Typography>
+              {/* An empty column shows no name; a screen reader still hears what it is. */}
+              {!mapping.fieldName && (
+                <Box component="span" sx={visuallyHidden}>
+                  Empty
+                </Box>
+              )}
             </Box>
-            <Typography component="span" variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+            <Typography
+              component="span"
+              variant="body2"
+              sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}
+            >
               {header ?? ''}
             </Typography>
           </Box>

@@ -4,13 +4,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
-import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -40,7 +34,7 @@ import { useScreenModel } from '../../ui/useScreenModel.ts';
 import { openDrivefile } from '../../ui/webAddresses.ts';
 import { fileColour } from '../filesList/colours.ts';
 import { ColumnCards } from './ColumnCards.tsx';
-import { showColumnDialog } from './ColumnDialog.tsx';
+import { RadioTile, showColumnDialog } from './ColumnDialog.tsx';
 import { DriveActionModel } from './driveActionModel.ts';
 import {
   columnDialogPlan,
@@ -61,7 +55,15 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * The spreadsheet integration editor: "driveActionCreate" gives the type text and the form id,
  * "driveActionEdit" the integration's id. Edits stay in memory until the done button.
  */
-export function DriveActionSettingsPage({ actionId, actionType, fileId }: { actionId?: string; actionType?: string; fileId?: string }) {
+export function DriveActionSettingsPage({
+  actionId,
+  actionType,
+  fileId,
+}: {
+  actionId?: string;
+  actionType?: string;
+  fileId?: string;
+}) {
   const { db } = useAppServices();
   const appState = useAppState();
   const { platform, settings } = useUiEnvironment();
@@ -69,24 +71,25 @@ export function DriveActionSettingsPage({ actionId, actionType, fileId }: { acti
   const dialogs = useDialogs();
   const { showSnackBar } = useSnackBars();
   const lift = useSnackBarShown() ? snackBarLift : 0;
-  const [model, { action, destFile, destSheet, driveFiles, fields, sheetsUpdated }] = useScreenModel(
-    () =>
-      new DriveActionModel({
-        actionId,
-        actionType,
-        fileId,
-        actions: db.actions,
-        files: db.files,
-        fields: db.fields,
-        prefs: db.prefs,
-        write: (build) => db.write(build),
-        sync: (args) => appState.serverSyncIfNeeded(args),
-        newId: () => uuidv1(),
-        wait,
-        showSnackBar: (message) => showSnackBar(message),
-        close: () => page.close(),
-      }),
-  );
+  const [model, { action, destFile, destSheet, driveFiles, fields, sheetsUpdated }] =
+    useScreenModel(
+      () =>
+        new DriveActionModel({
+          actionId,
+          actionType,
+          fileId,
+          actions: db.actions,
+          files: db.files,
+          fields: db.fields,
+          prefs: db.prefs,
+          write: (build) => db.write(build),
+          sync: (args) => appState.serverSyncIfNeeded(args),
+          newId: () => uuidv1(),
+          wait,
+          showSnackBar: (message) => showSnackBar(message),
+          close: () => page.close(),
+        }),
+    );
 
   const rename = () => {
     void showRenameDialog(dialogs, action?.name ?? '').then((name) => model.rename(name));
@@ -94,9 +97,12 @@ export function DriveActionSettingsPage({ actionId, actionType, fileId }: { acti
   const openColumnDialog = (at: ColumnDialogAt) => {
     const columns = model.columns();
     const plan = columnDialogPlan(columns, at);
-    void showColumnDialog(dialogs, { position: plan.position, header: columnHeader(destSheet, plan.position), selectedFieldId: plan.selectedFieldId, fields }).then((chosen) =>
-      model.columnChosen(at, chosen),
-    );
+    void showColumnDialog(dialogs, {
+      position: plan.position,
+      header: columnHeader(destSheet, plan.position),
+      selectedFieldId: plan.selectedFieldId,
+      fields,
+    }).then((chosen) => model.columnChosen(at, chosen));
   };
   const onColumnMenu = (index: number, value: ColumnMenuValue) => {
     if (value === 'delete') model.columnRemoved(index);
@@ -104,8 +110,11 @@ export function DriveActionSettingsPage({ actionId, actionType, fileId }: { acti
   };
   const launch = () => {
     if (!destFile?.spreadId) return;
-    const sheet = action?.destSheetId && action.destSheetId !== createNewSheet ? action.destSheetId : null;
-    openDrivefile(platform, settings.sheetsWebHost, destFile.spreadId, sheet).catch((error: unknown) => showSnackBar(errorText(error)));
+    const sheet =
+      action?.destSheetId && action.destSheetId !== createNewSheet ? action.destSheetId : null;
+    openDrivefile(platform, settings.sheetsWebHost, destFile.spreadId, sheet).catch(
+      (error: unknown) => showSnackBar(errorText(error)),
+    );
   };
 
   const title = (
@@ -113,7 +122,15 @@ export function DriveActionSettingsPage({ actionId, actionType, fileId }: { acti
       onClick={rename}
       disabled={!action}
       aria-label={`${editorTitle(action)}, rename`}
-      sx={{ display: 'flex', alignItems: 'center', gap: '5px', maxWidth: '100%', justifyContent: 'flex-start', font: 'inherit', cursor: 'pointer' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '5px',
+        maxWidth: '100%',
+        justifyContent: 'flex-start',
+        font: 'inherit',
+        cursor: 'pointer',
+      }}
     >
       <FlexText text={editorTitle(action)} />
       <DriveFileRenameOutlineIcon />
@@ -140,26 +157,28 @@ export function DriveActionSettingsPage({ actionId, actionType, fileId }: { acti
           </Box>
         )}
         {!chosen && hasFiles && (
-          <List role="radiogroup" aria-labelledby="select-file">
-            <ListItem id="select-file">
-              <ListItemText primary="Select file:" />
-            </ListItem>
+          <Box role="radiogroup" aria-labelledby="select-file" sx={{ py: 1 }}>
+            <Typography id="select-file" sx={{ px: 2, py: 1.5 }}>
+              Select file:
+            </Typography>
             {driveFiles.map((file) => (
-              <ListItem key={file.id} disablePadding>
-                <ListItemButton role="radio" aria-checked={false} onClick={() => model.destFileSelected(file.id)}>
-                  <ListItemIcon sx={{ minWidth: 0 }}>
-                    <Radio checked={false} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-hidden': true } }} />
-                  </ListItemIcon>
-                  <ListItemText primary={file.title} />
-                </ListItemButton>
-              </ListItem>
+              <RadioTile
+                key={file.id}
+                label={file.title}
+                checked={false}
+                onChoose={() => model.destFileSelected(file.id)}
+              />
             ))}
-          </List>
+          </Box>
         )}
         {/* Also without spreadsheets: one shared a moment ago arrives through it. */}
         {!chosen && !appState.syncInProgress && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-            <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void model.updateFilesList()}>
+            <Button
+              variant="contained"
+              startIcon={<RefreshIcon />}
+              onClick={() => void model.updateFilesList()}
+            >
               Update files list
             </Button>
           </Box>
@@ -171,7 +190,13 @@ export function DriveActionSettingsPage({ actionId, actionType, fileId }: { acti
             label="Destination spreadsheet"
             value={action.destFileId ?? ''}
             onChange={(e) => model.destFileSelected(e.target.value)}
-            slotProps={{ select: { IconComponent: (props: object) => <ArrowCircleDownRoundedIcon {...props} sx={{ fontSize: 32 }} /> } }}
+            slotProps={{
+              select: {
+                IconComponent: (props: object) => (
+                  <ArrowCircleDownRoundedIcon {...props} sx={{ fontSize: 32 }} />
+                ),
+              },
+            }}
             sx={{ mt: 2 }}
           >
             {destinationItems(driveFiles, action.destFileId).map((item) => (
@@ -211,7 +236,13 @@ export function DriveActionSettingsPage({ actionId, actionType, fileId }: { acti
         {destFile && !sheetsUpdated && <Typography sx={{ pt: 1 }}>Updating sheets...</Typography>}
         <Padding />
         {action.destSheetId && (
-          <TextField select fullWidth label="Columns Filter" value={filter} onChange={(e) => model.columnsFilterSelected(e.target.value as ColumnsFilterEnum)}>
+          <TextField
+            select
+            fullWidth
+            label="Columns Filter"
+            value={filter}
+            onChange={(e) => model.columnsFilterSelected(e.target.value as ColumnsFilterEnum)}
+          >
             <MenuItem value="noFilter">All colums as in form</MenuItem>
             <MenuItem value="onlySelected">Selected colums</MenuItem>
           </TextField>
@@ -231,7 +262,11 @@ export function DriveActionSettingsPage({ actionId, actionType, fileId }: { acti
             />
             <Padding />
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-              <Button variant="contained" startIcon={<AddIcon />} onClick={() => openColumnDialog({ isNew: true })}>
+              <Button
+                variant="contained"
+                startIcon={<AddIcon />}
+                onClick={() => openColumnDialog({ isNew: true })}
+              >
                 Add field
               </Button>
             </Box>
@@ -249,14 +284,42 @@ export function DriveActionSettingsPage({ actionId, actionType, fileId }: { acti
         title={title}
         onBack={() => page.close()}
         color={fileColour(destFile?.color)}
-        actions={<Box sx={{ mx: '10px', display: 'flex' }}>{getActionIcon(action?.type ?? 'appendToGoogleSpreadsheet')}</Box>}
-        bottom={loadingButtom(appState.syncInProgress, { errorMessage: appState.lastSyncMessage, retry: () => void model.loadAction() })}
+        actions={
+          <Box sx={{ mx: '10px', display: 'flex' }}>
+            {getActionIcon(action?.type ?? 'appendToGoogleSpreadsheet')}
+          </Box>
+        }
+        bottom={loadingButtom(appState.syncInProgress, {
+          errorMessage: appState.lastSyncMessage,
+          retry: () => void model.loadAction(),
+        })}
       />
-      <Box component="main" sx={{ flex: 1, display: 'flex', justifyContent: 'center', overflowY: 'auto' }}>
-        <Box sx={{ width: '100%', maxWidth: 600, px: '15px', display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <Box
+        component="main"
+        sx={{ flex: 1, display: 'flex', justifyContent: 'center', overflowY: 'auto' }}
+      >
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 600,
+            px: '15px',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          {body}
+        </Box>
       </Box>
       {action && (
-        <Box sx={{ position: 'fixed', right: 24, bottom: 24 + lift, zIndex: 3, transition: 'bottom 200ms' }}>
+        <Box
+          sx={{
+            position: 'fixed',
+            right: 24,
+            bottom: 24 + lift,
+            zIndex: 3,
+            transition: 'bottom 200ms',
+          }}
+        >
           <Tooltip title="Add action">
             <Fab color="primary" aria-label="Add action" onClick={() => void model.saveAction()}>
               <DoneIcon />

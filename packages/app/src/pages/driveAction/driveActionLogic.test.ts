@@ -26,24 +26,55 @@ import {
 } from './driveActionLogic.ts';
 
 const field = (title: string, orderPosition: number) =>
-  newZunField({ id: uuidv1(), fileId: 'form-0000000000000001', title, type: title === 'Photo' ? 'photoAiProcess' : 'textInput', orderPosition });
+  newZunField({
+    id: uuidv1(),
+    fileId: 'form-0000000000000001',
+    title,
+    type: title === 'Photo' ? 'photoAiProcess' : 'textInput',
+    orderPosition,
+  });
 const [name, date, photo] = [field('Name', 0), field('Date', 1), field('Photo', 2)];
 const fields = [name, date, photo];
 
-function spreadsheet(title: string, sheets: Record<string, { name: string; headers?: Record<string, string> }> | null): ZunFile {
-  const map = sheets === null ? null : new Map(Object.entries(sheets).map(([id, s]) => [id, new ZunSheet({ sheetId: id, name: s.name, headers: new Map(Object.entries(s.headers ?? {})) })]));
+function spreadsheet(
+  title: string,
+  sheets: Record<string, { name: string; headers?: Record<string, string> }> | null,
+): ZunFile {
+  const map =
+    sheets === null
+      ? null
+      : new Map(
+          Object.entries(sheets).map(([id, s]) => [
+            id,
+            new ZunSheet({
+              sheetId: id,
+              name: s.name,
+              headers: new Map(Object.entries(s.headers ?? {})),
+            }),
+          ]),
+        );
   return syncedFile({ title, type: 'driveFile', spreadId: `spread-${title}`, sheets: map });
 }
-const sales = spreadsheet('Sales', { '7': { name: 'March', headers: { '0': 'Client', '1': 'Day' } }, '8': { name: '' } });
+const sales = spreadsheet('Sales', {
+  '7': { name: 'March', headers: { '0': 'Client', '1': 'Day' } },
+  '8': { name: '' },
+});
 const costs = spreadsheet('Costs', null);
-const fresh = () => newDriveAction({ id: uuidv1(), accountUid: 'uid-1', fileId: name.fileId, orderPosition: 2 });
+const fresh = () =>
+  newDriveAction({ id: uuidv1(), accountUid: 'uid-1', fileId: name.fileId, orderPosition: 2 });
 const names = (columns: readonly ColumnFilterObj[]) => columns.map((c) => c.fieldName || '-');
 const abc = () => fields.map((f) => mappingFor(f));
 
 describe('spreadsheet integration names', () => {
   it('follow the spreadsheet and the sheet until the user names the integration', () => {
     let action = fresh();
-    expect([action.name, action.isNameGenerated, action.type, action.runOn, action.orderPosition]).toEqual(['to ', true, 'appendToGoogleSpreadsheet', 'onServerUpdate', 2]);
+    expect([
+      action.name,
+      action.isNameGenerated,
+      action.type,
+      action.runOn,
+      action.orderPosition,
+    ]).toEqual(['to ', true, 'appendToGoogleSpreadsheet', 'onServerUpdate', 2]);
     action = withDestFile(action, sales.id, [costs, sales]);
     expect([action.name, action.destSheetId]).toEqual(['to Sales', 'create new']);
     action = withDestSheet(action, '7', sales);
@@ -53,13 +84,21 @@ describe('spreadsheet integration names', () => {
     action = withTypedName(action, 'Monthly');
     expect(action.isNameGenerated).toBe(false);
     action = withDestSheet(withDestFile(action, costs.id, [costs, sales]), '8', costs);
-    expect([action.name, action.destFileId, action.destSheetId]).toEqual(['Monthly', costs.id, '8']);
+    expect([action.name, action.destFileId, action.destSheetId]).toEqual([
+      'Monthly',
+      costs.id,
+      '8',
+    ]);
   });
 
   it('"select please" and none clear the destination and leave the rest', () => {
     const chosen = withDestSheet(withDestFile(fresh(), sales.id, [sales]), '7', sales);
     for (const id of ['select please', null]) {
-      expect(withDestFile(chosen, id, [sales])).toMatchObject({ destFileId: null, destSheetId: '7', name: 'to Sales - March' });
+      expect(withDestFile(chosen, id, [sales])).toMatchObject({
+        destFileId: null,
+        destSheetId: '7',
+        name: 'to Sales - March',
+      });
     }
   });
 });
@@ -85,8 +124,14 @@ describe('sheets of the destination', () => {
   });
 
   it('the spreadsheet drop-down keeps a chosen spreadsheet that is gone', () => {
-    expect(destinationItems([sales, costs], sales.id).map((i) => i.title)).toEqual(['Sales', 'Costs']);
-    expect(destinationItems([costs], sales.id)).toEqual([{ id: costs.id, title: 'Costs' }, { id: sales.id, title: 'Removed file, select other one' }]);
+    expect(destinationItems([sales, costs], sales.id).map((i) => i.title)).toEqual([
+      'Sales',
+      'Costs',
+    ]);
+    expect(destinationItems([costs], sales.id)).toEqual([
+      { id: costs.id, title: 'Costs' },
+      { id: sales.id, title: 'Removed file, select other one' },
+    ]);
   });
 });
 
@@ -100,17 +145,51 @@ describe('column mapping', () => {
     selected = { ...selected, columnsSelected: removeColumn(selected.columnsSelected!, 0) };
     const all = withColumnsFilter(selected, 'noFilter', fields);
     expect([all.columnsFilter, all.columnsSelected]).toEqual(['noFilter', []]);
-    expect(names(withColumnsFilter(all, 'onlySelected', fields).columnsSelected!)).toEqual(['Name', 'Date', 'Photo']);
+    expect(names(withColumnsFilter(all, 'onlySelected', fields).columnsSelected!)).toEqual([
+      'Name',
+      'Date',
+      'Photo',
+    ]);
   });
 
   const extra = new ColumnFilterObj({ fieldId: date.id, fieldName: 'Date' });
   it.each<[string, ColumnDialogAt, ColumnFilterObj | null, string[]]>([
-    ['"Add field above" on B inserts a new B', columnMenuDialogAt('addAbove', 1), extra, ['Name', 'Date', 'Date', 'Photo']],
-    ['"Add field above" on A inserts a new A', columnMenuDialogAt('addAbove', 0), extra, ['Date', 'Name', 'Date', 'Photo']],
-    ['"Add field below" on the last column appends', columnMenuDialogAt('addBelow', 2), extra, ['Name', 'Date', 'Photo', 'Date']],
-    ['"Change field" replaces the column', columnMenuDialogAt('edit', 0), mappingFor(null), ['-', 'Date', 'Photo']],
-    ['"Add field" appends a last column', { isNew: true }, mappingFor(photo), ['Name', 'Date', 'Photo', 'Photo']],
-    ['a dismissed dialog changes nothing', columnMenuDialogAt('addAbove', 1), null, ['Name', 'Date', 'Photo']],
+    [
+      '"Add field above" on B inserts a new B',
+      columnMenuDialogAt('addAbove', 1),
+      extra,
+      ['Name', 'Date', 'Date', 'Photo'],
+    ],
+    [
+      '"Add field above" on A inserts a new A',
+      columnMenuDialogAt('addAbove', 0),
+      extra,
+      ['Date', 'Name', 'Date', 'Photo'],
+    ],
+    [
+      '"Add field below" on the last column appends',
+      columnMenuDialogAt('addBelow', 2),
+      extra,
+      ['Name', 'Date', 'Photo', 'Date'],
+    ],
+    [
+      '"Change field" replaces the column',
+      columnMenuDialogAt('edit', 0),
+      mappingFor(null),
+      ['-', 'Date', 'Photo'],
+    ],
+    [
+      '"Add field" appends a last column',
+      { isNew: true },
+      mappingFor(photo),
+      ['Name', 'Date', 'Photo', 'Photo'],
+    ],
+    [
+      'a dismissed dialog changes nothing',
+      columnMenuDialogAt('addAbove', 1),
+      null,
+      ['Name', 'Date', 'Photo'],
+    ],
   ])('%s', (_, at, chosen, expected) => {
     const before = abc();
     expect(names(applyColumnChoice(before, at, chosen))).toEqual(expected);

@@ -4,7 +4,15 @@
  * mapping and the checks of the save. Every change answers a new action; the one the editor
  * holds is replaced, never written to the store before the save.
  */
-import { ColumnFilterObj, newZunAction, type ColumnsFilterEnum, type ZunAction, type ZunField, type ZunFile, type ZunSheet } from '@zun/protocol';
+import {
+  ColumnFilterObj,
+  newZunAction,
+  type ColumnsFilterEnum,
+  type ZunAction,
+  type ZunField,
+  type ZunFile,
+  type ZunSheet,
+} from '@zun/protocol';
 import { indexToColumnLetter } from '../../common/columnLetters.ts';
 import { reorderFields } from '../../forms/fieldOrder.ts';
 
@@ -36,7 +44,12 @@ export interface NewActionInputs {
 }
 
 /** A new spreadsheet integration as the editor starts it: no destination, a generated name. */
-export function newDriveAction({ id, accountUid, fileId, orderPosition }: NewActionInputs): ZunAction {
+export function newDriveAction({
+  id,
+  accountUid,
+  fileId,
+  orderPosition,
+}: NewActionInputs): ZunAction {
   return newZunAction({
     id,
     accountUid,
@@ -49,7 +62,10 @@ export function newDriveAction({ id, accountUid, fileId, orderPosition }: NewAct
   });
 }
 
-export function driveFilesGetById(id: string | null | undefined, files: readonly ZunFile[]): ZunFile | null {
+export function driveFilesGetById(
+  id: string | null | undefined,
+  files: readonly ZunFile[],
+): ZunFile | null {
   if (!id) return null;
   return files.find((f) => f.id === id) ?? null;
 }
@@ -73,7 +89,11 @@ export function sheetsOf(file: ZunFile | null): ZunSheet[] {
  * A new destination spreadsheet: its sheet goes back to "create new" and a generated name
  * follows the file's title. `id` of none (or "select please") clears the destination only.
  */
-export function withDestFile(action: ZunAction, id: string | null, files: readonly ZunFile[]): ZunAction {
+export function withDestFile(
+  action: ZunAction,
+  id: string | null,
+  files: readonly ZunFile[],
+): ZunAction {
   const destFileId = id === selectPlease ? null : id;
   if (!destFileId) return { ...action, destFileId: null };
   const file = driveFilesGetById(destFileId, files);
@@ -85,7 +105,8 @@ export function withDestFile(action: ZunAction, id: string | null, files: readon
 /** A new destination sheet; a generated name becomes "to <file> - <sheet>" ("create new" names no sheet). */
 export function withDestSheet(action: ZunAction, sheetId: string, file: ZunFile | null): ZunAction {
   const next: ZunAction = { ...action, destSheetId: sheetId };
-  if (action.isNameGenerated) next.name = `${namePrefix}${file?.title ?? ''} - ${getSheetTitle(file, sheetId)}`;
+  if (action.isNameGenerated)
+    next.name = `${namePrefix}${file?.title ?? ''} - ${getSheetTitle(file, sheetId)}`;
   return next;
 }
 
@@ -104,8 +125,15 @@ export function shownColumnsFilter(action: ZunAction): ColumnsFilterEnum {
  * A choice of the columns filter starts the mapping over: "Selected colums" begins as the form's
  * fields in order (column A the first field), "All colums as in form" keeps no mapping.
  */
-export function withColumnsFilter(action: ZunAction, filter: ColumnsFilterEnum, fields: readonly ZunField[]): ZunAction {
-  const columnsSelected = filter === 'onlySelected' ? fields.map((f) => new ColumnFilterObj({ fieldId: f.id, fieldName: f.title })) : [];
+export function withColumnsFilter(
+  action: ZunAction,
+  filter: ColumnsFilterEnum,
+  fields: readonly ZunField[],
+): ZunAction {
+  const columnsSelected =
+    filter === 'onlySelected'
+      ? fields.map((f) => new ColumnFilterObj({ fieldId: f.id, fieldName: f.title }))
+      : [];
   return { ...action, columnsFilter: filter, columnsSelected };
 }
 
@@ -121,7 +149,10 @@ export function columnHeader(sheet: ZunSheet | null, position: number): string |
 }
 
 /** The mapping's field among the form's fields, or none (an empty column, or a field removed since). */
-export function mappedField(mapping: ColumnFilterObj, fields: readonly ZunField[]): ZunField | null {
+export function mappedField(
+  mapping: ColumnFilterObj,
+  fields: readonly ZunField[],
+): ZunField | null {
   if (!mapping.fieldId) return null;
   return fields.find((f) => f.id === mapping.fieldId) ?? null;
 }
@@ -139,9 +170,15 @@ export interface ColumnDialogPlan {
   readonly selectedFieldId: string | null;
 }
 
-export function columnDialogPlan(mappings: readonly ColumnFilterObj[], { index = -1, isNew = false }: ColumnDialogAt): ColumnDialogPlan {
+export function columnDialogPlan(
+  mappings: readonly ColumnFilterObj[],
+  { index = -1, isNew = false }: ColumnDialogAt,
+): ColumnDialogPlan {
   const editing = index >= 0 && !isNew ? (mappings[index] ?? null) : null;
-  return { position: index < 0 ? mappings.length : index, selectedFieldId: editing ? editing.fieldId : null };
+  return {
+    position: index < 0 ? mappings.length : index,
+    selectedFieldId: editing ? editing.fieldId : null,
+  };
 }
 
 /** The mapping the dialog's choice stands for: a field, or none for "Empty". */
@@ -150,7 +187,11 @@ export function mappingFor(field: ZunField | null): ColumnFilterObj {
 }
 
 /** The mapping after the dialog closed with `chosen`: replaced at its column, or inserted there when new. */
-export function applyColumnChoice(mappings: readonly ColumnFilterObj[], at: ColumnDialogAt, chosen: ColumnFilterObj | null): ColumnFilterObj[] {
+export function applyColumnChoice(
+  mappings: readonly ColumnFilterObj[],
+  at: ColumnDialogAt,
+  chosen: ColumnFilterObj | null,
+): ColumnFilterObj[] {
   const next = [...mappings];
   if (!chosen) return next;
   const { position } = columnDialogPlan(mappings, at);
@@ -159,19 +200,29 @@ export function applyColumnChoice(mappings: readonly ColumnFilterObj[], at: Colu
   return next;
 }
 
-export function removeColumn(mappings: readonly ColumnFilterObj[], index: number): ColumnFilterObj[] {
+export function removeColumn(
+  mappings: readonly ColumnFilterObj[],
+  index: number,
+): ColumnFilterObj[] {
   return mappings.filter((_, i) => i !== index);
 }
 
 /** A column dragged from `from` and dropped at `to` (counted with the dragged card still in place). */
-export function moveColumn(mappings: readonly ColumnFilterObj[], from: number, to: number): ColumnFilterObj[] {
+export function moveColumn(
+  mappings: readonly ColumnFilterObj[],
+  from: number,
+  to: number,
+): ColumnFilterObj[] {
   return reorderFields(mappings, from, to);
 }
 
 /** What the column card menu offers, and where each entry opens the column dialog. */
 export type ColumnMenuValue = 'addAbove' | 'edit' | 'delete' | 'addBelow';
 
-export function columnMenuDialogAt(value: Exclude<ColumnMenuValue, 'delete'>, index: number): Required<ColumnDialogAt> {
+export function columnMenuDialogAt(
+  value: Exclude<ColumnMenuValue, 'delete'>,
+  index: number,
+): Required<ColumnDialogAt> {
   if (value === 'addAbove') return { index, isNew: true };
   if (value === 'addBelow') return { index: index + 1, isNew: true };
   return { index, isNew: false };
@@ -185,9 +236,13 @@ export interface DestinationItem {
 export const removedFileTitle = 'Removed file, select other one';
 
 /** The "Destination spreadsheet" items: every spreadsheet, and the chosen one when it is gone. */
-export function destinationItems(files: readonly ZunFile[], destFileId: string | null | undefined): DestinationItem[] {
+export function destinationItems(
+  files: readonly ZunFile[],
+  destFileId: string | null | undefined,
+): DestinationItem[] {
   const items = files.map((f) => ({ id: f.id, title: f.title }));
-  if (destFileId && !files.some((f) => f.id === destFileId)) items.push({ id: destFileId, title: removedFileTitle });
+  if (destFileId && !files.some((f) => f.id === destFileId))
+    items.push({ id: destFileId, title: removedFileTitle });
   return items;
 }
 

@@ -8,7 +8,14 @@ import { memoryStore, storeFiles, syncedFile } from '../../testing/stores.ts';
 import { mappingFor } from './driveActionLogic.ts';
 import { DriveActionModel, type DriveActionDeps } from './driveActionModel.ts';
 
-const fetched = new ZunSheet({ sheetId: '7', name: 'March', headers: new Map([['0', 'Client'], ['1', 'Day']]) });
+const fetched = new ZunSheet({
+  sheetId: '7',
+  name: 'March',
+  headers: new Map([
+    ['0', 'Client'],
+    ['1', 'Day'],
+  ]),
+});
 
 type Answer = 'fetched' | 'busy' | 'failed';
 
@@ -23,7 +30,10 @@ async function workspace(answers: Answer[] = []) {
   const form = syncedFile({ title: 'Visits' });
   const sales = syncedFile({ title: 'Sales', type: 'driveFile', spreadId: 'spread-sales' });
   await storeFiles(db, [form, sales]);
-  const fields = [createNewField('textInput', form.id, 0, { accountUid: 'uid-1', title: 'Name' }), createNewField('dateInput', form.id, 1, { accountUid: 'uid-1', title: 'Date' })];
+  const fields = [
+    createNewField('textInput', form.id, 0, { accountUid: 'uid-1', title: 'Name' }),
+    createNewField('dateInput', form.id, 1, { accountUid: 'uid-1', title: 'Date' }),
+  ];
   for (const f of fields) await db.fields.fieldAddUpdate(f, { syncNeeded: false });
   const calls: SyncCallArgs[] = [];
   const waits: number[] = [];
@@ -31,12 +41,16 @@ async function workspace(answers: Answer[] = []) {
   let closed = 0;
   const sync = async (args: SyncCallArgs): Promise<ZunResult> => {
     calls.push(args);
-    const answer = args.dataMode === 'updateSheetsForZunSpread' ? (answers.shift() ?? 'fetched') : 'fetched';
+    const answer =
+      args.dataMode === 'updateSheetsForZunSpread' ? (answers.shift() ?? 'fetched') : 'fetched';
     if (answer === 'failed') return ZunResult.failure('No network');
     if (answer === 'busy') return new ZunResult({ isOk: true, isNetworkRequest: false });
     if (args.dataMode === 'updateSheetsForZunSpread') {
       const file = (await db.files.fileGetById(args.paramStr1!))!;
-      await db.files.fileAddOrUpdate({ ...file, sheets: new Map([['7', fetched]]) }, { syncNeeded: false });
+      await db.files.fileAddOrUpdate(
+        { ...file, sheets: new Map([['7', fetched]]) },
+        { syncNeeded: false },
+      );
     }
     return new ZunResult({ isOk: true, isNetworkRequest: true });
   };
@@ -59,35 +73,75 @@ async function workspace(answers: Answer[] = []) {
     await settle();
     return model;
   };
-  const creating = () => open({ actionType: 'ActionTypeEnum.appendToGoogleSpreadsheet', fileId: form.id });
+  const creating = () =>
+    open({ actionType: 'ActionTypeEnum.appendToGoogleSpreadsheet', fileId: form.id });
   const storedAction = async (over: Partial<Parameters<typeof newZunAction>[0]> = {}) => {
-    const action = newZunAction({ id: uuidv1(), fileId: form.id, name: 'Old', orderPosition: 0, type: 'appendToGoogleSpreadsheet', runOn: 'onServerUpdate', sync: 'done', deleted: false, ...over });
+    const action = newZunAction({
+      id: uuidv1(),
+      fileId: form.id,
+      name: 'Old',
+      orderPosition: 0,
+      type: 'appendToGoogleSpreadsheet',
+      runOn: 'onServerUpdate',
+      sync: 'done',
+      deleted: false,
+      ...over,
+    });
     await db.actions.actionAddUpdate(action, { syncNeeded: false });
     return action;
   };
-  return { db, form, sales, fields, calls, waits, snacks, closed: () => closed, open, creating, storedAction };
+  return {
+    db,
+    form,
+    sales,
+    fields,
+    calls,
+    waits,
+    snacks,
+    closed: () => closed,
+    open,
+    creating,
+    storedAction,
+  };
 }
 
 const sheetNames = (file: ZunFile | null) => [...(file?.sheets?.values() ?? [])].map((s) => s.name);
 
 describe('spreadsheet integration editor', () => {
-  it('creates an integration in memory, fetches the chosen spreadsheet\'s sheets, and stores it only when saved', async () => {
+  it("creates an integration in memory, fetches the chosen spreadsheet's sheets, and stores it only when saved", async () => {
     const w = await workspace();
     await w.storedAction({ deleted: true, sync: 'done' });
     const model = await w.creating();
     let s = model.getSnapshot();
-    expect(s.action).toMatchObject({ name: 'to ', isNameGenerated: true, accountUid: 'uid-1', fileId: w.form.id, orderPosition: 1, type: 'appendToGoogleSpreadsheet', runOn: 'onServerUpdate' });
-    expect([s.driveFiles.map((f) => f.title), s.fields.map((f) => f.title), s.destFile]).toEqual([['Sales'], ['Name', 'Date'], null]);
+    expect(s.action).toMatchObject({
+      name: 'to ',
+      isNameGenerated: true,
+      accountUid: 'uid-1',
+      fileId: w.form.id,
+      orderPosition: 1,
+      type: 'appendToGoogleSpreadsheet',
+      runOn: 'onServerUpdate',
+    });
+    expect([s.driveFiles.map((f) => f.title), s.fields.map((f) => f.title), s.destFile]).toEqual([
+      ['Sales'],
+      ['Name', 'Date'],
+      null,
+    ]);
     expect(w.calls).toEqual([]);
 
     await model.saveAction();
     expect([w.snacks, w.closed()]).toEqual([['Please select the destination file'], 0]);
 
     model.destFileSelected(w.sales.id);
-    expect(model.getSnapshot()).toMatchObject({ sheetsUpdated: false, action: { name: 'to Sales', destSheetId: 'create new' } });
+    expect(model.getSnapshot()).toMatchObject({
+      sheetsUpdated: false,
+      action: { name: 'to Sales', destSheetId: 'create new' },
+    });
     await settle();
     s = model.getSnapshot();
-    expect(w.calls).toEqual([{ dataMode: 'updateSheetsForZunSpread', paramStr1: w.sales.id, cuttentFileId: w.sales.id }]);
+    expect(w.calls).toEqual([
+      { dataMode: 'updateSheetsForZunSpread', paramStr1: w.sales.id, cuttentFileId: w.sales.id },
+    ]);
     expect([s.sheetsUpdated, sheetNames(s.destFile)]).toEqual([true, ['March']]);
 
     model.destSheetSelected('7');
@@ -101,14 +155,26 @@ describe('spreadsheet integration editor', () => {
     await model.saveAction();
     expect(w.closed()).toBe(1);
     const stored = (await w.db.actions.getActionById(s.action!.id))!;
-    expect(stored).toMatchObject({ sync: 'needed', deleted: false, name: 'to Sales - March', destFileId: w.sales.id, destSheetId: '7', columnsFilter: 'onlySelected' });
+    expect(stored).toMatchObject({
+      sync: 'needed',
+      deleted: false,
+      name: 'to Sales - March',
+      destFileId: w.sales.id,
+      destSheetId: '7',
+      columnsFilter: 'onlySelected',
+    });
     expect(stored.columnsSelected!.map((c) => c.fieldName)).toEqual(['Date', 'Name', '']);
     expect(w.calls).toHaveLength(1);
   });
 
   it('opens a stored integration, refreshes its sheets at once, and leaves the store alone when closed without saving', async () => {
     const w = await workspace();
-    const action = await w.storedAction({ destFileId: w.sales.id, destSheetId: '7', columnsFilter: 'onlySelected', columnsSelected: [new ColumnFilterObj({ fieldId: 'gone', fieldName: 'Old field' })] });
+    const action = await w.storedAction({
+      destFileId: w.sales.id,
+      destSheetId: '7',
+      columnsFilter: 'onlySelected',
+      columnsSelected: [new ColumnFilterObj({ fieldId: 'gone', fieldName: 'Old field' })],
+    });
     const before = await w.db.actions.getActionById(action.id);
     const model = await w.open({ actionId: action.id });
     expect(w.calls.map((c) => c.paramStr1)).toEqual([w.sales.id]);
@@ -116,7 +182,12 @@ describe('spreadsheet integration editor', () => {
     model.rename('Mine');
     model.destSheetSelected('create new');
     model.columnRemoved(0);
-    expect(model.getSnapshot().action).toMatchObject({ name: 'Mine', isNameGenerated: false, destSheetId: 'create new', columnsSelected: [] });
+    expect(model.getSnapshot().action).toMatchObject({
+      name: 'Mine',
+      isNameGenerated: false,
+      destSheetId: 'create new',
+      columnsSelected: [],
+    });
     model.dispose();
     expect(await w.db.actions.getActionById(action.id)).toEqual(before);
   });
@@ -130,12 +201,40 @@ describe('spreadsheet integration editor', () => {
     expect((await w.db.actions.getActionById(action.id))!.sync).toBe('needed');
   });
 
-  it.each<[string, (w: Awaited<ReturnType<typeof workspace>>) => Promise<Partial<DriveActionDeps>>, string]>([
-    ['an integration id the store lacks', async () => ({ actionId: uuidv1() }), 'File not found in local DB'],
-    ['a field rule', async (w) => ({ actionId: (await w.storedAction({ type: 'fieldValue', runOn: 'onChange' })).id }), 'File not found in local DB'],
-    ['a create route without a form', async () => ({ actionType: 'ActionTypeEnum.appendToGoogleSpreadsheet', fileId: '' }), 'File not found in local DB'],
-    ['a create route naming a field rule', async (w) => ({ actionType: 'ActionTypeEnum.fieldValue', fileId: w.form.id }), 'File not found in local DB'],
-    ['a form the device does not hold', async () => ({ actionType: 'ActionTypeEnum.appendToGoogleSpreadsheet', fileId: uuidv1() }), 'File not found in local DB'],
+  it.each<
+    [
+      string,
+      (w: Awaited<ReturnType<typeof workspace>>) => Promise<Partial<DriveActionDeps>>,
+      string,
+    ]
+  >([
+    [
+      'an integration id the store lacks',
+      async () => ({ actionId: uuidv1() }),
+      'File not found in local DB',
+    ],
+    [
+      'a field rule',
+      async (w) => ({
+        actionId: (await w.storedAction({ type: 'fieldValue', runOn: 'onChange' })).id,
+      }),
+      'File not found in local DB',
+    ],
+    [
+      'a create route without a form',
+      async () => ({ actionType: 'ActionTypeEnum.appendToGoogleSpreadsheet', fileId: '' }),
+      'File not found in local DB',
+    ],
+    [
+      'a create route naming a field rule',
+      async (w) => ({ actionType: 'ActionTypeEnum.fieldValue', fileId: w.form.id }),
+      'File not found in local DB',
+    ],
+    [
+      'a form the device does not hold',
+      async () => ({ actionType: 'ActionTypeEnum.appendToGoogleSpreadsheet', fileId: uuidv1() }),
+      'File not found in local DB',
+    ],
     [
       'a form with three integrations',
       async (w) => {
@@ -171,16 +270,27 @@ describe('spreadsheet integration editor', () => {
     const other = await failing.creating();
     other.destFileSelected(failing.sales.id);
     await settle();
-    expect([failing.calls.length, other.getSnapshot().sheetsUpdated, sheetNames(other.getSnapshot().destFile)]).toEqual([1, false, []]);
+    expect([
+      failing.calls.length,
+      other.getSnapshot().sheetsUpdated,
+      sheetNames(other.getSnapshot().destFile),
+    ]).toEqual([1, false, []]);
     await other.loadAction();
     await settle();
-    expect([failing.calls.length, other.getSnapshot().sheetsUpdated, sheetNames(other.getSnapshot().destFile)]).toEqual([2, true, ['March']]);
+    expect([
+      failing.calls.length,
+      other.getSnapshot().sheetsUpdated,
+      sheetNames(other.getSnapshot().destFile),
+    ]).toEqual([2, true, ['March']]);
   });
 
   it('"Update files list" forces an exchange and shows the spreadsheet it brought', async () => {
     const w = await workspace();
     const model = await w.creating();
-    await w.db.files.fileAddOrUpdate(syncedFile({ title: 'Arrived', type: 'driveFile', spreadId: 'spread-new' }), { syncNeeded: false });
+    await w.db.files.fileAddOrUpdate(
+      syncedFile({ title: 'Arrived', type: 'driveFile', spreadId: 'spread-new' }),
+      { syncNeeded: false },
+    );
     expect(model.getSnapshot().driveFiles.map((f) => f.title)).toEqual(['Sales']);
     await model.updateFilesList();
     expect(w.calls).toEqual([{ forseNetworkRequest: true }]);

@@ -4,7 +4,15 @@
  * save button; reloading rereads the spreadsheets and fields around it, and a chosen spreadsheet
  * has its sheets and headers fetched through the sync engine.
  */
-import type { ColumnFilterObj, ColumnsFilterEnum, ZunAction, ZunField, ZunFile, ZunResult, ZunSheet } from '@zun/protocol';
+import type {
+  ColumnFilterObj,
+  ColumnsFilterEnum,
+  ZunAction,
+  ZunField,
+  ZunFile,
+  ZunResult,
+  ZunSheet,
+} from '@zun/protocol';
 import { actionTypeFromString } from '@zun/protocol';
 import type { SharedDatabase } from '../../db/sharedDatabase.ts';
 import type { SyncCallArgs } from '../../sync/syncCall.ts';
@@ -42,7 +50,10 @@ export interface DriveActionDeps {
   readonly actionId?: string | null;
   readonly actionType?: string | null;
   readonly fileId?: string | null;
-  readonly actions: Pick<SharedDatabase['actions'], 'getActionById' | 'actionsCount' | 'actionsServerListForFile'>;
+  readonly actions: Pick<
+    SharedDatabase['actions'],
+    'getActionById' | 'actionsCount' | 'actionsServerListForFile'
+  >;
   readonly files: Pick<SharedDatabase['files'], 'driveFilesList' | 'fileGetById'>;
   readonly fields: Pick<SharedDatabase['fields'], 'fieldsList'>;
   readonly prefs: Pick<SharedDatabase['prefs'], 'prefUid'>;
@@ -66,7 +77,14 @@ export class DriveActionModel extends ScreenModel<DriveActionSnapshot> {
   private refreshing: string | null = null;
 
   constructor(private readonly deps: DriveActionDeps) {
-    super({ action: null, destFile: null, destSheet: null, driveFiles: [], fields: [], sheetsUpdated: false });
+    super({
+      action: null,
+      destFile: null,
+      destSheet: null,
+      driveFiles: [],
+      fields: [],
+      sheetsUpdated: false,
+    });
   }
 
   override mounted(): Promise<void> {
@@ -89,7 +107,12 @@ export class DriveActionModel extends ScreenModel<DriveActionSnapshot> {
       this.leave(integrationsLimitMessage);
       return null;
     }
-    return newDriveAction({ id: this.deps.newId(), accountUid: await prefs.prefUid(), fileId, orderPosition: await actions.actionsCount(fileId) });
+    return newDriveAction({
+      id: this.deps.newId(),
+      accountUid: await prefs.prefUid(),
+      fileId,
+      orderPosition: await actions.actionsCount(fileId),
+    });
   }
 
   private leave(message: string): void {
@@ -110,13 +133,22 @@ export class DriveActionModel extends ScreenModel<DriveActionSnapshot> {
         return;
       }
     }
-    const [driveFiles, fields] = await Promise.all([this.deps.files.driveFilesList(), this.deps.fields.fieldsList(action.fileId)]);
+    const [driveFiles, fields] = await Promise.all([
+      this.deps.files.driveFilesList(),
+      this.deps.fields.fieldsList(action.fileId),
+    ]);
     if (!this.active) return;
     // Edits made while the lists were read stay: only the lists and what they hold are new.
     const held = this.getSnapshot().action ?? action;
     const live = driveFiles.filter((f) => !f.deleted);
     const destFile = driveFilesGetById(held.destFileId, live);
-    this.set({ action: held, driveFiles: live, fields, destFile, destSheet: sheetOf(destFile, held.destSheetId) });
+    this.set({
+      action: held,
+      driveFiles: live,
+      fields,
+      destFile,
+      destSheet: sheetOf(destFile, held.destSheetId),
+    });
     if (destFile && !this.getSnapshot().sheetsUpdated) void this.refreshSheets(destFile.id);
   }
 
@@ -125,7 +157,11 @@ export class DriveActionModel extends ScreenModel<DriveActionSnapshot> {
     this.refreshing = spreadFileId;
     try {
       for (let attempt = 0; attempt < refreshAttempts; attempt++) {
-        const result = await this.deps.sync({ dataMode: 'updateSheetsForZunSpread', paramStr1: spreadFileId, cuttentFileId: spreadFileId });
+        const result = await this.deps.sync({
+          dataMode: 'updateSheetsForZunSpread',
+          paramStr1: spreadFileId,
+          cuttentFileId: spreadFileId,
+        });
         if (!this.stillWanted(spreadFileId)) return;
         if (!result.isOk) return;
         if (result.isNetworkRequest) {
@@ -144,7 +180,11 @@ export class DriveActionModel extends ScreenModel<DriveActionSnapshot> {
   }
 
   private stillWanted(spreadFileId: string): boolean {
-    return this.active && !this.getSnapshot().sheetsUpdated && this.getSnapshot().action?.destFileId === spreadFileId;
+    return (
+      this.active &&
+      !this.getSnapshot().sheetsUpdated &&
+      this.getSnapshot().action?.destFileId === spreadFileId
+    );
   }
 
   private change(next: ZunAction): void {
@@ -161,7 +201,12 @@ export class DriveActionModel extends ScreenModel<DriveActionSnapshot> {
       this.set({ action: next, destFile: null, destSheet: null });
       return;
     }
-    this.set({ action: next, destFile: driveFilesGetById(next.destFileId, driveFiles), destSheet: null, sheetsUpdated: false });
+    this.set({
+      action: next,
+      destFile: driveFilesGetById(next.destFileId, driveFiles),
+      destSheet: null,
+      sheetsUpdated: false,
+    });
     void this.loadAction();
   }
 
@@ -217,7 +262,9 @@ export class DriveActionModel extends ScreenModel<DriveActionSnapshot> {
       return;
     }
     // Issued before the page closes, so the list's sync after it reads the stored integration.
-    const written = this.deps.write((work) => work.change('zun_actions', { ...action, deleted: false }));
+    const written = this.deps.write((work) =>
+      work.change('zun_actions', { ...action, deleted: false }),
+    );
     this.closed = true;
     this.deps.close();
     await written;
