@@ -226,5 +226,36 @@ test.describe('spreadsheet integration', () => {
     await expect(sheetPage.locator('nav a.tab')).toHaveText(['Sheet1', 'Visits']);
     await sheetPage.screenshot({ path: `e2e/screenshots/${project}-driveAction-served-sheet.png` });
     await sheetPage.close();
+
+    // Edited offline: kept on the device with its sync mark, sent once the network is back.
+    const [stored] = await serverActions(user, form.id);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    const openEditor = async () => {
+      await page.goto('about:blank');
+      await page.goto(`/#/driveActionEdit:${stored!.id}`);
+      await expect(editor.title('Visits to sheet')).toBeVisible();
+    };
+    await openEditor();
+    await expect(editor.screen.getByText('Updating sheets...')).toBeVisible();
+    await expect.poll(() => editor.columns()).toEqual(['A:Note', 'B:Name', 'C:Empty', 'D:City']);
+    await editor.columnMenu('C', 'Delete');
+    await editor.save.click();
+    await expect(editor.save).toBeHidden();
+    await openEditor();
+    await expect(editor.screen.getByTestId('action-sync')).toHaveAttribute('data-sync', 'needed');
+    await expect.poll(() => editor.columns()).toEqual(['A:Note', 'B:Name', 'C:City']);
+    await shot(page, project, 'offline');
+    await context.setOffline(false);
+    const strip = editor.screen.getByTestId('loading-strip');
+    await expect(async () => {
+      const reload = strip.getByRole('button', { name: 'Reload' });
+      if (await reload.isVisible()) await reload.click();
+      await expect(editor.screen.getByTestId('action-sync')).toHaveAttribute('data-sync', 'done', { timeout: 2000 });
+    }).toPass({ intervals: [2500], timeout: 30_000 });
+    await expect(editor.screen.getByText('Updating sheets...')).toBeHidden();
+    expect((await serverActions(user, form.id)).map((a) => a.columnsSelected?.map((c) => c.fieldName))).toEqual([['Note', 'Name', 'City']]);
   });
 });

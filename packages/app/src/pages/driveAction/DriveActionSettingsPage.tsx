@@ -20,7 +20,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { errorText } from '../../common/errorText.ts';
 import { usePage } from '../../navigation/Navigator.tsx';
 import { useAppServices, useAppState } from '../../ui/AppContext.tsx';
-import { getActionIcon } from '../../ui/commonEnums.tsx';
+import { getActionIcon, getSyncIcon } from '../../ui/commonEnums.tsx';
 import { FlexText, Padding } from '../../ui/commonViews.tsx';
 import { useDialogs } from '../../ui/dialogs/DialogHost.tsx';
 import { showRenameDialog } from '../../ui/dialogs/renameDialog.tsx';
@@ -71,7 +71,7 @@ export function DriveActionSettingsPage({
   const dialogs = useDialogs();
   const { showSnackBar } = useSnackBars();
   const lift = useSnackBarShown() ? snackBarLift : 0;
-  const [model, { action, destFile, destSheet, driveFiles, fields, sheetsUpdated }] =
+  const [model, { action, destFile, destSheet, driveFiles, fields, sheetsUpdated, storedSync }] =
     useScreenModel(
       () =>
         new DriveActionModel({
@@ -285,9 +285,15 @@ export function DriveActionSettingsPage({
         onBack={() => page.close()}
         color={fileColour(destFile?.color)}
         actions={
-          <Box sx={{ mx: '10px', display: 'flex' }}>
-            {getActionIcon(action?.type ?? 'appendToGoogleSpreadsheet')}
-          </Box>
+          <>
+            {/* The stored copy's state: an edit saved offline shows it still waits to be sent. */}
+            <Box data-testid="action-sync" data-sync={storedSync ?? ''} sx={{ display: 'flex' }}>
+              {getSyncIcon(storedSync)}
+            </Box>
+            <Box sx={{ mx: '10px', display: 'flex' }}>
+              {getActionIcon(action?.type ?? 'appendToGoogleSpreadsheet')}
+            </Box>
+          </>
         }
         bottom={loadingButtom(appState.syncInProgress, {
           errorMessage: appState.lastSyncMessage,

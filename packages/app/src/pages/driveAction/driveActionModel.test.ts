@@ -165,6 +165,9 @@ describe('spreadsheet integration editor', () => {
     });
     expect(stored.columnsSelected!.map((c) => c.fieldName)).toEqual(['Date', 'Name', '']);
     expect(w.calls).toHaveLength(1);
+    // Opened again, the editor shows that the stored copy still waits to be sent.
+    expect(s.storedSync).toBeNull();
+    expect((await w.open({ actionId: stored.id })).getSnapshot().storedSync).toBe('needed');
   });
 
   it('opens a stored integration, refreshes its sheets at once, and leaves the store alone when closed without saving', async () => {

@@ -7,6 +7,7 @@
 import type {
   ColumnFilterObj,
   ColumnsFilterEnum,
+  SyncStatusEnum,
   ZunAction,
   ZunField,
   ZunFile,
@@ -44,6 +45,8 @@ export interface DriveActionSnapshot {
   readonly fields: readonly ZunField[];
   /** True once the destination's sheets came fresh from the server. */
   readonly sheetsUpdated: boolean;
+  /** The sync state of the stored copy (none before the first save): what still waits to be sent. */
+  readonly storedSync: SyncStatusEnum | null;
 }
 
 export interface DriveActionDeps {
@@ -84,6 +87,7 @@ export class DriveActionModel extends ScreenModel<DriveActionSnapshot> {
       driveFiles: [],
       fields: [],
       sheetsUpdated: false,
+      storedSync: null,
     });
   }
 
@@ -133,9 +137,10 @@ export class DriveActionModel extends ScreenModel<DriveActionSnapshot> {
         return;
       }
     }
-    const [driveFiles, fields] = await Promise.all([
+    const [driveFiles, fields, stored] = await Promise.all([
       this.deps.files.driveFilesList(),
       this.deps.fields.fieldsList(action.fileId),
+      this.deps.actions.getActionById(action.id),
     ]);
     if (!this.active) return;
     // Edits made while the lists were read stay: only the lists and what they hold are new.
@@ -148,6 +153,7 @@ export class DriveActionModel extends ScreenModel<DriveActionSnapshot> {
       fields,
       destFile,
       destSheet: sheetOf(destFile, held.destSheetId),
+      storedSync: stored?.sync ?? null,
     });
     if (destFile && !this.getSnapshot().sheetsUpdated) void this.refreshSheets(destFile.id);
   }
