@@ -72,7 +72,24 @@ class DriveActionView {
   async columnMenu(letter: string, entry: string, field?: string): Promise<void> {
     await this.screen.getByRole('button', { name: `Column ${letter} menu` }).click();
     await this.page.getByRole('menuitem', { name: entry }).click();
+    // The closing menu keeps an invisible layer over the page until its fade ends.
+    await expect(this.page.locator('.MuiMenu-root')).toHaveCount(0);
     if (field) await this.pick(field);
+  }
+
+  /** Drags the card of column `letter` by its handle to just past the card of column `toLetter`. */
+  async dragColumn(letter: string, toLetter: string, fingers: FilesListView): Promise<void> {
+    const handle = this.screen.getByRole('button', { name: `Move column ${letter}` });
+    await handle.scrollIntoViewIfNeeded();
+    const from = (await handle.boundingBox())!;
+    const to = (await this.screen.locator(`[data-column^="${toLetter}:"]`).boundingBox())!;
+    const x = from.x + from.width / 2;
+    const [fromY, toY] = [from.y + from.height / 2, to.y + to.height * 0.8];
+    if (await fingers.hasTouch()) return fingers.touchPath(x, fromY, toY, 20);
+    await this.page.mouse.move(x, fromY);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x, toY, { steps: 20 });
+    await this.page.mouse.up();
   }
 
   async pick(field: string): Promise<void> {
@@ -242,11 +259,14 @@ test.describe('spreadsheet integration', () => {
     await expect(editor.screen.getByText('Updating sheets...')).toBeVisible();
     await expect.poll(() => editor.columns()).toEqual(['A:Note', 'B:Name', 'C:Empty', 'D:City']);
     await editor.columnMenu('C', 'Delete');
+    // Column A dragged by its handle below the last one: a finger on the phone, the mouse on wide.
+    await editor.dragColumn('A', 'C', files);
+    await expect.poll(() => editor.columns()).toEqual(['A:Name', 'B:City', 'C:Note']);
     await editor.save.click();
     await expect(editor.save).toBeHidden();
     await openEditor();
     await expect(editor.screen.getByTestId('action-sync')).toHaveAttribute('data-sync', 'needed');
-    await expect.poll(() => editor.columns()).toEqual(['A:Note', 'B:Name', 'C:City']);
+    await expect.poll(() => editor.columns()).toEqual(['A:Name', 'B:City', 'C:Note']);
     await shot(page, project, 'offline');
     await context.setOffline(false);
     const strip = editor.screen.getByTestId('loading-strip');
@@ -256,6 +276,6 @@ test.describe('spreadsheet integration', () => {
       await expect(editor.screen.getByTestId('action-sync')).toHaveAttribute('data-sync', 'done', { timeout: 2000 });
     }).toPass({ intervals: [2500], timeout: 30_000 });
     await expect(editor.screen.getByText('Updating sheets...')).toBeHidden();
-    expect((await serverActions(user, form.id)).map((a) => a.columnsSelected?.map((c) => c.fieldName))).toEqual([['Note', 'Name', 'City']]);
+    expect((await serverActions(user, form.id)).map((a) => a.columnsSelected?.map((c) => c.fieldName))).toEqual([['Name', 'City', 'Note']]);
   });
 });
