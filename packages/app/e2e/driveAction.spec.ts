@@ -119,24 +119,32 @@ test.describe('spreadsheet integration', () => {
       serverField(form, 'textInput', 'City', 1),
       serverField(form, 'textInput', 'Note', 2),
     ]);
-    const spread = await createSpreadsheet(user, 'Visits log');
 
     const signIn = new SignInView(page);
     const files = new FilesListView(page);
     await signIn.open();
     await signIn.signIn(email);
-    // The spreadsheet reaches the device with the sign-in's exchange, as a file of the workspace.
-    await expect(files.card('Visits log')).toBeVisible({ timeout: 20_000 });
-    await expect(files.card('Visits')).toBeVisible();
+    await expect(files.card('Visits')).toBeVisible({ timeout: 20_000 });
 
     // The integrations list opens the editor by this route.
     await page.goto('about:blank');
     await page.goto(`/#/driveActionCreate:ActionTypeEnum.appendToGoogleSpreadsheet:${form.id}`);
     const editor = new DriveActionView(page);
+    // No spreadsheet yet: the how-to panel, and the button that asks the server again.
+    await expect(editor.screen.getByText('Select file:')).toHaveCount(0);
+    await expect(
+      editor.screen.getByText('For integrating your Google Spreadsheet, simply share it with:'),
+    ).toBeVisible();
+    await shot(page, project, 'no-spreadsheet');
+    const spread = await createSpreadsheet(user, 'Visits log');
+    await expect(async () => {
+      // The engine keeps two seconds between exchanges: a tap that comes too early asks nothing.
+      await editor.screen.getByRole('button', { name: 'Update files list' }).click();
+      await expect(editor.screen.getByRole('radio', { name: 'Visits log' })).toBeVisible({ timeout: 2000 });
+    }).toPass({ intervals: [2500], timeout: 30_000 });
     await expect(
       editor.screen.getByRole('heading', { name: 'Add row to spreadsheet' }),
     ).toBeVisible();
-    await expect(editor.screen.getByRole('radio', { name: 'Visits log' })).toBeVisible();
     await expect(editor.screen.getByRole('button', { name: 'Update files list' })).toBeVisible();
     await expect(
       editor.screen.getByText('For integrating your Google Spreadsheet, simply share it with:'),

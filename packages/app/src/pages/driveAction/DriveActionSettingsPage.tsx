@@ -222,7 +222,7 @@ export function DriveActionSettingsPage({
           >
             <MenuItem value={createNewSheet}>
               <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-                <AddCircleOutlineIcon />
+                <AddCircleOutlineIcon fontSize="small" />
                 create new sheet
               </Box>
             </MenuItem>
