@@ -17,6 +17,7 @@ import {
   removeColumn,
   saveCheck,
   sheetOf,
+  sheetsOf,
   shownColumnsFilter,
   withColumnsFilter,
   withDestFile,
@@ -114,6 +115,11 @@ describe('sheets of the destination', () => {
   ])('%s', (_, file, sheetId, title) => {
     expect(getSheetTitle(file, sheetId)).toBe(title);
     expect(sheetOf(file, sheetId)?.name ?? '').toBe(title);
+  });
+
+  it('the sheet drop-down lists what the server reported; a spreadsheet never fetched lists none', () => {
+    expect(sheetsOf(sales).map((sheet) => sheet.name)).toEqual(['March', '']);
+    expect([sheetsOf(costs), sheetsOf(null)]).toEqual([[], []]);
   });
 
   it('headers by 0-based position; column 27 is AB and has none here', () => {
