@@ -4,10 +4,10 @@ import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
 import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
-import { NotReadyPage } from '../pages/notReady/NotReadyPage.tsx';
 import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
 import { SpreadsheetPage } from '../pages/spread/SpreadsheetPage.tsx';
 import { LazyActionSettingsPage, LazyServerActionsListPage } from '../pages/integrations/lazyIntegrations.tsx';
+import { LazyDriveActionSettingsPage } from '../pages/driveAction/lazyDriveAction.tsx';
 import { screenForRoute, type RouteTable } from './routeTable.tsx';
 
 function element(node: ReactNode): ReactElement<Record<string, unknown>> {
@@ -60,8 +60,8 @@ describe('route table', () => {
     ['/formActions:F1', LazyServerActionsListPage, { fileId: 'F1', isPage: true }],
     ['/actionCreate:ActionTypeEnum.fieldValue:F1', LazyActionSettingsPage, { actionType: 'ActionTypeEnum.fieldValue', fileId: 'F1' }],
     ['/actionEdit:A1', LazyActionSettingsPage, { actionId: 'A1' }],
-    // A known route whose screen is not built yet.
-    ['/driveActionEdit:A1', NotReadyPage, {}],
+    ['/driveActionCreate:ActionTypeEnum.appendToGoogleSpreadsheet:F1', LazyDriveActionSettingsPage, { actionType: 'ActionTypeEnum.appendToGoogleSpreadsheet', fileId: 'F1' }],
+    ['/driveActionEdit:A1', LazyDriveActionSettingsPage, { actionId: 'A1' }],
   ])('the application table opens %s', (text, screen, props) => {
     const made = element(screenForRoute(text));
     expect(made.type).toBe(screen);

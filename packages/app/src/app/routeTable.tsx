@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AccountPage } from '../pages/account/AccountPage.tsx';
 import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
 import { LazyCameraPage, LazyScannerPage } from '../pages/camera/lazyMediaScreens.tsx';
+import { LazyDriveActionSettingsPage } from '../pages/driveAction/lazyDriveAction.tsx';
 import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
 import { LazyActionSettingsPage, LazyServerActionsListPage } from '../pages/integrations/lazyIntegrations.tsx';
 import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
@@ -33,6 +34,8 @@ export const routeTable: RouteTable = {
   formActions: ({ fileId }) => <LazyServerActionsListPage fileId={fileId} isPage />,
   actionCreate: ({ actionType, fileId }) => <LazyActionSettingsPage actionType={actionType} fileId={fileId} />,
   actionEdit: ({ actionId }) => <LazyActionSettingsPage actionId={actionId} />,
+  driveActionCreate: ({ actionType, fileId }) => <LazyDriveActionSettingsPage actionType={actionType} fileId={fileId} />,
+  driveActionEdit: ({ actionId }) => <LazyDriveActionSettingsPage actionId={actionId} />,
   camera: () => <LazyCameraPage />,
   scanner: () => <LazyScannerPage />,
 };

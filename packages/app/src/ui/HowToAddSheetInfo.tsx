@@ -6,9 +6,15 @@ import { Padding } from './commonViews.tsx';
 import { useUiEnvironment } from './environment.tsx';
 import { ImageSwitcherWidget } from './ImageSwitcherWidget.tsx';
 import { useSnackBars } from './snackbar.tsx';
-import { blue600, middleStyle } from './styles.ts';
+import { middleStyle } from './styles.ts';
 import { sheetsCreateUrl, sheetsListUrl } from '../common/sheetsAddress.ts';
 import { launchInBrowser } from './webAddresses.ts';
+
+/**
+ * The address reads as a link; the lighter blue of the palette (#1E88E5) stays under the 4.5:1
+ * contrast that text of this size needs on the light page and dialog backgrounds.
+ */
+const linkBlue = '#1565C0';
 
 export const howToImages = ['share1.svg', 'share2.svg', 'share3.svg'] as const;
 
@@ -42,7 +48,7 @@ export function HowToAddSheetInfo({ onLaunchError }: { onLaunchError?: (error: u
           void platform.setClipboardText(email).then(() => showSnackBar('Copied to clipboard'));
         }}
         sx={{
-          color: blue600,
+          color: linkBlue,
           fontSize: 18,
           fontWeight: 600,
           textAlign: 'left',
