@@ -6,6 +6,7 @@ import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScree
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
 import { NotReadyPage } from '../pages/notReady/NotReadyPage.tsx';
 import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
+import { LazyShareSettingsPage } from '../pages/shares/lazyShareSettings.tsx';
 import { screenForRoute, type RouteTable } from './routeTable.tsx';
 
 function element(node: ReactNode): ReactElement<Record<string, unknown>> {
@@ -52,6 +53,8 @@ describe('route table', () => {
     ['/form:F1:Data', LazyFormPage, { fileId: 'F1', tab: 'Data' }],
     ['/fieldSettings:F1:3::textInput', LazyFieldSettingsPage, { fileId: 'F1', orderPosition: '3', fieldId: '', fieldType: 'textInput' }],
     ['/line:L1', LazyLineDetailView, { lineId: 'L1' }],
+    ['/shareAdd:F1', LazyShareSettingsPage, { formId: 'F1' }],
+    ['/shareEdit:S1', LazyShareSettingsPage, { shareId: 'S1' }],
     // A known route whose screen is not built yet.
     ['/spread:S1', NotReadyPage, {}],
   ])('the application table opens %s', (text, screen, props) => {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
@@ -16,11 +16,13 @@ import {
   type UniqueIdentifier,
 } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { ZunFile } from '@zun/protocol';
 import { FileCard } from './FileCard.tsx';
-import { cardGap, dragAnnouncements, dropPositionFromOverIndex, estimatedCardHeight } from './filesListLogic.ts';
-import { useScrollElement } from './PullToRefresh.tsx';
+import { FilesSkeleton } from './FilesSkeleton.tsx';
+import { cardGap, dragAnnouncements, dropPositionFromOverIndex } from './filesListLogic.ts';
+
+// Only a level longer than `buildAllUpTo` needs the virtual list: it comes in its own chunk.
+const VirtualFileRows = lazy(() => import('./VirtualFileRows.tsx'));
 
 export interface SortableFilesProps {
   readonly files: readonly ZunFile[];
@@ -35,9 +37,6 @@ export interface SortableFilesProps {
 
 /** Cards move only up and down while dragged. */
 const restrictToVerticalAxis: Modifier = ({ transform }) => ({ ...transform, x: 0 });
-
-/** Cards drawn beyond the visible ones, above and below, so a quick scroll finds them ready. */
-const overscan = 8;
 
 /**
  * Up to this many files every card is built: scrolling then costs no script at all. Longer
@@ -55,38 +54,11 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
     useSensor(PointerSensor),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
-  const scrollElement = useScrollElement();
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
   const [activeIndex, setActiveIndex] = useState<number | null>(null);
   const activeRef = useRef<number | null>(null);
   activeRef.current = activeIndex;
 
-  // Where the cards begin inside the scrolling area (below the header); rows are placed from there.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list && scrollElement) setScrollMargin(list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop);
-  }, [scrollElement, wide, loading, files.length === 0]);
-
   const virtual = files.length > buildAllUpTo;
-  const virtualizer = useVirtualizer({
-    count: files.length,
-    enabled: virtual,
-    // A scroll may move the visible range several times per frame: draw once per frame, not
-    // synchronously on every scroll event.
-    useFlushSync: false,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => estimatedCardHeight + cardGap,
-    getItemKey: (index) => files[index]?.id ?? index,
-    overscan,
-    scrollMargin,
-    rangeExtractor: (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      const active = activeRef.current;
-      if (active !== null && !indexes.includes(active)) indexes.push(active);
-      return indexes.sort((a, b) => a - b);
-    },
-  });
 
   const indexOf = (id: UniqueIdentifier) => files.findIndex((file) => file.id === id);
 
@@ -128,34 +100,20 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
       >
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
           {virtual ? (
-            <Box ref={listRef} sx={{ position: 'relative', height: virtualizer.getTotalSize() + cardGap }}>
-              {virtualizer.getVirtualItems().map((row) => {
-                const file = files[row.index];
-                if (!file) return null;
-                return (
-                  <div
-                    key={row.key}
-                    data-index={row.index}
-                    ref={virtualizer.measureElement}
-                    style={{
-                      position: 'absolute',
-                      top: 0,
-                      left: 0,
-                      width: '100%',
-                      boxSizing: 'border-box',
-                      padding: `${cardGap}px ${cardGap}px 0`,
-                      transform: `translateY(${row.start - scrollMargin}px)`,
-                      // The lifted card passes over the rows after it.
-                      zIndex: row.index === activeIndex ? 1 : 'auto',
-                    }}
-                  >
-                    <FileCard file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
-                  </div>
-                );
-              })}
-            </Box>
+            <Suspense fallback={<FilesSkeleton wide={false} />}>
+              <VirtualFileRows
+                files={files}
+                wide={wide}
+                loading={loading}
+                activeIndex={activeIndex}
+                activeRef={activeRef}
+                onOpen={onOpen}
+                onAddEntry={onAddEntry}
+                onMenu={onMenu}
+              />
+            </Suspense>
           ) : (
-            <Box ref={listRef} sx={{ pb: `${cardGap}px` }}>
+            <Box sx={{ pb: `${cardGap}px` }}>
               {files.map((file, index) => (
                 <div
                   key={file.id}
