@@ -224,4 +224,38 @@ test.describe('forms', () => {
     await form.entries.first().click();
     await expect(form.input('Note')).toHaveValue('typed fast');
   });
+  test('a new entry keeps what was typed while the window crosses the wide breakpoint and back', async ({ page, baseURL }, info) => {
+    const email = uniqueEmail('flip');
+    const user = await devSignIn(baseURL!, email);
+    const file = await seedForm(user, 'Road survey');
+    await seedFormParts(user, file, [serverField(file, 'textInput', 'Street', 0), serverField(file, 'textInput', 'Remark', 1)]);
+    const signIn = new SignInView(page);
+    await signIn.open();
+    await signIn.signIn(email);
+    await page.getByText('Road survey').click();
+    const form = new FormView(page);
+    await form.tab('Create').click();
+    await form.input('Street').fill('Main street 4');
+    await form.input('Remark').pressSequentially('pothole <b>deep</b> 🚧', { delay: 5 });
+
+    // A phone turned sideways or a window made narrow: the other layout, then back again.
+    const start = page.viewportSize()!;
+    const other = info.project.name === 'phone' ? { width: 1280, height: 800 } : { width: 412, height: 915 };
+    const layoutIsWide = () => page.evaluate(() => matchMedia('(min-width: 601px)').matches);
+    for (const size of [other, start]) {
+      await page.setViewportSize(size);
+      await expect.poll(layoutIsWide).toBe(size.width > 600);
+      // The tab bar of the layout now shown: a side rail of tabs when wide, a bottom bar otherwise.
+      await expect(form.screen.getByRole(size.width > 600 ? 'tablist' : 'navigation', { name: 'Form views' })).toBeVisible();
+      await expect(form.input('Street')).toHaveValue('Main street 4');
+      await expect(form.input('Remark')).toHaveValue('pothole <b>deep</b> 🚧');
+    }
+
+    // Still the one entry: saved, it is the only one, with both values.
+    await form.saveRecord.click();
+    await expect(form.entries).toHaveCount(1);
+    await form.entries.first().click();
+    await expect(form.input('Street')).toHaveValue('Main street 4');
+    await expect(form.input('Remark')).toHaveValue('pothole <b>deep</b> 🚧');
+  });
 });
