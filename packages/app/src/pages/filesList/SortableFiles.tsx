@@ -1,28 +1,18 @@
-import { lazy, Suspense, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useId, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import {
-  DndContext,
-  KeyboardSensor,
-  PointerSensor,
-  closestCenter,
-  useSensor,
-  useSensors,
-  type Announcements,
-  type DragEndEvent,
-  type DragStartEvent,
-  type Modifier,
-  type UniqueIdentifier,
-} from '@dnd-kit/core';
-import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import type { ZunFile } from '@zun/protocol';
-import { FileCard } from './FileCard.tsx';
+import { PlainFileCard, PlainHandleContext, type FileCardProps } from './FileCard.tsx';
 import { FilesSkeleton } from './FilesSkeleton.tsx';
-import { cardGap, dragAnnouncements, dropPositionFromOverIndex } from './filesListLogic.ts';
+import { cardGap, dragInstructions } from './filesListLogic.ts';
+import { useLazyDrag } from './dragIntent.ts';
+import type { RowsLayout } from './VirtualFileRows.tsx';
 
-// Only a level longer than `buildAllUpTo` needs the virtual list: it comes in its own chunk.
+// Only a level longer than `buildAllUpTo` needs the virtual list, and only a drag the drag
+// machinery: each comes in its own chunk, when first needed.
 const VirtualFileRows = lazy(() => import('./VirtualFileRows.tsx'));
+const loadDragMachinery = () => import('./sortableFileList.tsx');
 
 export interface SortableFilesProps {
   readonly files: readonly ZunFile[];
@@ -34,9 +24,6 @@ export interface SortableFilesProps {
   /** A drop of the file dragged from `oldIndex` at the gap `dropPosition`. */
   readonly onReorder: (oldIndex: number, dropPosition: number) => void;
 }
-
-/** Cards move only up and down while dragged. */
-const restrictToVerticalAxis: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
 /**
  * Up to this many files every card is built: scrolling then costs no script at all. Longer
@@ -50,82 +37,65 @@ export const buildAllUpTo = 150;
  * dragged stays built wherever the list scrolls meanwhile.
  */
 export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu, onReorder }: SortableFilesProps) {
-  const sensors = useSensors(
-    useSensor(PointerSensor),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
   const [activeIndex, setActiveIndex] = useState<number | null>(null);
   const activeRef = useRef<number | null>(null);
   activeRef.current = activeIndex;
+  const listRef = useRef<HTMLDivElement>(null);
+  // The long list's measured card heights, kept when its rows are built again with the drag machinery.
+  const measurements = useRef<RowsLayout>({ items: [], scrollMargin: 0 });
+  const describedById = useId();
+  const reportLoadError = useCallback((error: unknown) => console.error(error), []);
+  const drag = useLazyDrag(loadDragMachinery, listRef, describedById, reportLoadError);
 
   const virtual = files.length > buildAllUpTo;
+  const Card: ComponentType<FileCardProps> = drag.module?.SortableFileCard ?? PlainFileCard;
 
-  const indexOf = (id: UniqueIdentifier) => files.findIndex((file) => file.id === id);
+  const rows = virtual ? (
+    <Suspense fallback={<FilesSkeleton wide={false} />}>
+      <VirtualFileRows
+        files={files}
+        wide={wide}
+        loading={loading}
+        activeIndex={activeIndex}
+        activeRef={activeRef}
+        measurements={measurements}
+        Card={Card}
+        onOpen={onOpen}
+        onAddEntry={onAddEntry}
+        onMenu={onMenu}
+      />
+    </Suspense>
+  ) : (
+    <Box sx={{ pb: `${cardGap}px` }}>
+      {files.map((file, index) => (
+        <div key={file.id} style={{ position: 'relative', padding: `${cardGap}px ${cardGap}px 0`, zIndex: index === activeIndex ? 1 : 'auto' }}>
+          <Card file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
+        </div>
+      ))}
+    </Box>
+  );
 
-  const onDragStart = ({ active }: DragStartEvent) => setActiveIndex(indexOf(active.id));
-
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
-    setActiveIndex(null);
-    if (!over || active.id === over.id) return;
-    const from = indexOf(active.id);
-    const to = indexOf(over.id);
-    if (from < 0 || to < 0) return;
-    onReorder(from, dropPositionFromOverIndex(from, to));
-  };
-
-  // Stable between scroll frames, so the built cards are not drawn again while the list scrolls.
-  const ids = useMemo(() => files.map((file) => file.id), [files]);
-  const accessibility = useMemo(() => {
-    const titleOf = (id: UniqueIdentifier) => files.find((file) => file.id === id)?.title ?? '';
-    const announcements: Announcements = dragAnnouncements(titleOf);
-    return { announcements };
-  }, [files]);
-
+  const SortableArea = drag.module?.SortableArea;
   return (
-    <Box data-testid="files-list" sx={{ maxWidth: 600, mx: 'auto', width: '100%', pb: wide ? 2 : 11 }}>
+    <Box ref={listRef} data-testid="files-list" sx={{ maxWidth: 600, mx: 'auto', width: '100%', pb: wide ? 2 : 11 }}>
       {wide && <Box sx={{ height: 40 }} />}
       {files.length === 0 && loading && (
         <ListItem>
           <ListItemText primary="Loading..." />
         </ListItem>
       )}
-      <DndContext
-        sensors={sensors}
-        collisionDetection={closestCenter}
-        modifiers={[restrictToVerticalAxis]}
-        onDragStart={onDragStart}
-        onDragEnd={onDragEnd}
-        onDragCancel={() => setActiveIndex(null)}
-        accessibility={accessibility}
-      >
-        <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          {virtual ? (
-            <Suspense fallback={<FilesSkeleton wide={false} />}>
-              <VirtualFileRows
-                files={files}
-                wide={wide}
-                loading={loading}
-                activeIndex={activeIndex}
-                activeRef={activeRef}
-                onOpen={onOpen}
-                onAddEntry={onAddEntry}
-                onMenu={onMenu}
-              />
-            </Suspense>
-          ) : (
-            <Box sx={{ pb: `${cardGap}px` }}>
-              {files.map((file, index) => (
-                <div
-                  key={file.id}
-                  style={{ position: 'relative', padding: `${cardGap}px ${cardGap}px 0`, zIndex: index === activeIndex ? 1 : 'auto' }}
-                >
-                  <FileCard file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
-                </div>
-              ))}
-            </Box>
-          )}
-        </SortableContext>
-      </DndContext>
+      {SortableArea ? (
+        <SortableArea files={files} onActiveChange={setActiveIndex} onReorder={onReorder}>
+          {rows}
+        </SortableArea>
+      ) : (
+        <PlainHandleContext.Provider value={drag.handleProps}>
+          {rows}
+          <div id={describedById} style={{ display: 'none' }}>
+            {dragInstructions}
+          </div>
+        </PlainHandleContext.Provider>
+      )}
     </Box>
   );
 }

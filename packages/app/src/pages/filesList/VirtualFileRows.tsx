@@ -1,10 +1,16 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
 import type { ZunFile } from '@zun/protocol';
-import { FileCard, type FileCardProps } from './FileCard.tsx';
+import type { FileCardProps } from './FileCard.tsx';
 import { cardGap, estimatedCardHeight } from './filesListLogic.ts';
 import { useScrollElement } from './PullToRefresh.tsx';
+
+/** What rows built again (the drag machinery arrived) start from, so they show what was shown. */
+export interface RowsLayout {
+  readonly items: VirtualItem[];
+  readonly scrollMargin: number;
+}
 
 /** Cards drawn beyond the visible ones, above and below, so a quick scroll finds them ready. */
 const overscan = 8;
@@ -16,16 +22,20 @@ export interface VirtualFileRowsProps extends Omit<FileCardProps, 'file'> {
   /** The index of the card being dragged: it stays built wherever the list scrolls meanwhile. */
   readonly activeIndex: number | null;
   readonly activeRef: RefObject<number | null>;
+  /** The rows' layout as measured: read when the rows are built, written back when they go. */
+  readonly measurements: RefObject<RowsLayout>;
+  /** The card of a row (plain, or sortable once the drag machinery is loaded). */
+  readonly Card: ComponentType<FileCardProps>;
 }
 
 /**
  * The cards of a long list: only those near the visible part of the scrolling area are built.
  * In a chunk of its own, loaded only when a level holds more files than are built at once.
  */
-export default function VirtualFileRows({ files, wide, loading, activeIndex, activeRef, onOpen, onAddEntry, onMenu }: VirtualFileRowsProps) {
+export default function VirtualFileRows({ files, wide, loading, activeIndex, activeRef, measurements, Card, onOpen, onAddEntry, onMenu }: VirtualFileRowsProps) {
   const scrollElement = useScrollElement();
   const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
+  const [scrollMargin, setScrollMargin] = useState(measurements.current.scrollMargin);
 
   // Where the cards begin inside the scrolling area (below the header); rows are placed from there.
   useLayoutEffect(() => {
@@ -43,6 +53,10 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
     getItemKey: (index) => files[index]?.id ?? index,
     overscan,
     scrollMargin,
+    initialMeasurementsCache: measurements.current.items,
+    // Where the list stands now, so the first rows built are the ones in view.
+    initialOffset: () => scrollElement?.scrollTop ?? 0,
+    ...(scrollElement && { initialRect: { width: scrollElement.clientWidth, height: scrollElement.clientHeight } }),
     rangeExtractor: (range: Range) => {
       const indexes = defaultRangeExtractor(range);
       const active = activeRef.current;
@@ -50,6 +64,10 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
       return indexes.sort((a, b) => a - b);
     },
   });
+
+  const layout = useRef<RowsLayout>(measurements.current);
+  layout.current = { items: virtualizer.measurementsCache, scrollMargin };
+  useLayoutEffect(() => () => void (measurements.current = layout.current), [measurements]);
 
   return (
     <Box ref={listRef} sx={{ position: 'relative', height: virtualizer.getTotalSize() + cardGap }}>
@@ -73,7 +91,7 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
               zIndex: row.index === activeIndex ? 1 : 'auto',
             }}
           >
-            <FileCard file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
+            <Card file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
           </div>
         );
       })}
