@@ -200,10 +200,17 @@ test.describe('forms', () => {
     await expect(form.screen.getByText('This data will be deleted')).toBeHidden();
     await form.saveRecord.click();
     await expect(form.entries).toHaveCount(3);
+    // Both together: an exchange sent between the delete and the restore carries the new plate
+    // with the entry still deleted, and only a later one the restore.
     await expect
-      .poll(async () => (await serverLines(user, bob.createdIn!)).find((l) => l.id === bob.id)?.data?.get('Plate')?.str, { timeout: 30_000, intervals: [2500] })
-      .toBe('CD-456');
-    expect((await serverLines(user, file.id)).find((l) => l.id === bob.id)!.deleted).toBe(false);
+      .poll(
+        async () => {
+          const line = (await serverLines(user, bob.createdIn!)).find((l) => l.id === bob.id);
+          return { plate: line?.data?.get('Plate')?.str, deleted: line?.deleted };
+        },
+        { timeout: 30_000, intervals: [2500] },
+      )
+      .toEqual({ plate: 'CD-456', deleted: false });
   });
 
   test('nothing typed is lost when the page reloads right after a keystroke', async ({ page, baseURL }) => {
