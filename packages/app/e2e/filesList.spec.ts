@@ -187,6 +187,55 @@ test.describe('the workspace', () => {
     await expect(page.getByText('Fuel log')).toHaveCount(0);
   });
 
+  test('the keyboard reorders a card by its handle, the first time as after', async ({ page, baseURL }) => {
+    const email = uniqueEmail('keyboard-drag');
+    const user = await devSignIn(baseURL!, email);
+    const titles = ['North', 'East', 'South', 'West'];
+    await seedFiles(
+      user,
+      titles.map((title, i) =>
+        newZunFile({ id: uuidv1(), title, type: 'form', folderId: '', orderPosition: i, sync: 'needed', deleted: false, dateCreated: new Date(), dateUpdated: new Date() }),
+      ),
+    );
+    const signIn = new SignInView(page);
+    const files = new FilesListView(page);
+    await signIn.open();
+    await signIn.signIn(email);
+    await expect.poll(() => files.shownTitles()).toEqual(titles);
+
+    // Before any drag the handle already reads as a sortable button with its instructions.
+    const handle = files.card('North').locator('[data-drag-handle]');
+    await expect(handle).toHaveAttribute('aria-roledescription', 'sortable');
+    const describedBy = (await handle.getAttribute('aria-describedby'))!;
+    await expect(page.locator(`[id="${describedBy}"]`)).toHaveText(/press the space bar/);
+
+    // Space at once after the focus: the first pick-up must not be lost while the drag code loads.
+    // Each key waits for the card to be lifted or for what a screen reader hears, as a user waits
+    // for the card to move.
+    const heard = (text: string) => expect(page.getByRole('status').filter({ hasText: text })).toBeAttached();
+    await handle.focus();
+    await page.keyboard.press('Space');
+    const lifted = files.card('North').locator('[data-drag-handle]');
+    await expect(lifted).toHaveAttribute('aria-pressed', 'true');
+    await expect(lifted).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await heard('North was moved over East.');
+    await page.keyboard.press('Space');
+    await heard('North was dropped over East.');
+    await expect.poll(() => files.shownTitles()).toEqual(['East', 'North', 'South', 'West']);
+    // The second move goes the same way.
+    await page.keyboard.press('Space');
+    await expect(lifted).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press('ArrowDown');
+    await heard('North was moved over South.');
+    await page.keyboard.press('Space');
+    await heard('North was dropped over South.');
+    await expect.poll(() => files.shownTitles()).toEqual(['East', 'South', 'North', 'West']);
+    await files.waitAllSynced();
+    const positions = Object.fromEntries((await serverState(user)).files.map((f) => [f.title, f.orderPosition]));
+    expect(positions).toEqual({ East: 0, South: 1, North: 2, West: 3 });
+  });
+
   test('a spreadsheet shared meanwhile arrives after the how-to dialog', async ({ page }, info) => {
     const signIn = new SignInView(page);
     const files = new FilesListView(page);

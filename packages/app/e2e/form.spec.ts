@@ -200,10 +200,17 @@ test.describe('forms', () => {
     await expect(form.screen.getByText('This data will be deleted')).toBeHidden();
     await form.saveRecord.click();
     await expect(form.entries).toHaveCount(3);
+    // Both together: an exchange sent between the delete and the restore carries the new plate
+    // with the entry still deleted, and only a later one the restore.
     await expect
-      .poll(async () => (await serverLines(user, bob.createdIn!)).find((l) => l.id === bob.id)?.data?.get('Plate')?.str, { timeout: 30_000, intervals: [2500] })
-      .toBe('CD-456');
-    expect((await serverLines(user, file.id)).find((l) => l.id === bob.id)!.deleted).toBe(false);
+      .poll(
+        async () => {
+          const line = (await serverLines(user, bob.createdIn!)).find((l) => l.id === bob.id);
+          return { plate: line?.data?.get('Plate')?.str, deleted: line?.deleted };
+        },
+        { timeout: 30_000, intervals: [2500] },
+      )
+      .toEqual({ plate: 'CD-456', deleted: false });
   });
 
   test('nothing typed is lost when the page reloads right after a keystroke', async ({ page, baseURL }) => {
@@ -223,5 +230,39 @@ test.describe('forms', () => {
     await expect(form.entries).toHaveCount(1);
     await form.entries.first().click();
     await expect(form.input('Note')).toHaveValue('typed fast');
+  });
+  test('a new entry keeps what was typed while the window crosses the wide breakpoint and back', async ({ page, baseURL }, info) => {
+    const email = uniqueEmail('flip');
+    const user = await devSignIn(baseURL!, email);
+    const file = await seedForm(user, 'Road survey');
+    await seedFormParts(user, file, [serverField(file, 'textInput', 'Street', 0), serverField(file, 'textInput', 'Remark', 1)]);
+    const signIn = new SignInView(page);
+    await signIn.open();
+    await signIn.signIn(email);
+    await page.getByText('Road survey').click();
+    const form = new FormView(page);
+    await form.tab('Create').click();
+    await form.input('Street').fill('Main street 4');
+    await form.input('Remark').pressSequentially('pothole <b>deep</b> 🚧', { delay: 5 });
+
+    // A phone turned sideways or a window made narrow: the other layout, then back again.
+    const start = page.viewportSize()!;
+    const other = info.project.name === 'phone' ? { width: 1280, height: 800 } : { width: 412, height: 915 };
+    const layoutIsWide = () => page.evaluate(() => matchMedia('(min-width: 601px)').matches);
+    for (const size of [other, start]) {
+      await page.setViewportSize(size);
+      await expect.poll(layoutIsWide).toBe(size.width > 600);
+      // The tab bar of the layout now shown: a side rail of tabs when wide, a bottom bar otherwise.
+      await expect(form.screen.getByRole(size.width > 600 ? 'tablist' : 'navigation', { name: 'Form views' })).toBeVisible();
+      await expect(form.input('Street')).toHaveValue('Main street 4');
+      await expect(form.input('Remark')).toHaveValue('pothole <b>deep</b> 🚧');
+    }
+
+    // Still the one entry: saved, it is the only one, with both values.
+    await form.saveRecord.click();
+    await expect(form.entries).toHaveCount(1);
+    await form.entries.first().click();
+    await expect(form.input('Street')).toHaveValue('Main street 4');
+    await expect(form.input('Remark')).toHaveValue('pothole <b>deep</b> 🚧');
   });
 });

@@ -8,6 +8,7 @@ import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
 import { SpreadsheetPage } from '../pages/spread/SpreadsheetPage.tsx';
 import { LazyActionSettingsPage, LazyServerActionsListPage } from '../pages/integrations/lazyIntegrations.tsx';
 import { LazyDriveActionSettingsPage } from '../pages/driveAction/lazyDriveAction.tsx';
+import { LazyShareSettingsPage } from '../pages/shares/lazyShareSettings.tsx';
 import { screenForRoute, type RouteTable } from './routeTable.tsx';
 
 function element(node: ReactNode): ReactElement<Record<string, unknown>> {
@@ -62,6 +63,8 @@ describe('route table', () => {
     ['/actionEdit:A1', LazyActionSettingsPage, { actionId: 'A1' }],
     ['/driveActionCreate:ActionTypeEnum.appendToGoogleSpreadsheet:F1', LazyDriveActionSettingsPage, { actionType: 'ActionTypeEnum.appendToGoogleSpreadsheet', fileId: 'F1' }],
     ['/driveActionEdit:A1', LazyDriveActionSettingsPage, { actionId: 'A1' }],
+    ['/shareAdd:F1', LazyShareSettingsPage, { formId: 'F1' }],
+    ['/shareEdit:S1', LazyShareSettingsPage, { shareId: 'S1' }],
   ])('the application table opens %s', (text, screen, props) => {
     const made = element(screenForRoute(text));
     expect(made.type).toBe(screen);

@@ -8,8 +8,8 @@ import { LazyActionSettingsPage, LazyServerActionsListPage } from '../pages/inte
 import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
 import { NotReadyPage } from '../pages/notReady/NotReadyPage.tsx';
-import { ShareSettingsPage } from '../pages/shares/ShareSettingsPage.tsx';
 import { SpreadsheetPage } from '../pages/spread/SpreadsheetPage.tsx';
+import { LazyShareSettingsPage } from '../pages/shares/lazyShareSettings.tsx';
 import { resolveRoute, type Route, type RouteName } from '../navigation/routeText.ts';
 
 type ParamsOf<N extends RouteName> = Extract<Route, { name: N }>['params'];
@@ -26,8 +26,8 @@ export const routeTable: RouteTable = {
   folder: ({ folderId }) => <FilesListPage folderId={folderId} />,
   form: ({ fileId, tab }) => <LazyFormPage fileId={fileId} tab={tab} />,
   fieldSettings: (params) => <LazyFieldSettingsPage {...params} />,
-  shareAdd: ({ fileId }) => <ShareSettingsPage formId={fileId} />,
-  shareEdit: ({ shareId }) => <ShareSettingsPage shareId={shareId} />,
+  shareAdd: ({ fileId }) => <LazyShareSettingsPage formId={fileId} />,
+  shareEdit: ({ shareId }) => <LazyShareSettingsPage shareId={shareId} />,
   line: ({ lineId }) => <LazyLineDetailView lineId={lineId} />,
   spread: ({ fileId }) => <SpreadsheetPage fileId={fileId} />,
   share: ({ shareId }) => <SpreadsheetPage shareId={shareId} />,

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { createContext, memo, useContext, type HTMLAttributes } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -8,8 +8,6 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { useSortable } from '@dnd-kit/sortable';
-import { CSS } from '@dnd-kit/utilities';
 import type { ZunFile } from '@zun/protocol';
 import { getFileIcon, getServerActionIcon, getSyncIcon } from '../../ui/commonEnums.tsx';
 import { fileColour } from './colours.ts';
@@ -22,41 +20,57 @@ export interface FileCardProps {
   readonly onMenu: (file: ZunFile) => void;
 }
 
+/** What the drag machinery gives a card: its element refs, its handle's props, where it is moved. */
+export interface CardDrag {
+  readonly setNodeRef?: (node: HTMLElement | null) => void;
+  readonly setActivatorNodeRef?: (node: HTMLElement | null) => void;
+  /** The handle's accessible attributes and the listeners a drag starts from. */
+  readonly handleProps: HTMLAttributes<HTMLDivElement>;
+  readonly transform?: string | undefined;
+  readonly transition?: string | undefined;
+  readonly isDragging: boolean;
+}
+
 /** One file of the list: a card that opens the file, with its sync mark, buttons and drag handle. */
-export const FileCard = memo(function FileCard({ file, onOpen, onAddEntry, onMenu }: FileCardProps) {
-  // The sortable state changes whenever any card of the list is built or dropped (each one
-  // registers with the drag context): only the card's frame and handle follow it, the content
-  // is drawn again only when the file changes.
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
-    id: file.id,
-  });
+export function FileCardFrame({ file, drag, onOpen, onAddEntry, onMenu }: FileCardProps & { readonly drag: CardDrag }) {
   return (
     <CardFrame
-      ref={setNodeRef}
+      ref={drag.setNodeRef}
       data-testid="file-card"
       data-file-id={file.id}
-      elevation={isDragging ? 6 : 1}
+      elevation={drag.isDragging ? 6 : 1}
       style={{
-        transform: CSS.Translate.toString(transform),
-        transition,
+        transform: drag.transform,
+        transition: drag.transition,
         backgroundColor: fileColour(file.color),
-        zIndex: isDragging ? 1 : 'auto',
+        zIndex: drag.isDragging ? 1 : 'auto',
       }}
     >
       <FileCardContent file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
       <div
-        ref={setActivatorNodeRef}
+        ref={drag.setActivatorNodeRef}
         data-drag-handle
-        {...attributes}
-        {...listeners}
+        {...drag.handleProps}
         aria-label={`Drag ${file.title}`}
-        style={{ cursor: isDragging ? 'grabbing' : 'grab' }}
+        style={{ cursor: drag.isDragging ? 'grabbing' : 'grab' }}
         className="zun-drag-handle"
       >
         <DragIndicatorIcon />
       </div>
     </CardFrame>
   );
+}
+
+/**
+ * The handle's props while the drag machinery is not loaded yet: the same accessible attributes
+ * it will have, and the listeners that ask for it (see dragIntent.ts).
+ */
+export const PlainHandleContext = createContext<HTMLAttributes<HTMLDivElement>>({});
+
+/** A card before any drag was asked for: it looks and reads exactly like a sortable one at rest. */
+export const PlainFileCard = memo(function PlainFileCard(props: FileCardProps) {
+  const handleProps = useContext(PlainHandleContext);
+  return <FileCardFrame {...props} drag={{ handleProps, isDragging: false }} />;
 });
 
 /** The card's fixed look, made once: the frame is drawn again on every change of the drag state. */

@@ -1,26 +1,18 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useId, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import {
-  DndContext,
-  KeyboardSensor,
-  PointerSensor,
-  closestCenter,
-  useSensor,
-  useSensors,
-  type Announcements,
-  type DragEndEvent,
-  type DragStartEvent,
-  type Modifier,
-  type UniqueIdentifier,
-} from '@dnd-kit/core';
-import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { ZunFile } from '@zun/protocol';
-import { FileCard } from './FileCard.tsx';
-import { cardGap, dragAnnouncements, dropPositionFromOverIndex, estimatedCardHeight } from './filesListLogic.ts';
-import { useScrollElement } from './PullToRefresh.tsx';
+import { PlainFileCard, PlainHandleContext, type FileCardProps } from './FileCard.tsx';
+import { FilesSkeleton } from './FilesSkeleton.tsx';
+import { cardGap, dragInstructions } from './filesListLogic.ts';
+import { useLazyDrag } from './dragIntent.ts';
+import type { RowsLayout } from './VirtualFileRows.tsx';
+
+// Only a level longer than `buildAllUpTo` needs the virtual list, and only a drag the drag
+// machinery: each comes in its own chunk, when first needed.
+const VirtualFileRows = lazy(() => import('./VirtualFileRows.tsx'));
+const loadDragMachinery = () => import('./sortableFileList.tsx');
 
 export interface SortableFilesProps {
   readonly files: readonly ZunFile[];
@@ -32,12 +24,6 @@ export interface SortableFilesProps {
   /** A drop of the file dragged from `oldIndex` at the gap `dropPosition`. */
   readonly onReorder: (oldIndex: number, dropPosition: number) => void;
 }
-
-/** Cards move only up and down while dragged. */
-const restrictToVerticalAxis: Modifier = ({ transform }) => ({ ...transform, x: 0 });
-
-/** Cards drawn beyond the visible ones, above and below, so a quick scroll finds them ready. */
-const overscan = 8;
 
 /**
  * Up to this many files every card is built: scrolling then costs no script at all. Longer
@@ -51,123 +37,65 @@ export const buildAllUpTo = 150;
  * dragged stays built wherever the list scrolls meanwhile.
  */
 export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu, onReorder }: SortableFilesProps) {
-  const sensors = useSensors(
-    useSensor(PointerSensor),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
-  const scrollElement = useScrollElement();
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
   const [activeIndex, setActiveIndex] = useState<number | null>(null);
   const activeRef = useRef<number | null>(null);
   activeRef.current = activeIndex;
-
-  // Where the cards begin inside the scrolling area (below the header); rows are placed from there.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list && scrollElement) setScrollMargin(list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop);
-  }, [scrollElement, wide, loading, files.length === 0]);
+  const listRef = useRef<HTMLDivElement>(null);
+  // The long list's measured card heights, kept when its rows are built again with the drag machinery.
+  const measurements = useRef<RowsLayout>({ items: [], scrollMargin: 0 });
+  const describedById = useId();
+  const reportLoadError = useCallback((error: unknown) => console.error(error), []);
+  const drag = useLazyDrag(loadDragMachinery, listRef, describedById, reportLoadError);
 
   const virtual = files.length > buildAllUpTo;
-  const virtualizer = useVirtualizer({
-    count: files.length,
-    enabled: virtual,
-    // A scroll may move the visible range several times per frame: draw once per frame, not
-    // synchronously on every scroll event.
-    useFlushSync: false,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => estimatedCardHeight + cardGap,
-    getItemKey: (index) => files[index]?.id ?? index,
-    overscan,
-    scrollMargin,
-    rangeExtractor: (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      const active = activeRef.current;
-      if (active !== null && !indexes.includes(active)) indexes.push(active);
-      return indexes.sort((a, b) => a - b);
-    },
-  });
+  const Card: ComponentType<FileCardProps> = drag.module?.SortableFileCard ?? PlainFileCard;
 
-  const indexOf = (id: UniqueIdentifier) => files.findIndex((file) => file.id === id);
+  const rows = virtual ? (
+    <Suspense fallback={<FilesSkeleton wide={false} />}>
+      <VirtualFileRows
+        files={files}
+        wide={wide}
+        loading={loading}
+        activeIndex={activeIndex}
+        activeRef={activeRef}
+        measurements={measurements}
+        Card={Card}
+        onOpen={onOpen}
+        onAddEntry={onAddEntry}
+        onMenu={onMenu}
+      />
+    </Suspense>
+  ) : (
+    <Box sx={{ pb: `${cardGap}px` }}>
+      {files.map((file, index) => (
+        <div key={file.id} style={{ position: 'relative', padding: `${cardGap}px ${cardGap}px 0`, zIndex: index === activeIndex ? 1 : 'auto' }}>
+          <Card file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
+        </div>
+      ))}
+    </Box>
+  );
 
-  const onDragStart = ({ active }: DragStartEvent) => setActiveIndex(indexOf(active.id));
-
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
-    setActiveIndex(null);
-    if (!over || active.id === over.id) return;
-    const from = indexOf(active.id);
-    const to = indexOf(over.id);
-    if (from < 0 || to < 0) return;
-    onReorder(from, dropPositionFromOverIndex(from, to));
-  };
-
-  // Stable between scroll frames, so the built cards are not drawn again while the list scrolls.
-  const ids = useMemo(() => files.map((file) => file.id), [files]);
-  const accessibility = useMemo(() => {
-    const titleOf = (id: UniqueIdentifier) => files.find((file) => file.id === id)?.title ?? '';
-    const announcements: Announcements = dragAnnouncements(titleOf);
-    return { announcements };
-  }, [files]);
-
+  const SortableArea = drag.module?.SortableArea;
   return (
-    <Box data-testid="files-list" sx={{ maxWidth: 600, mx: 'auto', width: '100%', pb: wide ? 2 : 11 }}>
+    <Box ref={listRef} data-testid="files-list" sx={{ maxWidth: 600, mx: 'auto', width: '100%', pb: wide ? 2 : 11 }}>
       {wide && <Box sx={{ height: 40 }} />}
       {files.length === 0 && loading && (
         <ListItem>
           <ListItemText primary="Loading..." />
         </ListItem>
       )}
-      <DndContext
-        sensors={sensors}
-        collisionDetection={closestCenter}
-        modifiers={[restrictToVerticalAxis]}
-        onDragStart={onDragStart}
-        onDragEnd={onDragEnd}
-        onDragCancel={() => setActiveIndex(null)}
-        accessibility={accessibility}
-      >
-        <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          {virtual ? (
-            <Box ref={listRef} sx={{ position: 'relative', height: virtualizer.getTotalSize() + cardGap }}>
-              {virtualizer.getVirtualItems().map((row) => {
-                const file = files[row.index];
-                if (!file) return null;
-                return (
-                  <div
-                    key={row.key}
-                    data-index={row.index}
-                    ref={virtualizer.measureElement}
-                    style={{
-                      position: 'absolute',
-                      top: 0,
-                      left: 0,
-                      width: '100%',
-                      boxSizing: 'border-box',
-                      padding: `${cardGap}px ${cardGap}px 0`,
-                      transform: `translateY(${row.start - scrollMargin}px)`,
-                      // The lifted card passes over the rows after it.
-                      zIndex: row.index === activeIndex ? 1 : 'auto',
-                    }}
-                  >
-                    <FileCard file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
-                  </div>
-                );
-              })}
-            </Box>
-          ) : (
-            <Box ref={listRef} sx={{ pb: `${cardGap}px` }}>
-              {files.map((file, index) => (
-                <div
-                  key={file.id}
-                  style={{ position: 'relative', padding: `${cardGap}px ${cardGap}px 0`, zIndex: index === activeIndex ? 1 : 'auto' }}
-                >
-                  <FileCard file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
-                </div>
-              ))}
-            </Box>
-          )}
-        </SortableContext>
-      </DndContext>
+      {SortableArea ? (
+        <SortableArea files={files} onActiveChange={setActiveIndex} onReorder={onReorder}>
+          {rows}
+        </SortableArea>
+      ) : (
+        <PlainHandleContext.Provider value={drag.handleProps}>
+          {rows}
+          <div id={describedById} style={{ display: 'none' }}>
+            {dragInstructions}
+          </div>
+        </PlainHandleContext.Provider>
+      )}
     </Box>
   );
 }

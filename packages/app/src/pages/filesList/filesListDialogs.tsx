@@ -10,10 +10,13 @@ import { useSnackBars } from '../../ui/snackbar.tsx';
 import { schemeBackgroundArgb } from './colours.ts';
 import { CreateMenu } from './CreateMenu.tsx';
 import { createMenuFor, type CreateMenuKey } from './createMenuLogic.ts';
-import { DeleteFileDialog, MoveFileDialog, RenameFileDialog } from './FileDialogs.tsx';
-import { FileMenu } from './FileMenu.tsx';
 import type { FilesListController } from './filesListController.ts';
-import { SpreadsheetHowTo } from './SpreadsheetHowTo.tsx';
+
+// The menus and dialogs come in their own chunks, loaded when one is asked for: the first screen
+// of the workspace does not need them (nor the text fields, selects and toggles they draw).
+const fileDialogs = () => import('./FileDialogs.tsx');
+const fileMenu = () => import('./FileMenu.tsx');
+const spreadsheetHowTo = () => import('./SpreadsheetHowTo.tsx');
 
 export interface FilesListDialogDeps {
   readonly controller: FilesListController;
@@ -36,13 +39,15 @@ export function useFilesListDialogs({ controller, loggedIn, levelKey, loadFolder
   const dialogs = useDialogs();
   const { showSnackBar } = useSnackBars();
 
-  const showRename = (file: ZunFile) => {
+  const showRename = async (file: ZunFile) => {
+    const { RenameFileDialog } = await fileDialogs();
     void dialogs.showDialog((close) => (
       <RenameFileDialog file={file} onUpdate={(typed) => controller.rename(file, typed)} close={() => close()} />
     ));
   };
 
-  const showChangeFolder = (file: ZunFile) => {
+  const showChangeFolder = async (file: ZunFile) => {
+    const { MoveFileDialog } = await fileDialogs();
     void dialogs.showDialog((close) => (
       <MoveFileDialog
         file={file}
@@ -53,7 +58,8 @@ export function useFilesListDialogs({ controller, loggedIn, levelKey, loadFolder
     ));
   };
 
-  const showDelete = (file: ZunFile) => {
+  const showDelete = async (file: ZunFile) => {
+    const { DeleteFileDialog } = await fileDialogs();
     void dialogs.showDialog((close) => (
       <DeleteFileDialog
         file={file}
@@ -67,7 +73,8 @@ export function useFilesListDialogs({ controller, loggedIn, levelKey, loadFolder
     ));
   };
 
-  const showFileMenu = (file: ZunFile) => {
+  const openFileMenu = async (file: ZunFile) => {
+    const { FileMenu } = await fileMenu();
     void dialogs.showSmartDialog((close) => (
       <FileMenu
         file={file}
@@ -82,11 +89,11 @@ export function useFilesListDialogs({ controller, loggedIn, levelKey, loadFolder
           },
           rename: () => {
             close();
-            showRename(file);
+            void showRename(file);
           },
           move: () => {
             close();
-            showChangeFolder(file);
+            void showChangeFolder(file);
           },
           signIn: () => {
             close();
@@ -102,7 +109,7 @@ export function useFilesListDialogs({ controller, loggedIn, levelKey, loadFolder
           },
           delete: () => {
             close();
-            showDelete(file);
+            void showDelete(file);
           },
         }}
       />
@@ -111,8 +118,10 @@ export function useFilesListDialogs({ controller, loggedIn, levelKey, loadFolder
 
   const choose = (key: CreateMenuKey) => {
     if (key === 'googleSpreadsheet') {
-      void dialogs
-        .showDialog<'done'>((close) => <SpreadsheetHowTo onDone={() => close('done')} onLaunchError={(error) => showSnackBar(errorText(error))} />)
+      void spreadsheetHowTo()
+        .then(({ SpreadsheetHowTo }) =>
+          dialogs.showDialog<'done'>((close) => <SpreadsheetHowTo onDone={() => close('done')} onLaunchError={(error) => showSnackBar(errorText(error))} />),
+        )
         .then((result) => {
           // Only "Done" asks the server: a spreadsheet shared meanwhile then arrives as a file.
           if (result === 'done') void controller.syncFiles(true);
@@ -133,6 +142,8 @@ export function useFilesListDialogs({ controller, loggedIn, levelKey, loadFolder
       />
     ), { label: 'Create' });
   };
+
+  const showFileMenu = (file: ZunFile) => void openFileMenu(file);
 
   return { showFileMenu, choose, onFabPressed };
 }

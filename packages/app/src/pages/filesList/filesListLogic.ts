@@ -51,6 +51,13 @@ interface DragMoment {
 }
 
 /**
+ * How a screen reader describes a card's drag handle (the drag library's own wording), the same
+ * before and after the drag machinery is loaded.
+ */
+export const dragInstructions =
+  'To pick up a draggable item, press the space bar. While dragging, use the arrow keys to move the item. Press space again to drop the item in its new position, or press escape to cancel.';
+
+/**
  * What screen readers hear while a card is dragged: the files by their titles, never their ids.
  */
 export function dragAnnouncements(titleOf: (id: DragId) => string) {

@@ -153,8 +153,11 @@ export function FormPage({ fileId, tab }: { fileId: string; tab: string }) {
         color={fileColour(file?.color)}
         bottom={<LoadingButton isLoading={appState.syncInProgress} errorMessage={appState.lastSyncMessage} retry={() => void appState.serverSyncIfNeeded({ forseNetworkRequest: true, cuttentFileId: file?.sharedZunFile ?? fileId }).then(() => load())} />}
       />
-      {wide ? (
-        <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
+      {/* One tree for both widths, the tab's view always in the same place: crossing the
+          breakpoint (a window resized, a phone rotated) restyles the page around the view and
+          never builds it again, so an entry being typed keeps what it holds. */}
+      <Box sx={wide ? { display: 'flex', flex: 1, minHeight: 0 } : { display: 'flex', flexDirection: 'column', flex: 1 }}>
+        {wide && (
           <Tabs
             orientation="vertical"
             value={selectedTab}
@@ -166,16 +169,12 @@ export function FormPage({ fileId, tab }: { fileId: string; tab: string }) {
               <Tab key={t} icon={iconOf(t) as React.ReactElement} label={t} sx={{ textTransform: 'none', minWidth: 0, fontSize: 12 }} />
             ))}
           </Tabs>
-          <Box component="main" sx={{ flex: 1, minWidth: 0, position: 'relative', overflowY: 'auto' }}>
-            {body}
-            {fabButton && <Box sx={{ position: 'fixed', right: 24, bottom: 24 + lift, zIndex: 3, transition: 'bottom 200ms' }}>{fabButton}</Box>}
-          </Box>
+        )}
+        <Box component="main" sx={wide ? { flex: 1, minWidth: 0, position: 'relative', overflowY: 'auto' } : { flex: 1, pb: '88px' }}>
+          {body}
+          {wide && fabButton && <Box sx={{ position: 'fixed', right: 24, bottom: 24 + lift, zIndex: 3, transition: 'bottom 200ms' }}>{fabButton}</Box>}
         </Box>
-      ) : (
-        <>
-          <Box component="main" sx={{ flex: 1, pb: '88px' }}>
-            {body}
-          </Box>
+        {!wide && (
           <AppBar position="fixed" color="default" sx={{ top: 'auto', bottom: lift, transition: 'bottom 200ms' }} component="nav" aria-label="Form views">
             <Toolbar sx={{ gap: 1 }}>
               {tabs.map((t, index) => (
@@ -185,8 +184,8 @@ export function FormPage({ fileId, tab }: { fileId: string; tab: string }) {
               {fabButton}
             </Toolbar>
           </AppBar>
-        </>
-      )}
+        )}
+      </Box>
     </Box>
   );
 }

@@ -1,50 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import type { Dialogs } from './DialogHost.tsx';
-
-function RenameForm({ text, hint, close }: { text: string; hint: string; close: (result?: string | null) => void }) {
-  const [value, setValue] = useState(text);
-  const input = useRef<HTMLInputElement>(null);
-
-  // Right after the first frame the whole initial text is selected, so typing replaces it.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      input.current?.focus();
-      input.current?.setSelectionRange(0, text.length);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [text]);
-
-  const save = (event?: FormEvent) => {
-    event?.preventDefault();
-    close(value);
-  };
-
-  return (
-    <form onSubmit={save}>
-      <DialogTitle>Rename</DialogTitle>
-      <DialogContent>
-        <TextField
-          inputRef={input}
-          autoFocus
-          fullWidth
-          variant="standard"
-          value={value}
-          placeholder={hint}
-          onChange={(event) => setValue(event.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancel</Button>
-        <Button type="submit">Save</Button>
-      </DialogActions>
-    </form>
-  );
-}
 
 /**
  * Asks for a new name. Settles with the entered text (possibly empty: callers decide whether to
@@ -55,6 +9,8 @@ export async function showRenameDialog(
   text: string,
   { hint = 'Enter new action name' }: { hint?: string } = {},
 ): Promise<string | null> {
+  // The form and its text field come in their own chunk, loaded when a rename is asked for.
+  const { RenameForm } = await import('./RenameForm.tsx');
   const result = await dialogs.showDialog<string | null>((close) => <RenameForm text={text} hint={hint} close={close} />);
   return result ?? null;
 }

@@ -1,0 +1,100 @@
+import { useLayoutEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
+import type { ZunFile } from '@zun/protocol';
+import type { FileCardProps } from './FileCard.tsx';
+import { cardGap, estimatedCardHeight } from './filesListLogic.ts';
+import { useScrollElement } from './PullToRefresh.tsx';
+
+/** What rows built again (the drag machinery arrived) start from, so they show what was shown. */
+export interface RowsLayout {
+  readonly items: VirtualItem[];
+  readonly scrollMargin: number;
+}
+
+/** Cards drawn beyond the visible ones, above and below, so a quick scroll finds them ready. */
+const overscan = 8;
+
+export interface VirtualFileRowsProps extends Omit<FileCardProps, 'file'> {
+  readonly files: readonly ZunFile[];
+  readonly wide: boolean;
+  readonly loading: boolean;
+  /** The index of the card being dragged: it stays built wherever the list scrolls meanwhile. */
+  readonly activeIndex: number | null;
+  readonly activeRef: RefObject<number | null>;
+  /** The rows' layout as measured: read when the rows are built, written back when they go. */
+  readonly measurements: RefObject<RowsLayout>;
+  /** The card of a row (plain, or sortable once the drag machinery is loaded). */
+  readonly Card: ComponentType<FileCardProps>;
+}
+
+/**
+ * The cards of a long list: only those near the visible part of the scrolling area are built.
+ * In a chunk of its own, loaded only when a level holds more files than are built at once.
+ */
+export default function VirtualFileRows({ files, wide, loading, activeIndex, activeRef, measurements, Card, onOpen, onAddEntry, onMenu }: VirtualFileRowsProps) {
+  const scrollElement = useScrollElement();
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(measurements.current.scrollMargin);
+
+  // Where the cards begin inside the scrolling area (below the header); rows are placed from there.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list && scrollElement) setScrollMargin(list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop);
+  }, [scrollElement, wide, loading, files.length === 0]);
+
+  const virtualizer = useVirtualizer({
+    count: files.length,
+    // A scroll may move the visible range several times per frame: draw once per frame, not
+    // synchronously on every scroll event.
+    useFlushSync: false,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => estimatedCardHeight + cardGap,
+    getItemKey: (index) => files[index]?.id ?? index,
+    overscan,
+    scrollMargin,
+    initialMeasurementsCache: measurements.current.items,
+    // Where the list stands now, so the first rows built are the ones in view.
+    initialOffset: () => scrollElement?.scrollTop ?? 0,
+    ...(scrollElement && { initialRect: { width: scrollElement.clientWidth, height: scrollElement.clientHeight } }),
+    rangeExtractor: (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      const active = activeRef.current;
+      if (active !== null && !indexes.includes(active)) indexes.push(active);
+      return indexes.sort((a, b) => a - b);
+    },
+  });
+
+  const layout = useRef<RowsLayout>(measurements.current);
+  layout.current = { items: virtualizer.measurementsCache, scrollMargin };
+  useLayoutEffect(() => () => void (measurements.current = layout.current), [measurements]);
+
+  return (
+    <Box ref={listRef} sx={{ position: 'relative', height: virtualizer.getTotalSize() + cardGap }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const file = files[row.index];
+        if (!file) return null;
+        return (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              boxSizing: 'border-box',
+              padding: `${cardGap}px ${cardGap}px 0`,
+              transform: `translateY(${row.start - scrollMargin}px)`,
+              // The lifted card passes over the rows after it.
+              zIndex: row.index === activeIndex ? 1 : 'auto',
+            }}
+          >
+            <Card file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
+          </div>
+        );
+      })}
+    </Box>
+  );
+}
