@@ -5,7 +5,7 @@ import { FilesListPage } from '../pages/filesList/FilesListPage.tsx';
 import { LazyFieldSettingsPage, LazyFormPage } from '../pages/form/lazyFormScreens.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
 import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
-import { SpreadsheetPage } from '../pages/spread/SpreadsheetPage.tsx';
+import { LazySpreadsheetPage } from '../pages/spread/lazySpread.tsx';
 import { LazyActionSettingsPage, LazyServerActionsListPage } from '../pages/integrations/lazyIntegrations.tsx';
 import { LazyDriveActionSettingsPage } from '../pages/driveAction/lazyDriveAction.tsx';
 import { LazyShareSettingsPage } from '../pages/shares/lazyShareSettings.tsx';
@@ -55,9 +55,9 @@ describe('route table', () => {
     ['/form:F1:Data', LazyFormPage, { fileId: 'F1', tab: 'Data' }],
     ['/fieldSettings:F1:3::textInput', LazyFieldSettingsPage, { fileId: 'F1', orderPosition: '3', fieldId: '', fieldType: 'textInput' }],
     ['/line:L1', LazyLineDetailView, { lineId: 'L1' }],
-    ['/spread:S1', SpreadsheetPage, { fileId: 'S1' }],
+    ['/spread:S1', LazySpreadsheetPage, { fileId: 'S1' }],
     // The share route opens the spreadsheet page with only the share id.
-    ['/share:H1', SpreadsheetPage, { shareId: 'H1' }],
+    ['/share:H1', LazySpreadsheetPage, { shareId: 'H1' }],
     ['/formActions:F1', LazyServerActionsListPage, { fileId: 'F1', isPage: true }],
     ['/actionCreate:ActionTypeEnum.fieldValue:F1', LazyActionSettingsPage, { actionType: 'ActionTypeEnum.fieldValue', fileId: 'F1' }],
     ['/actionEdit:A1', LazyActionSettingsPage, { actionId: 'A1' }],

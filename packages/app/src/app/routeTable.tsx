@@ -8,7 +8,7 @@ import { LazyActionSettingsPage, LazyServerActionsListPage } from '../pages/inte
 import { LazyLineDetailView } from '../pages/line/lazyLine.tsx';
 import { MyHomePage } from '../pages/home/MyHomePage.tsx';
 import { NotReadyPage } from '../pages/notReady/NotReadyPage.tsx';
-import { SpreadsheetPage } from '../pages/spread/SpreadsheetPage.tsx';
+import { LazySpreadsheetPage } from '../pages/spread/lazySpread.tsx';
 import { LazyShareSettingsPage } from '../pages/shares/lazyShareSettings.tsx';
 import { resolveRoute, type Route, type RouteName } from '../navigation/routeText.ts';
 
@@ -29,8 +29,8 @@ export const routeTable: RouteTable = {
   shareAdd: ({ fileId }) => <LazyShareSettingsPage formId={fileId} />,
   shareEdit: ({ shareId }) => <LazyShareSettingsPage shareId={shareId} />,
   line: ({ lineId }) => <LazyLineDetailView lineId={lineId} />,
-  spread: ({ fileId }) => <SpreadsheetPage fileId={fileId} />,
-  share: ({ shareId }) => <SpreadsheetPage shareId={shareId} />,
+  spread: ({ fileId }) => <LazySpreadsheetPage fileId={fileId} />,
+  share: ({ shareId }) => <LazySpreadsheetPage shareId={shareId} />,
   formActions: ({ fileId }) => <LazyServerActionsListPage fileId={fileId} isPage />,
   actionCreate: ({ actionType, fileId }) => <LazyActionSettingsPage actionType={actionType} fileId={fileId} />,
   actionEdit: ({ actionId }) => <LazyActionSettingsPage actionId={actionId} />,
