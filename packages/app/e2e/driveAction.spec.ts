@@ -1,4 +1,4 @@
-import { SyncRequest, SyncResult, type ZunAction, type ZunFile } from '@zun/protocol';
+import { SyncRequest, SyncResult, type ZunAction } from '@zun/protocol';
 import type { Locator, Page } from '@playwright/test';
 import { devSignIn, seedForm, type ServerUser } from './support/serverApi.ts';
 import { expect, test, uniqueEmail } from './support/fixtures.ts';
@@ -6,17 +6,6 @@ import { seedFormParts, serverField } from './support/formServerApi.ts';
 import { expectAccessible, FormView } from './formPages.ts';
 import { FilesListView } from './filesListPages.ts';
 import { SignInView } from './pages/ShellPages.ts';
-
-/** A spreadsheet of the user on the embedded store, as its create call makes it. */
-async function createSpreadsheet(user: ServerUser, title: string): Promise<ZunFile> {
-  const res = await fetch(`${user.base}/user/sheets/create`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-id-token': user.token },
-    body: JSON.stringify({ title }),
-  });
-  if (res.status !== 200) throw new Error(`spreadsheet create answered ${res.status}`);
-  return SyncResult.fromJson(await res.json()).files[0]!;
-}
 
 /** The integrations of a form the server holds. */
 async function serverActions(user: ServerUser, formId: string): Promise<ZunAction[]> {
@@ -136,12 +125,14 @@ test.describe('spreadsheet integration', () => {
       editor.screen.getByText('For integrating your Google Spreadsheet, simply share it with:'),
     ).toBeVisible();
     await shot(page, project, 'no-spreadsheet');
-    const spread = await createSpreadsheet(user, 'Visits log');
-    await expect(async () => {
-      // The engine keeps two seconds between exchanges: a tap that comes too early asks nothing.
-      await editor.screen.getByRole('button', { name: 'Update files list' }).click();
-      await expect(editor.screen.getByRole('radio', { name: 'Visits log' })).toBeVisible({ timeout: 2000 });
-    }).toPass({ intervals: [2500], timeout: 30_000 });
+    // The server keeps the spreadsheets: one is made from the panel, and the editor lists it.
+    const made = page.waitForResponse((response) => response.url().endsWith('/user/sheets/create'));
+    const createForm = editor.screen.getByRole('form', { name: 'Create a spreadsheet here' });
+    await createForm.getByLabel('Spreadsheet title').fill('Visits log');
+    await createForm.getByRole('button', { name: 'Create' }).click();
+    const spread = SyncResult.fromJson(await (await made).json()).files[0]!;
+    await expect(editor.snackBar).toContainText('Spreadsheet "Visits log" created, it is in your files', { timeout: 20_000 });
+    await expect(editor.screen.getByRole('radio', { name: 'Visits log' })).toBeVisible();
     await expect(
       editor.screen.getByRole('heading', { name: 'Add row to spreadsheet' }),
     ).toBeVisible();

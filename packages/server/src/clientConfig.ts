@@ -4,13 +4,15 @@ interface ConfigInput {
   readonly devSignIn: boolean;
   readonly firebase: ServerOptions['firebase'];
   readonly client: ServerOptions['client'];
+  /** True when the server keeps the spreadsheets itself and makes new ones on request. */
+  readonly sheetsEmbedded?: boolean;
 }
 
 /**
  * The client's config.json. `apiHost` is empty: the application is served from this origin and
  * sends its API requests back to it.
  */
-export function clientConfig({ devSignIn, firebase, client }: ConfigInput): Record<string, unknown> {
+export function clientConfig({ devSignIn, firebase, client, sheetsEmbedded = false }: ConfigInput): Record<string, unknown> {
   const identity =
     devSignIn || firebase === undefined
       ? { kind: 'development' }
@@ -34,5 +36,6 @@ export function clientConfig({ devSignIn, firebase, client }: ConfigInput): Reco
     sheetsWebHost: client?.sheetsWebHost ?? DEFAULTS.sheetsWebHost,
     serviceAccountEmail: client?.serviceAccountEmail ?? DEFAULTS.serviceAccountEmail,
     nativeChannelName: client?.nativeChannelName ?? DEFAULTS.nativeChannelName,
+    sheetsEmbedded,
   };
 }

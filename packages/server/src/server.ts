@@ -258,7 +258,7 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
     void reply.header('cache-control', 'no-cache');
     // With the spreadsheets kept here, the application opens them at this server's own address.
     const sheetsWebHost = options.client?.sheetsWebHost ?? (sheets.embedded !== null ? `${request.protocol}://${request.host}` : undefined);
-    return clientConfig({ devSignIn: devActive, firebase: options.firebase, client: { ...options.client, ...(sheetsWebHost === undefined ? {} : { sheetsWebHost }) } });
+    return clientConfig({ devSignIn: devActive, firebase: options.firebase, client: { ...options.client, ...(sheetsWebHost === undefined ? {} : { sheetsWebHost }) }, sheetsEmbedded: sheets.embedded !== null });
   });
 
   const staticDir = options.staticDir ?? null;

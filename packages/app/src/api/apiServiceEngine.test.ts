@@ -6,6 +6,7 @@ import type { SharedDatabase } from '../db/sharedDatabase.ts';
 import { openStore } from '../testing/stores.ts';
 import { ManualClock, ScriptedServer, jsonAnswer, testDeviceInfo, type ScriptedHandler } from '../testing/services.ts';
 import { ApiServiceEngine } from './apiServiceEngine.ts';
+import { NetworkUnavailableError } from './failures.ts';
 
 let db: SharedDatabase;
 let clock: ManualClock;
@@ -265,5 +266,39 @@ describe('getImageBytesNetwork', () => {
     expect(await api.getImageBytesNetwork('image-0003', true, tokens)).toEqual(new Uint8Array([4, 2]));
     expect((await db.images.imageById('image-0003'))!.imageBytes).toEqual(new Uint8Array([4, 2]));
     expect(server.requests[0]!.url).toContain('fullImage=true');
+  });
+});
+
+describe('apiCreateSpreadsheet', () => {
+  const tokens = (token: string | null) => ({ getToken: async () => token });
+
+  it('posts the title with the token and answers the server result', async () => {
+    const { api, server } = engineWith(() => jsonAnswer({ isOk: true, message: '', files: [{ id: 'f-1', type: 'driveFile' }] }));
+    const result = await api.apiCreateSpreadsheet('Händler 2026', tokens('tok'));
+    expect([result.isOk, result.message]).toEqual([true, '']);
+    const [request] = server.requests;
+    expect([request!.url, request!.method, request!.json]).toEqual(['http://127.0.0.1:9/user/sheets/create', 'POST', { title: 'Händler 2026' }]);
+    expect(request!.headers['x-id-token']).toBe('tok');
+  });
+
+  it.each<[string, ScriptedHandler, string]>([
+    ['a refused title (400)', () => jsonAnswer({ statusCode: 400, message: 'title: a text of 1 to 200 characters is required' }, 400), 'Server error 😑'],
+    ['an answer that is not ok', () => jsonAnswer({ isOk: false, message: 'Spreadsheets are not kept here' }), 'Spreadsheets are not kept here'],
+    ['an answer that is not ok and says nothing', () => jsonAnswer({ isOk: false }), 'Server error 😑'],
+    ['fetch rejects', () => new TypeError('Failed to fetch'), 'No Internet connection 😑'],
+  ])('%s gives a failed result with its message', async (_name, handler, message) => {
+    const { api } = engineWith(handler);
+    const result = await api.apiCreateSpreadsheet('Sales', tokens('tok'));
+    expect([result.isOk, result.message]).toEqual([false, message]);
+  });
+
+  it.each<[string, { getToken(): Promise<string | null> }, string]>([
+    ['no signed-in user', tokens(null), 'No auth token found'],
+    ['a token that cannot be renewed offline', { getToken: () => Promise.reject(new NetworkUnavailableError()) }, 'No Internet connection 😑'],
+  ])('with %s sends nothing and says so', async (_name, source, message) => {
+    const { api, server } = engineWith(() => jsonAnswer({ isOk: true }));
+    const result = await api.apiCreateSpreadsheet('Sales', source);
+    expect([result.isOk, result.message]).toEqual([false, message]);
+    expect(server.requests).toEqual([]);
   });
 });

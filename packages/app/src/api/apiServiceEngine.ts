@@ -3,7 +3,7 @@ import type { ApiStore, TokenSource } from './apiStore.ts';
 import { checkedApiBaseUrl } from './baseUrl.ts';
 import { systemClock, type Clock } from '../common/clock.ts';
 import type { DeviceInfoSource } from './deviceInfo.ts';
-import { otherFailureMessage, readFailureMessage } from './failures.ts';
+import { failureMessage, otherFailureMessage, readFailureMessage } from './failures.ts';
 import { buildHeaders } from './headers.ts';
 import { ApiMessages } from './messages.ts';
 import { acceptedText, failed, sendRequest, type Outcome } from './transport.ts';
@@ -76,6 +76,23 @@ export class ApiServiceEngine {
     const write = this.options.aiRequestBody ?? defaultAiRequestBody;
     const outcome = await this.postJson(ApiPaths.ai, () => write(image), token, (json) => ZunResult.fromJson(json), this.options.aiTimeoutMs ?? defaultAiTimeoutMs);
     return outcome.ok ? outcome.value : ZunResult.failure(outcome.message);
+  }
+
+  /**
+   * Asks a server that keeps the spreadsheets itself for a new one with this title. Its file
+   * reaches the workspace with the next exchange. A token that could not be renewed for want of
+   * a network (NetworkUnavailableError) answers the missing connection.
+   */
+  async apiCreateSpreadsheet(title: string, tokens: TokenSource): Promise<ZunResult> {
+    let token: string | null | undefined;
+    try {
+      token = await tokens.getToken();
+    } catch (error) {
+      return ZunResult.failure(failureMessage(error));
+    }
+    const outcome = await this.postJson(ApiPaths.sheetsCreate, () => JSON.stringify({ title }), token, (json) => ZunResult.fromJson(json));
+    if (!outcome.ok) return ZunResult.failure(outcome.message);
+    return outcome.value.isOk === true ? outcome.value : ZunResult.failure(outcome.value.message || ApiMessages.serverError);
   }
 
   /** The stored image (or its thumbnail) from the server; null for every failure. */

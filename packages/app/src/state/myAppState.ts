@@ -97,6 +97,15 @@ export class MyAppState extends Observable {
   }
 
   /**
+   * getToken for a request the user waits on (and for the sync engine): the same, except that a
+   * token the identity service could not fetch for want of a network rejects with
+   * NetworkUnavailableError, so the caller reports the network and not the token.
+   */
+  tokenForRequest(): Promise<string | null> {
+    return this.tokenForExchange();
+  }
+
+  /**
    * getToken for the sync engine: the same, except that a token the identity service could not
    * fetch for want of a network rejects, so the exchange reports the network and not the token.
    */
@@ -147,6 +156,14 @@ export class MyAppState extends Observable {
         this.signingOut = false;
       }
     });
+  }
+
+  /**
+   * One forced exchange that waits its turn (after a running one, and until the spacing allows),
+   * for a change made on the server that the user waits to see here.
+   */
+  syncWhenAllowed(): Promise<ZunResult> {
+    return this.engine.exchangeWhenAllowed();
   }
 
   /** The sync engine: decides whether an exchange is due, runs it and merges the answer. */

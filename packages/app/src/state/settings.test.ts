@@ -24,6 +24,7 @@ const full = {
   sheetsWebHost: 'https://docs.google.com',
   serviceAccountEmail: 'sheets@zun-prod.iam.gserviceaccount.com',
   nativeChannelName: 'zun.tools/native',
+  sheetsEmbedded: true,
 };
 
 function problemsOf(json: unknown): readonly string[] {
@@ -105,6 +106,7 @@ describe('parseSettings', () => {
     ['product site not http', { productWebSite: 'javascript:alert(1)' }, /productWebSite/],
     ['service account not an e-mail', { serviceAccountEmail: 'nobody' }, /serviceAccountEmail/],
     ['empty native channel', { nativeChannelName: '  ' }, /nativeChannelName/],
+    ['the embedded spreadsheets flag as text', { sheetsEmbedded: 'true' }, /sheetsEmbedded/],
   ])('refuses %s', (_case, json, message) => {
     const problems = problemsOf(json);
     expect(problems).toHaveLength(1);

@@ -37,6 +37,11 @@ export interface DeploymentSettings {
   /** Shown (and copied) in the how-to of connecting a spreadsheet; may be empty. */
   serviceAccountEmail: string;
   nativeChannelName: string;
+  /**
+   * True when the server keeps the spreadsheets itself: it then makes new ones on request, and
+   * the how-to panel offers that beside sharing a Google spreadsheet.
+   */
+  sheetsEmbedded: boolean;
 }
 
 /** The embedded default: API on the page's own origin, development sign-in. */
@@ -47,6 +52,7 @@ export const defaultSettings: Readonly<DeploymentSettings> = Object.freeze({
   sheetsWebHost: 'https://docs.google.com',
   serviceAccountEmail: '',
   nativeChannelName: 'zun.tools/native',
+  sheetsEmbedded: false,
 });
 
 export class SettingsError extends Error {
@@ -155,7 +161,7 @@ export function parseSettings(json: unknown): DeploymentSettings {
   const problems: string[] = [];
 
   const text = (
-    key: Exclude<keyof DeploymentSettings, 'identity'>,
+    key: Exclude<keyof DeploymentSettings, 'identity' | 'sheetsEmbedded'>,
     check: (value: string) => string | null,
   ): string => {
     const value = own(json, key);
@@ -188,6 +194,10 @@ export function parseSettings(json: unknown): DeploymentSettings {
   const nativeChannelName = text('nativeChannelName', (v) =>
     v.trim() === '' ? 'must not be empty' : null,
   );
+  const rawEmbedded = own(json, 'sheetsEmbedded');
+  let sheetsEmbedded = defaultSettings.sheetsEmbedded;
+  if (typeof rawEmbedded === 'boolean') sheetsEmbedded = rawEmbedded;
+  else if (rawEmbedded !== undefined) problems.push('sheetsEmbedded must be true or false');
   const rawIdentity = own(json, 'identity');
   const identity =
     rawIdentity === undefined ? defaultSettings.identity : parseIdentity(rawIdentity, problems);
@@ -200,6 +210,7 @@ export function parseSettings(json: unknown): DeploymentSettings {
     sheetsWebHost,
     serviceAccountEmail,
     nativeChannelName,
+    sheetsEmbedded,
   };
 }
 

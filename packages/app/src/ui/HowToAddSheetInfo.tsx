@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import LaunchIcon from '@mui/icons-material/Launch';
 import { Padding } from './commonViews.tsx';
+import { CreateSpreadsheetHere } from './CreateSpreadsheetHere.tsx';
 import { useUiEnvironment } from './environment.tsx';
 import { ImageSwitcherWidget } from './ImageSwitcherWidget.tsx';
 import { useSnackBars } from './snackbar.tsx';
@@ -20,9 +21,10 @@ export const howToImages = ['share1.svg', 'share2.svg', 'share3.svg'] as const;
 
 /**
  * How to connect a Google spreadsheet: share it with the service account. Both buttons copy the
- * account's address first so the user can paste it into the sharing dialog of the sheet.
+ * account's address first so the user can paste it into the sharing dialog of the sheet. When the
+ * server keeps the spreadsheets itself, the panel also offers to make one there.
  */
-export function HowToAddSheetInfo({ onLaunchError }: { onLaunchError?: (error: unknown) => void }) {
+export function HowToAddSheetInfo({ onLaunchError, onSpreadsheetCreated }: { onLaunchError?: (error: unknown) => void; onSpreadsheetCreated?: () => void }) {
   const { platform, settings } = useUiEnvironment();
   const { showSnackBar } = useSnackBars();
   const email = settings.serviceAccountEmail;
@@ -73,6 +75,12 @@ export function HowToAddSheetInfo({ onLaunchError }: { onLaunchError?: (error: u
         </Button>
       </Box>
       <Padding />
+      {settings.sheetsEmbedded && (
+        <>
+          <CreateSpreadsheetHere onCreated={onSpreadsheetCreated} />
+          <Padding />
+        </>
+      )}
       <ImageSwitcherWidget images={howToImages} size={300} interval={4} />
     </Box>
   );

@@ -175,6 +175,8 @@ describe('views with pictures', () => {
   it('the how-to panel copies the service account and opens the Google Sheets addresses', async () => {
     const { platform, clipboard, opened } = recordingPlatform();
     const container = await show(<HowToAddSheetInfo />, { platform });
+    // Spreadsheets kept at Google: only sharing connects one, nothing is made here.
+    expect(container.querySelector('form')).toBeNull();
     await click([...container.querySelectorAll('button')].find((b) => b.textContent === 'robot@svc.test (copy)')!);
     await waitFor(() => [...document.querySelectorAll('.MuiSnackbar-root')].find((s) => s.textContent === 'Copied to clipboard'));
     await click(buttonByText('new file', container)!);

@@ -33,6 +33,8 @@ export interface FormPorts {
 export interface UiSettings {
   readonly sheetsWebHost: string;
   readonly serviceAccountEmail: string;
+  /** The server keeps the spreadsheets itself and makes new ones on request. */
+  readonly sheetsEmbedded: boolean;
 }
 
 export interface UiEnvironment {

@@ -3,6 +3,8 @@ export const ApiPaths = {
   sync: '/user/data/sync',
   ai: '/user/data/ai',
   imageGet: '/user/image/get',
+  /** A new spreadsheet kept by the server itself (when it keeps them). */
+  sheetsCreate: '/user/sheets/create',
 } as const;
 
 /** The development sign-in of the reference server (loopback only, never in production). */

@@ -56,7 +56,8 @@ describeEachDialect((dialect) => {
   afterAll(() => srv.close());
 
   it("points the application's Sheets web host at this server, whose script marks the row", async () => {
-    expect(((await (await fetch(`${srv.url}/config.json`)).json()) as { sheetsWebHost: string }).sheetsWebHost).toBe(srv.url);
+    const config = (await (await fetch(`${srv.url}/config.json`)).json()) as { sheetsWebHost: string; sheetsEmbedded: boolean };
+    expect([config.sheetsWebHost, config.sheetsEmbedded]).toEqual([srv.url, true]);
     const script = await fetch(`${srv.url}/spreadsheets/view.js`);
     expect([script.status, script.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
     expect(await script.text()).toContain("params.get('range')");

@@ -1,4 +1,4 @@
-import { createRecord, recordToJson, zunFileSchema } from '@zun/protocol';
+import { ApiPaths, createRecord, recordToJson, zunFileSchema } from '@zun/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { v1 as uuidv1 } from 'uuid';
@@ -15,7 +15,7 @@ import { writeStamped } from './stampedWrites.ts';
 import type { ViewSessions } from './viewSession.ts';
 
 /** The API route that makes a spreadsheet on the embedded store. */
-export const CREATE_SPREADSHEET_PATH = '/user/sheets/create';
+export const CREATE_SPREADSHEET_PATH = ApiPaths.sheetsCreate;
 const MAX_TITLE = 200;
 
 export interface SheetsRouteDeps {

@@ -208,7 +208,7 @@ export function DriveActionSettingsPage({
         )}
         {!destFile && (
           <Box sx={{ my: '20px' }}>
-            <HowToAddSheetInfo onLaunchError={(error) => showSnackBar(errorText(error))} />
+            <HowToAddSheetInfo onLaunchError={(error) => showSnackBar(errorText(error))} onSpreadsheetCreated={() => void model.loadAction()} />
           </Box>
         )}
         {destFile && (

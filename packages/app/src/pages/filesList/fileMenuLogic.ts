@@ -5,6 +5,7 @@
  */
 import { ServerAction, serverActionTimeStamp, type ZunFile } from '@zun/protocol';
 import type { FilesStore } from './filesStore.ts';
+import { titleError } from '../../common/titleCheck.ts';
 
 /** The card colours after the scheme's background: light orange, light green, light red. */
 export const CARD_COLOURS = [0xffffe0b2, 0xffb9f6ca, 0xffffcdd2] as const;
@@ -67,15 +68,8 @@ export async function setFileColour(db: FilesStore, file: ZunFile, colour: numbe
   return changed;
 }
 
-/**
- * The rename check on the text as typed. A text that is only white space is refused as empty too:
- * it would otherwise be stored as a file with no title.
- */
-export function renameTitleError(text: string | null | undefined): string | null {
-  if (!text || text.trim() === '') return 'Title is empty';
-  if (Array.from(text).length < 3) return 'Text too short';
-  return null;
-}
+/** The rename check on the text as typed: the check every file title gets. */
+export const renameTitleError = titleError;
 
 /**
  * Stores the new title (white space trimmed). A spreadsheet file also queues a request that

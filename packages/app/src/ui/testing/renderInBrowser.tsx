@@ -32,7 +32,7 @@ export async function renderInBrowser(node: ReactNode, environment?: Partial<UiE
   const root = createRoot(container);
   const value: UiEnvironment = {
     platform: environment?.platform ?? recordingPlatform().platform,
-    settings: environment?.settings ?? { sheetsWebHost: 'https://sheets.test', serviceAccountEmail: 'robot@svc.test' },
+    settings: environment?.settings ?? { sheetsWebHost: 'https://sheets.test', serviceAccountEmail: 'robot@svc.test', sheetsEmbedded: false },
   };
   await act(async () => {
     root.render(
