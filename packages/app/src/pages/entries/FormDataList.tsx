@@ -9,14 +9,14 @@ import EditIcon from '@mui/icons-material/Edit';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LibraryAddRounded from '@mui/icons-material/LibraryAddRounded';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, useVirtualizer } from '@tanstack/react-virtual';
 import type { ZunField, ZunFile, ZunLine } from '@zun/protocol';
 import { dateFormat, dateMinAgoString } from '../../common/dates.ts';
 import { getSyncIcon } from '../../ui/commonEnums.tsx';
 import { EmptyListView, Padding } from '../../ui/commonViews.tsx';
 import { useWideScreen } from '../../ui/screenWidth.ts';
 import { EntriesListController } from './entriesListController.ts';
-import { cellOf, columnWidths, firstImageId, footerItem, integrationCount, rowMark, rowTitle, tableRowHeight, tileHeight, type FooterItem, type RowMark } from './entriesListLogic.ts';
+import { cellOf, columnRange, columnWidths, firstImageId, footerItem, integrationCount, rowMark, rowTitle, tableRowHeight, tileHeight, type FooterItem, type RowMark } from './entriesListLogic.ts';
 import type { PictureSource } from './entriesStore.ts';
 import { useEntriesServices } from './entriesServices.ts';
 import { EntriesStyles } from './entriesStyles.tsx';
@@ -207,22 +207,34 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   // Every row has one height, taller when the first page of entries has photos in the table.
   const hasPhotos = useMemo(() => entries.slice(0, 50).some((l) => fields.some((f) => cellOf(l.data?.get(f.title)).kind === 'image')), [fields, entries]);
   const rowHeight = tableRowHeight(hasPhotos);
-  const rows = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: () => rowHeight, overscan: 2, getItemKey: (i) => entries[i]!.id });
-  const columnsOnScreen = useVirtualizer({
-    horizontal: true,
-    count: fields.length,
+  const widthsNow = useRef(widths);
+  widthsNow.current = widths;
+  const [columnsAt, setColumnsAt] = useState(() => ({ left: 0, ...columnRange(widths, 0, window.innerWidth, firstColumn, 1) }));
+  const rows = useVirtualizer({
+    count: entries.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => widths[i]!,
-    paddingStart: firstColumn,
-    overscan: 1,
-    getItemKey: (i) => fields[i]!.id,
+    estimateSize: () => rowHeight,
+    overscan: 2,
+    getItemKey: (i) => entries[i]!.id,
+    // The horizontal offset is read in the same scroll handler, before the rows are drawn: read
+    // after, it would make the browser lay the new rows out there and then, in the frame, again.
+    observeElementOffset: (instance, report) =>
+      observeElementOffset(instance, (offset, isScrolling) => {
+        const el = instance.scrollElement;
+        if (el) {
+          const left = el.scrollLeft;
+          // The window's width stands for the grid's (never wider): no layout is read for it.
+          const next = columnRange(widthsNow.current, left, window.innerWidth, firstColumn, 1);
+          setColumnsAt((at) => (at.first === next.first && at.last === next.last ? at : { left, ...next }));
+        }
+        report(offset, isScrolling);
+      }),
   });
   useRestore(scroller, restore);
   const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
   const styles = useMemo(() => widths.map((w) => ({ width: w, lineHeight: `${rowHeight - 1}px` })), [widths, rowHeight]);
-  const visible = columnsOnScreen.getVirtualItems();
-  const first = visible[0]?.index ?? 0;
-  const last = visible.at(-1)?.index ?? -1;
+  // New widths (more entries read) may change the range at the offset last seen.
+  const { first, last } = useMemo(() => columnRange(widths, columnsAt.left, window.innerWidth, firstColumn, 1), [widths, columnsAt]);
   // One array per range of columns, so rows left in place are not drawn again.
   const columns = useMemo(() => {
     const out: Column[] = [];

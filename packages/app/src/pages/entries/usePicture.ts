@@ -27,19 +27,22 @@ export function usePicture(source: PictureSource, imageId: string | null, fullIm
   const [held, setHeld] = useState<Held | null>(null);
   useEffect(() => {
     if (!imageId) return;
-    const abort = new AbortController();
+    // Made only once asked: a row that goes before its timer fires costs no abort at all.
+    let abort: AbortController | null = null;
     let url: string | null = null;
     const show = (state: PictureState) => setHeld({ source, imageId, fullImage, state });
     const start = () => {
-      source.pictureBytes(imageId, fullImage, abort.signal).then(
+      abort = new AbortController();
+      const { signal } = abort;
+      source.pictureBytes(imageId, fullImage, signal).then(
         (bytes) => {
-          if (abort.signal.aborted) return;
+          if (signal.aborted) return;
           if (!bytes || bytes.length === 0) return show({ kind: 'none' });
           url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
           show({ kind: 'shown', url, bytes });
         },
         (error: unknown) => {
-          if (!abort.signal.aborted) show({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
+          if (!signal.aborted) show({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
         },
       );
     };
@@ -47,7 +50,7 @@ export function usePicture(source: PictureSource, imageId: string | null, fullIm
     if (timer === null) start();
     return () => {
       if (timer !== null) clearTimeout(timer);
-      abort.abort();
+      abort?.abort();
       if (url) URL.revokeObjectURL(url);
     };
   }, [source, imageId, fullImage, delayMs]);
