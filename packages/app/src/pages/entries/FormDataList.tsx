@@ -27,6 +27,13 @@ import { useFillHeight } from './useFillHeight.ts';
 /** Resolves after the next frame has been painted. */
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
+/**
+ * Rows are drawn in a task of their own after a scroll event rather than inside it: the event's
+ * task then no longer carries building the rows and the frame's layout and paint together, the
+ * longest piece of work the page thread does while a list flies past.
+ */
+const drawRowsInScrollEvent = false;
+
 /** Rows ask for their pictures once the list has not scrolled for this long. */
 const thumbnailQuietMs = 120;
 
@@ -112,7 +119,7 @@ function ListLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunFi
   const scroller = useRef<HTMLDivElement>(null);
   const height = useFillHeight(scroller, reserve);
   const pictures = useQuietPictures(scroller, props.pictures);
-  const virtualizer = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: (i) => tileHeight(entries[i]!), overscan: 4, getItemKey: (i) => entries[i]!.id });
+  const virtualizer = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: (i) => tileHeight(entries[i]!), overscan: 4, getItemKey: (i) => entries[i]!.id, useFlushSync: drawRowsInScrollEvent });
   useRestore(scroller, restore);
   const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
   return (
@@ -216,6 +223,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
     estimateSize: () => rowHeight,
     overscan: 2,
     getItemKey: (i) => entries[i]!.id,
+    useFlushSync: drawRowsInScrollEvent,
     // The horizontal offset is read in the same scroll handler, before the rows are drawn: read
     // after, it would make the browser lay the new rows out there and then, in the frame, again.
     observeElementOffset: (instance, report) =>
