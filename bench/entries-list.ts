@@ -6,22 +6,37 @@
  * Prints medians and the ratios 1,000 / 100.
  *
  *   npx tsx bench/entries-list.ts          (BENCH_ROUNDS=n rounds, 5 by default)
+ *
+ * BENCH_TRACE=prefix also records a Chromium performance trace of one more scroll through the
+ * 1,000 entries in each layout (prefix-list.json, prefix-table.json) and prints what the main
+ * thread did inside the tasks over 50 ms.
  */
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ZunData, type ZunFile, type ZunLine } from '@zun/protocol';
-import { chromium, type CDPSession, type Page } from 'playwright';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
 import { buildForRun } from '../packages/app/e2e/support/build.ts';
 import { capturedLine, sendLines, uploadPhoto } from '../packages/app/e2e/support/entriesServerApi.ts';
 import { seedFormParts, serverField } from '../packages/app/e2e/support/formServerApi.ts';
 import { startServer } from '../packages/app/e2e/support/serverProcess.ts';
 import { devSignIn, seedForm, type ServerUser } from '../packages/app/e2e/support/serverApi.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { formatSummary, summariseTrace } from './traceSummary.support.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'packages', 'app');
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
+const tracePrefix = process.env.BENCH_TRACE;
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'v8.execute',
+  'blink.user_timing',
+  'disabled-by-default-v8.cpu_profiler',
+];
 const slowdown = 4;
 const sizes = [100, 1000] as const;
 const layouts = { list: { width: 412, height: 915 }, table: { width: 1280, height: 800 } } as const;
@@ -137,13 +152,16 @@ interface Sample {
   rowsBuilt: number;
 }
 
-async function sample(page: Page, cdp: CDPSession, title: string): Promise<Sample> {
+/** One opening and scroll; with `trace`, the scroll is recorded into that file. */
+async function sample(page: Page, cdp: CDPSession, title: string, trace?: { browser: Browser; path: string }): Promise<Sample> {
   await openOnOtherTab(page, title);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   try {
     const open = await openData(page);
     await page.waitForTimeout(300);
+    if (trace) await trace.browser.startTracing(page, { path: trace.path, categories: traceCategories });
     const scroll = await scrollToEnd(page);
+    if (trace) await trace.browser.stopTracing();
     return { open, ...scroll };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -193,6 +211,14 @@ async function main(): Promise<void> {
       }
     }
     report(results);
+    if (tracePrefix) {
+      for (const layout of Object.keys(layouts) as Layout[]) {
+        await page.setViewportSize(layouts[layout]);
+        const path = `${tracePrefix}-${layout}.json`;
+        await sample(page, cdp, 'Bench 1000', { browser, path });
+        process.stdout.write(`${formatSummary(`${layout}, 1,000 entries, traced scroll (${path})`, summariseTrace(JSON.parse(readFileSync(path, 'utf8'))))}\n`);
+      }
+    }
   } finally {
     await browser.close();
     await server.stop();
@@ -203,7 +229,7 @@ async function main(): Promise<void> {
 function report(results: Record<Layout, Record<(typeof sizes)[number], Sample[]>>): void {
   const head = `${`entries list at ${slowdown}x CPU, median of ${rounds}`.padEnd(46)}${'1,000'.padStart(10)}${'100'.padStart(10)}${'ratio'.padStart(8)}`;
   const lines = [head];
-  const row = (label: string, a: number, b: number) => `${label.padEnd(46)}${`${a.toFixed(0)} ms`.padStart(10)}${`${b.toFixed(0)} ms`.padStart(10)}${(a / b).toFixed(2).padStart(8)}`;
+  const row = (label: string, a: number, b: number) => `${label.padEnd(46)}${`${a.toFixed(0)} ms`.padStart(10)}${`${b.toFixed(0)} ms`.padStart(10)}${(b > 0 ? (a / b).toFixed(2) : '-').padStart(8)}`;
   for (const layout of Object.keys(layouts) as Layout[]) {
     const big = results[layout][1000];
     const small = results[layout][100];

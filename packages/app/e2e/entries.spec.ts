@@ -89,23 +89,33 @@ test.describe('entries', () => {
       await expect(entries.table.getByRole('columnheader', { name: 'Photo' })).toBeVisible();
       // Header and first column stay in view while the table scrolls both ways.
       const header = entries.table.getByRole('columnheader', { name: 'Name' });
-      const firstCell = entries.table.locator('tbody tr[data-line-id] th').first();
+      const firstCell = entries.table.locator('[role="row"][data-line-id] [role="rowheader"]').first();
       const before = { header: (await header.boundingBox())!, cell: (await firstCell.boundingBox())! };
       expect(await entries.scroller.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
       await entries.scrollTo(0, 400);
       await expect.poll(async () => (await firstCell.boundingBox())!.x).toBeCloseTo(before.cell.x, 0);
       await entries.scrollTo(900, 400);
       await expect.poll(async () => (await header.boundingBox())!.y).toBeCloseTo(before.header.y, 0);
-      const cutNote = entries.table.locator('td[title^="A long note"]').first();
-      expect(await cutNote.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+      // Only the columns on screen are built; the last one shows once scrolled to.
+      await expect(entries.table.getByRole('cell').filter({ hasText: 'van 12' }).first()).toBeAttached();
       await entries.scrollTo(0, 0);
+      await expect(entries.table.getByRole('cell').filter({ hasText: 'van 12' })).toHaveCount(0);
+      // A long value is cut with an ellipsis and shown whole on hover.
+      const cutNote = entries.table.locator('[role="cell"][title^="A long note"]').first();
+      expect(await cutNote.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+      expect(await cutNote.getAttribute('title')).toBe(await cutNote.textContent());
       await shot(page, project, 'entries-table');
     } else {
       await expect(entries.screen.getByRole('list', { name: 'Entries' })).toBeVisible();
       await shot(page, project, 'entries-list');
     }
     // Server texts are text: the markup shows as typed, no element is made of it.
-    if (wide) await expect(entries.table.getByText('<b>not bold</b>').first()).toBeVisible();
+    if (wide) {
+      await entries.scrollTo(0, 5_000);
+      await expect(entries.table.getByText('<b>not bold</b>').first()).toBeVisible();
+      await expect(entries.screen.locator('b')).toHaveCount(0);
+      await entries.scrollTo(0, 0);
+    }
     await expect(entries.screen.locator('b')).toHaveCount(0);
     await expectAccessible(page, 'entries');
     // Only the rows on screen are built.
@@ -153,6 +163,7 @@ test.describe('entries', () => {
   test('the entry page: photos, who captured it, integration results, delete and restore; an empty list', async ({ page, context, baseURL }, info) => {
     test.setTimeout(120_000);
     const project = info.project.name;
+    const wide = project === 'wide';
     const email = uniqueEmail('entry');
     const user = await devSignIn(baseURL!, email);
     const file = await tenFieldForm(user, 'Inspections');
@@ -193,6 +204,35 @@ test.describe('entries', () => {
     await expect(screen.getByText('Sent from current device')).toHaveCount(0);
     await new EntriesView(page).expectPicturesLoaded(screen, 2);
     await shot(page, project, 'entry-photos');
+
+    // A photo tapped fills the screen: it zooms, it is shared under the entry's time, and goes.
+    const view = new EntriesView(page);
+    const photo = screen.getByRole('button', { name: 'Photo' }).first();
+    if (wide) await photo.click();
+    else await view.tap(photo);
+    const popup = page.getByRole('dialog', { name: 'Picture of 09:05 31-12-2024' });
+    await expect(popup).toBeVisible();
+    const viewer = popup.getByTestId('picture-viewer');
+    await expect.poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await shot(page, project, 'entry-photo-popup');
+    await expectAccessible(page, 'entry photo popup');
+    if (wide) {
+      const box = (await viewer.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -400);
+    } else {
+      await view.pinchOut(viewer);
+    }
+    await expect.poll(async () => Number(await viewer.getAttribute('data-scale'))).toBeGreaterThan(1.2);
+    // This browser cannot share files: the picture is downloaded (its file name without the colon, which the browser replaces).
+    const download = page.waitForEvent('download');
+    const share = popup.getByRole('button', { name: 'Share' });
+    if (wide) await share.click();
+    else await view.tap(share);
+    expect((await download).suggestedFilename()).toMatch(/^09.05 31-12-2024\.jpg$/);
+    if (wide) await popup.getByRole('button', { name: 'Close' }).click();
+    else await view.tap(viewer.getByTestId('picture-area'));
+    await expect(popup).toHaveCount(0);
     const integrations = screen.getByRole('list', { name: 'Integrations' });
     await expect(integrations.getByText('<i>To the sheet</i> : Visits -> to row 7')).toBeVisible();
     await expect(integrations.getByText('No sheet : Main -> to row 3')).toBeVisible();

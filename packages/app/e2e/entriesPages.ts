@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 /** The "Data" tab of the form page and the entry page ("line" route). */
 export class EntriesView {
@@ -31,6 +31,44 @@ export class EntriesView {
 
   async scrollTo(top: number, left = 0): Promise<void> {
     await this.scroller.evaluate((el, [t, l]) => el.scrollTo({ top: t!, left: l! }), [top, left]);
+  }
+
+  /**
+   * Fingers on the touch screen through Chromium's own touch input (the DevTools protocol): each
+   * step is where every finger is, the last lifts them all.
+   */
+  async touch(steps: readonly (readonly { x: number; y: number }[])[]): Promise<void> {
+    const cdp: CDPSession = await this.page.context().newCDPSession(this.page);
+    try {
+      const points = (at: readonly { x: number; y: number }[]) => at.map((p, id) => ({ x: Math.round(p.x), y: Math.round(p.y), id, radiusX: 4, radiusY: 4, force: 1 }));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(steps[0]!) });
+      for (const at of steps.slice(1)) {
+        await this.page.waitForTimeout(16);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(at) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  /** A finger tapping the middle of the element. */
+  async tap(target: Locator): Promise<void> {
+    const box = (await target.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await this.touch([[at]]);
+  }
+
+  /** Two fingers moving apart from the middle of the element, to zoom in. */
+  async pinchOut(target: Locator): Promise<void> {
+    const box = (await target.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const steps = Array.from({ length: 12 }, (_, i) => {
+      const d = 20 + i * 10;
+      return [{ x: x - d, y }, { x: x + d, y }];
+    });
+    await this.touch(steps);
   }
 
   /** Waits until every picture shown in the locator has arrived and decoded. */

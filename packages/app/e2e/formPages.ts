@@ -30,7 +30,7 @@ export class FormView {
 
   /** The entries' rows: list tiles on a phone, table rows on a wide screen. */
   get entries(): Locator {
-    return this.screen.getByRole('list', { name: 'Entries' }).getByRole('button').or(this.screen.getByRole('table', { name: 'Entries' }).locator('tbody tr[data-line-id]'));
+    return this.screen.getByRole('list', { name: 'Entries' }).getByRole('button').or(this.screen.getByRole('table', { name: 'Entries' }).locator('[role="row"][data-line-id]'));
   }
 
   async addField(typeName: string, title: string): Promise<void> {

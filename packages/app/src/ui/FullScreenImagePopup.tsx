@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import ShareIcon from '@mui/icons-material/Share';
 import type { ShareOutcome } from '../media/mediaPorts.ts';
+import { snackBarLift, useSnackBarShown } from './snackbar.tsx';
 
 export const popupMinScale = 1;
 export const popupMaxScale = 4;
@@ -42,7 +43,10 @@ export function FullScreenImagePopup({
 }) {
   const [url, setUrl] = useState<string | null>(null);
   const [scale, setScale] = useState(1);
-  const pressedAt = useRef<{ x: number; y: number } | null>(null);
+  const pressedAt = useRef<{ x: number; y: number; alone: boolean } | null>(null);
+  const fingers = useRef(0);
+  // A snack bar stands above the dialog; the share button moves up out of its way.
+  const lift = useSnackBarShown() ? snackBarLift : 0;
   useEffect(() => {
     const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
     setUrl(made);
@@ -77,26 +81,40 @@ export function FullScreenImagePopup({
                 boxSizing: 'border-box',
               }}
             >
+              {/*
+                The zoom library turns pointer events off on pictures inside it, so presses are read
+                on their box. The popup closes on the click that ends a tap, not on the finger's lift:
+                closed earlier, that click would land on the page below and open the picture again.
+              */}
               <Box
-                component="img"
-                src={url}
-                alt={caption}
-                draggable={false}
-                onPointerDown={(e) => (pressedAt.current = { x: e.clientX, y: e.clientY })}
-                onPointerUp={(e) => {
+                data-testid="picture-area"
+                onPointerDown={(e) => {
+                  fingers.current += 1;
+                  if (fingers.current === 1) pressedAt.current = { x: e.clientX, y: e.clientY, alone: true };
+                  // A second finger makes it a pinch, never a tap.
+                  else if (pressedAt.current) pressedAt.current.alone = false;
+                }}
+                onPointerUp={() => (fingers.current = Math.max(0, fingers.current - 1))}
+                onPointerCancel={() => {
+                  fingers.current = Math.max(0, fingers.current - 1);
+                  pressedAt.current = null;
+                }}
+                onClick={(e) => {
                   const start = pressedAt.current;
                   pressedAt.current = null;
-                  if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) < tapSlop) onClose();
+                  if (start?.alone && Math.hypot(e.clientX - start.x, e.clientY - start.y) < tapSlop) onClose();
                 }}
-                sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-              />
+                sx={{ width: '100%', height: '100%' }}
+              >
+                <Box component="img" src={url} alt={caption} draggable={false} sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
+              </Box>
             </TransformComponent>
           </TransformWrapper>
         )}
         <IconButton aria-label="Close" onClick={onClose} sx={{ position: 'absolute', top: '10px', right: '10px', color: 'common.white', bgcolor: 'rgba(0,0,0,0.35)' }}>
           <CloseIcon sx={{ fontSize: 25 }} />
         </IconButton>
-        <Fab aria-label="Share" color="primary" onClick={() => void share(bytes, sharedPictureName(caption), 'image/jpeg').catch((error: unknown) => console.error(error))} sx={{ position: 'absolute', bottom: '20px', right: '20px' }}>
+        <Fab aria-label="Share" color="primary" onClick={() => void share(bytes, sharedPictureName(caption), 'image/jpeg').catch((error: unknown) => console.error(error))} sx={{ position: 'absolute', bottom: 20 + lift, right: '20px', transition: (theme) => theme.transitions.create('bottom') }}>
           <ShareIcon />
         </Fab>
       </Box>

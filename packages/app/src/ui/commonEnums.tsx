@@ -60,8 +60,11 @@ function icon(name: MaterialIconName): ReactNode {
   return <Icon data-icon={name} />;
 }
 
+const emptyBox = { display: 'inline-block', width: 0, height: 0 } as const;
+
+/** A plain element: long lists draw one per row, where a styled one costs style work each time. */
 function EmptyBox() {
-  return <Box component="span" data-icon="empty" sx={{ display: 'inline-block', width: 0, height: 0 }} />;
+  return <span data-icon="empty" style={emptyBox} />;
 }
 
 function picture(name: string): ReactNode {

@@ -1,35 +1,41 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
-import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LibraryAddRounded from '@mui/icons-material/LibraryAddRounded';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, useVirtualizer } from '@tanstack/react-virtual';
 import type { ZunField, ZunFile, ZunLine } from '@zun/protocol';
 import { dateFormat, dateMinAgoString } from '../../common/dates.ts';
 import { getSyncIcon } from '../../ui/commonEnums.tsx';
 import { EmptyListView, Padding } from '../../ui/commonViews.tsx';
 import { useWideScreen } from '../../ui/screenWidth.ts';
 import { EntriesListController } from './entriesListController.ts';
-import { cellOf, columnWidths, firstImageId, footerItem, integrationCount, rowMark, rowTitle, tableRowHeight, tileHeight, type FooterItem, type RowMark } from './entriesListLogic.ts';
+import { cellOf, columnRange, columnWidths, firstImageId, footerItem, integrationCount, rowMark, rowTitle, tableRowHeight, tileHeight, type FooterItem, type RowMark } from './entriesListLogic.ts';
 import type { PictureSource } from './entriesStore.ts';
 import { useEntriesServices } from './entriesServices.ts';
 import { EntriesStyles } from './entriesStyles.tsx';
+import { ScrollQuiet } from './scrollQuiet.ts';
 import { Thumbnail } from './Thumbnail.tsx';
 import { useFillHeight } from './useFillHeight.ts';
 
 /** Resolves after the next frame has been painted. */
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/**
+ * Rows are drawn in a task of their own after a scroll event rather than inside it: the event's
+ * task then no longer carries building the rows and the frame's layout and paint together, the
+ * longest piece of work the page thread does while a list flies past.
+ */
+const drawRowsInScrollEvent = false;
+
+/** Rows ask for their pictures once the list has not scrolled for this long. */
+const thumbnailQuietMs = 120;
 
 /** Room left under the list on a phone for the form page's bottom bar. */
 const phoneBottomBar = 88;
@@ -109,21 +115,23 @@ const EntryTile = memo(function EntryTile({ line, fields, selectedLineId, pictur
 });
 
 function ListLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; footer: ReactNode; restore: { offset: number; seq: number }; onPick: (id: string, scrollTop: number) => void; reserve: number }) {
-  const { entries, fields, selectedLineId, pictures, footer, restore, onPick, reserve } = props;
+  const { entries, fields, selectedLineId, footer, restore, onPick, reserve } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const height = useFillHeight(scroller, reserve);
-  const virtualizer = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: (i) => tileHeight(entries[i]!), overscan: 4, getItemKey: (i) => entries[i]!.id });
+  const pictures = useQuietPictures(scroller, props.pictures);
+  const virtualizer = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: (i) => tileHeight(entries[i]!), overscan: 4, getItemKey: (i) => entries[i]!.id, useFlushSync: drawRowsInScrollEvent });
   useRestore(scroller, restore);
   const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
   return (
     <Box ref={scroller} data-testid="entries-scroller" sx={{ height, overflowY: 'auto', overflowAnchor: 'none', maxWidth: 900, width: '100%', mx: 'auto' }}>
-      <Box role="list" aria-label="Entries" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <div role="list" aria-label="Entries" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {/* Plain elements with inline positions: a styled wrapper would add a style rule for every offset it ever takes. */}
         {virtualizer.getVirtualItems().map((item) => (
-          <Box key={item.key} role="listitem" sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: item.size, transform: `translateY(${item.start}px)` }}>
+          <div key={item.key} role="listitem" className="zun-slot" style={{ height: item.size, transform: `translateY(${item.start}px)` }}>
             <EntryTile line={entries[item.index]!} fields={fields} selectedLineId={selectedLineId} pictures={pictures} onPick={pick} />
-          </Box>
+          </div>
         ))}
-      </Box>
+      </div>
       {footer && <Box sx={{ display: 'flex', justifyContent: 'center', m: '20px' }}>{footer}</Box>}
     </Box>
   );
@@ -138,85 +146,142 @@ function useRestore(scroller: React.RefObject<HTMLElement | null>, restore: { of
   }, [scroller, restore]);
 }
 
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 const firstColumn = 56;
+const headerHeight = 37;
 
-const TableLine = memo(function TableLine({ line, fields, selectedLineId, pictures, onPick, height }: { line: ZunLine; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void; height: number }) {
+/** A column on screen: its field, where it starts and its cells' style (made once per width). */
+interface Column {
+  readonly field: ZunField;
+  readonly index: number;
+  readonly style: CSSProperties;
+}
+
+const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: number; columns: readonly Column[]; before: number; width: number; height: number; top: number; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void }) {
+  const { line, rowIndex, columns, before, width, height, top, selectedLineId, pictures, onPick } = props;
   const pick = () => onPick(line.id);
   return (
-    <tr className="zun-row" data-line-id={line.id} tabIndex={0} style={{ height }} onClick={pick} onKeyDown={(e) => pickKey(e, pick)}>
-      <th scope="row" className="zun-cell zun-cell-first">
+    <div role="row" aria-rowindex={rowIndex} className="zun-row" data-line-id={line.id} tabIndex={0} style={{ width, height, transform: `translateY(${top}px)` }} onClick={pick} onKeyDown={(e) => pickKey(e, pick)}>
+      <div role="rowheader" aria-colindex={1} className="zun-cell zun-cell-first">
         <Mark mark={rowMark(line, selectedLineId, 'table')} />
-      </th>
-      {fields.map((field) => {
+      </div>
+      {before > 0 && <div aria-hidden="true" className="zun-gap" style={{ width: before }} />}
+      {columns.map(({ field, index, style }) => {
         const cell = cellOf(line.data?.get(field.title));
         if (cell.kind === 'image') {
           return (
-            <td key={field.id} className="zun-cell">
+            <div key={field.id} role="cell" aria-colindex={index + 2} className="zun-cell zun-cell-image" style={style}>
               <Thumbnail source={pictures} imageId={cell.imageId} />
-            </td>
+            </div>
           );
         }
         return (
-          <td key={field.id} className="zun-cell" title={cell.text}>
+          <div key={field.id} role="cell" aria-colindex={index + 2} className="zun-cell" style={style} title={cell.text}>
             {cell.text}
-          </td>
+          </div>
         );
       })}
-    </tr>
+    </div>
   );
 });
 
+/** Picture requests of rows wait while the element scrolls (see `ScrollQuiet`). */
+function useQuietPictures(scroller: React.RefObject<HTMLElement | null>, pictures: PictureSource): PictureSource {
+  const [quiet] = useState(() => new ScrollQuiet(thumbnailQuietMs));
+  useEffect(() => (scroller.current ? quiet.attach(scroller.current) : undefined), [scroller, quiet]);
+  return useMemo(
+    () => ({
+      pictureBytes: async (imageId, fullImage, signal) => {
+        await quiet.wait(signal);
+        return pictures.pictureBytes(imageId, fullImage, signal);
+      },
+    }),
+    [quiet, pictures],
+  );
+}
+
+/**
+ * The table: a grid of absolutely placed rows of one known height, with only the rows and the
+ * columns on screen built. The header row sticks to the top and the first cell of every row to
+ * the left edge, so both stay in view while the grid scrolls either way. No real table: a table
+ * lays all its rows out again whenever one comes or goes, which a scrolling grid does each frame.
+ */
 function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; restore: { offset: number; seq: number }; onPick: (id: string, scrollTop: number) => void }) {
-  const { entries, fields, selectedLineId, pictures, restore, onPick } = props;
+  const { entries, fields, selectedLineId, restore, onPick } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const height = useFillHeight(scroller, 0);
+  const pictures = useQuietPictures(scroller, props.pictures);
   const widths = useMemo(() => columnWidths(fields, entries), [fields, entries]);
   // Every row has one height, taller when the first page of entries has photos in the table.
   const hasPhotos = useMemo(() => entries.slice(0, 50).some((l) => fields.some((f) => cellOf(l.data?.get(f.title)).kind === 'image')), [fields, entries]);
   const rowHeight = tableRowHeight(hasPhotos);
-  const virtualizer = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: () => rowHeight, overscan: 2, getItemKey: (i) => entries[i]!.id });
+  const widthsNow = useRef(widths);
+  widthsNow.current = widths;
+  const [columnsAt, setColumnsAt] = useState(() => ({ left: 0, ...columnRange(widths, 0, window.innerWidth, firstColumn, 1) }));
+  const rows = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    overscan: 2,
+    getItemKey: (i) => entries[i]!.id,
+    useFlushSync: drawRowsInScrollEvent,
+    // The horizontal offset is read in the same scroll handler, before the rows are drawn: read
+    // after, it would make the browser lay the new rows out there and then, in the frame, again.
+    observeElementOffset: (instance, report) =>
+      observeElementOffset(instance, (offset, isScrolling) => {
+        const el = instance.scrollElement;
+        if (el) {
+          const left = el.scrollLeft;
+          // The window's width stands for the grid's (never wider): no layout is read for it.
+          const next = columnRange(widthsNow.current, left, window.innerWidth, firstColumn, 1);
+          setColumnsAt((at) => (at.first === next.first && at.last === next.last ? at : { left, ...next }));
+        }
+        report(offset, isScrolling);
+      }),
+  });
   useRestore(scroller, restore);
   const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
-  const items = virtualizer.getVirtualItems();
-  const before = items[0]?.start ?? 0;
-  const after = virtualizer.getTotalSize() - (items.at(-1)?.end ?? 0);
+  const styles = useMemo(() => widths.map((w) => ({ width: w, lineHeight: `${rowHeight - 1}px` })), [widths, rowHeight]);
+  // New widths (more entries read) may change the range at the offset last seen.
+  const { first, last } = useMemo(() => columnRange(widths, columnsAt.left, window.innerWidth, firstColumn, 1), [widths, columnsAt]);
+  // One array per range of columns, so rows left in place are not drawn again.
+  const columns = useMemo(() => {
+    const out: Column[] = [];
+    for (let i = first; i <= last; i++) out.push({ field: fields[i]!, index: i, style: styles[i]! });
+    return out;
+  }, [fields, styles, first, last]);
+  const before = widths.slice(0, first).reduce((a, b) => a + b, 0);
   const total = firstColumn + widths.reduce((a, b) => a + b, 0);
   return (
     <Box ref={scroller} data-testid="entries-scroller" sx={{ height, overflow: 'auto', overflowAnchor: 'none' }}>
-      <Table stickyHeader size="small" aria-label="Entries" sx={{ tableLayout: 'fixed', width: total }}>
-        <colgroup>
-          <col style={{ width: firstColumn }} />
-          {widths.map((w, i) => (
-            <col key={fields[i]!.id} style={{ width: w }} />
-          ))}
-        </colgroup>
-        <TableHead>
-          <TableRow>
-            <TableCell sx={{ position: 'sticky', left: 0, zIndex: 3, bgcolor: 'background.default' }} aria-label="Sync" />
-            {fields.map((field) => (
-              <TableCell key={field.id} title={field.title} sx={{ ...ellipsis, fontWeight: 700 }}>
+      <div role="table" aria-label="Entries" aria-rowcount={entries.length + 1} aria-colcount={fields.length + 1} style={{ width: total }}>
+        <div role="rowgroup" className="zun-head" style={{ width: total, height: headerHeight }}>
+          <div role="row" aria-rowindex={1} className="zun-head-row">
+            <div role="columnheader" aria-colindex={1} aria-label="Sync" className="zun-cell zun-cell-first zun-cell-head" />
+            {fields.map((field, i) => (
+              <div key={field.id} role="columnheader" aria-colindex={i + 2} className="zun-cell zun-cell-head" style={{ width: widths[i] }} title={field.title}>
                 {field.title}
-              </TableCell>
+              </div>
             ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {before > 0 && (
-            <tr aria-hidden="true">
-              <td style={{ height: before, padding: 0, border: 0 }} colSpan={fields.length + 1} />
-            </tr>
-          )}
-          {items.map((item) => (
-            <TableLine key={item.key} height={rowHeight} line={entries[item.index]!} fields={fields} selectedLineId={selectedLineId} pictures={pictures} onPick={pick} />
+          </div>
+        </div>
+        <div role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }}>
+          {rows.getVirtualItems().map((item) => (
+            <TableLine
+              key={item.key}
+              rowIndex={item.index + 2}
+              top={item.start}
+              height={rowHeight}
+              width={total}
+              before={before}
+              columns={columns}
+              line={entries[item.index]!}
+              selectedLineId={selectedLineId}
+              pictures={pictures}
+              onPick={pick}
+            />
           ))}
-          {after > 0 && (
-            <tr aria-hidden="true">
-              <td style={{ height: after, padding: 0, border: 0 }} colSpan={fields.length + 1} />
-            </tr>
-          )}
-        </TableBody>
-      </Table>
+        </div>
+      </div>
     </Box>
   );
 }

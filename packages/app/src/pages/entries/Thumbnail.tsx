@@ -23,7 +23,7 @@ export function Thumbnail({ source, imageId }: { source: PictureSource; imageId:
   if (state.kind !== 'shown') return <Circle color={amber100} label="Photo" />;
   return (
     <div className="zun-thumb">
-      <img src={state.url} alt="Photo" />
+      <img src={state.url} alt="Photo" decoding="async" />
     </div>
   );
 }

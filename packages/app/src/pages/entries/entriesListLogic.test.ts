@@ -1,6 +1,6 @@
 import { newZunField, newZunFile, newZunLine, ZunData, type ZunField } from '@zun/protocol';
 import { describe, expect, it } from 'vitest';
-import { cellOf, columnBounds, columnWidths, firstImageId, footerItem, formIdOf, refreshCall, rowMark, rowTitle, sharedFieldsCall, shouldAskServer, tileHeight } from './entriesListLogic.ts';
+import { cellOf, columnBounds, columnRange, columnWidths, firstImageId, footerItem, formIdOf, refreshCall, rowMark, rowTitle, sharedFieldsCall, shouldAskServer, tileHeight } from './entriesListLogic.ts';
 
 const field = (title: string, orderPosition = 0): ZunField => newZunField({ id: `f-${title}`, fileId: 'form-1', title, type: 'textInput', orderPosition });
 const line = (data: [string, ZunData][], over: Parameters<typeof newZunLine>[0] = { id: 'l-1' }) => newZunLine({ ...over, data: new Map(data) });
@@ -129,5 +129,23 @@ describe('rows and cells', () => {
     expect(note).toBe(columnBounds.max);
     expect(photo).toBe(columnBounds.image);
     expect(columnWidths([field('A')], [])).toEqual([columnBounds.min]);
+  });
+});
+
+describe('columns the table builds for a horizontal offset', () => {
+  const widths = [100, 100, 100, 100, 100];
+  it.each([
+    { left: 0, overscan: 0, range: { first: 0, last: 2 } },
+    // Scrolled 150 px, column 0 has gone under the fixed first column.
+    { left: 150, overscan: 0, range: { first: 1, last: 3 } },
+    { left: 0, overscan: 1, range: { first: 0, last: 3 } },
+    { left: 150, overscan: 1, range: { first: 0, last: 4 } },
+    { left: 10_000, overscan: 1, range: { first: 3, last: 4 } },
+  ])('scrolled $left px, $overscan extra: $range.first to $range.last', ({ left, overscan, range }) => {
+    expect(columnRange(widths, left, 300, 56, overscan)).toEqual(range);
+  });
+
+  it('a form without fields builds no column', () => {
+    expect(columnRange([], 0, 300, 56, 1)).toEqual({ first: 0, last: -1 });
   });
 });

@@ -10,6 +10,8 @@ const styles = (theme: Theme) => ({
   '.zun-thumb': { width: 60, height: 60, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' },
   '.zun-thumb img': { width: 60, height: 60, objectFit: 'cover' as const, display: 'block' },
   '.zun-ring': { width: 42, height: 42, borderRadius: '50%', border: '4px solid', boxSizing: 'border-box' as const },
+  // Each row lays out on its own: a row coming or going leaves the others' layout alone.
+  '.zun-slot': { position: 'absolute' as const, top: 0, left: 0, width: '100%', contain: 'strict' },
   '.zun-tile': {
     display: 'flex',
     gap: 16,
@@ -28,10 +30,18 @@ const styles = (theme: Theme) => ({
   '.zun-tile-sub': { display: 'flex', alignItems: 'center', gap: 8, color: theme.palette.text.secondary, fontSize: 14, lineHeight: '20px' },
   '.zun-tile-sub svg': { fontSize: 18 },
   '.zun-grow': { flex: 1 },
-  '.zun-row': { cursor: 'pointer', outline: 'none' },
-  '.zun-row:hover > *, .zun-row:focus-visible > *': { backgroundColor: theme.palette.action.hover },
+  // The table's rows: placed by the grid, one height each, each laid out on its own.
+  '.zun-row': { position: 'absolute' as const, top: 0, left: 0, display: 'flex', cursor: 'pointer', outline: 'none', contain: 'strict' },
+  '.zun-row:hover, .zun-row:focus-visible': { backgroundColor: theme.palette.action.hover },
+  '.zun-row:focus-visible': { boxShadow: `inset 0 0 0 2px ${theme.palette.primary.main}` },
+  // The first cell stays opaque over the cells scrolling under it, hover shade laid on top.
+  '.zun-row:hover > .zun-cell-first, .zun-row:focus-visible > .zun-cell-first': { backgroundImage: `linear-gradient(${theme.palette.action.hover}, ${theme.palette.action.hover})` },
+  '.zun-head': { position: 'sticky' as const, top: 0, zIndex: 2, backgroundColor: theme.palette.background.default },
+  '.zun-head-row': { display: 'flex', height: '100%' },
   '.zun-cell': {
-    padding: '4px 16px',
+    flex: 'none',
+    height: '100%',
+    padding: '0 16px',
     whiteSpace: 'nowrap' as const,
     overflow: 'hidden',
     textOverflow: 'ellipsis',
@@ -41,7 +51,10 @@ const styles = (theme: Theme) => ({
     fontWeight: 400,
     ...theme.typography.body2,
   },
-  '.zun-cell-first': { position: 'sticky' as const, left: 0, zIndex: 1, backgroundColor: theme.palette.background.default },
+  '.zun-cell-head': { fontWeight: 700, lineHeight: '36px' },
+  '.zun-cell-image': { display: 'flex', alignItems: 'center' },
+  '.zun-cell-first': { position: 'sticky' as const, left: 0, zIndex: 1, width: 56, display: 'flex', alignItems: 'center', backgroundColor: theme.palette.background.default },
+  '.zun-gap': { flex: 'none', height: '100%' },
 });
 
 export function EntriesStyles() {

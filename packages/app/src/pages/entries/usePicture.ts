@@ -7,31 +7,42 @@ export type PictureState =
   | { readonly kind: 'error'; readonly message: string }
   | { readonly kind: 'shown'; readonly url: string; readonly bytes: Uint8Array };
 
+const loading: PictureState = { kind: 'loading' };
+
+/** What a state was found for: a state of other arguments is not shown (its URL may be gone). */
+interface Held {
+  readonly source: PictureSource;
+  readonly imageId: string | null;
+  readonly fullImage: boolean;
+  readonly state: PictureState;
+}
+
 /**
  * The picture of one image id while the calling row is on screen. The request starts after
  * `delayMs` (rows that only fly past while scrolling never ask) and is aborted when the row
- * goes; the object URL lives exactly as long as the row shows it.
+ * goes; the object URL lives exactly as long as the row shows it. A row that mounts renders once
+ * until its picture arrives (no state is set on the way in).
  */
 export function usePicture(source: PictureSource, imageId: string | null, fullImage: boolean, delayMs = 0): PictureState {
-  const [state, setState] = useState<PictureState>({ kind: 'loading' });
+  const [held, setHeld] = useState<Held | null>(null);
   useEffect(() => {
-    setState({ kind: 'loading' });
     if (!imageId) return;
-    const abort = new AbortController();
+    // Made only once asked: a row that goes before its timer fires costs no abort at all.
+    let abort: AbortController | null = null;
     let url: string | null = null;
+    const show = (state: PictureState) => setHeld({ source, imageId, fullImage, state });
     const start = () => {
-      source.pictureBytes(imageId, fullImage, abort.signal).then(
+      abort = new AbortController();
+      const { signal } = abort;
+      source.pictureBytes(imageId, fullImage, signal).then(
         (bytes) => {
-          if (abort.signal.aborted) return;
-          if (!bytes || bytes.length === 0) {
-            setState({ kind: 'none' });
-            return;
-          }
+          if (signal.aborted) return;
+          if (!bytes || bytes.length === 0) return show({ kind: 'none' });
           url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-          setState({ kind: 'shown', url, bytes });
+          show({ kind: 'shown', url, bytes });
         },
         (error: unknown) => {
-          if (!abort.signal.aborted) setState({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
+          if (!signal.aborted) show({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
         },
       );
     };
@@ -39,9 +50,10 @@ export function usePicture(source: PictureSource, imageId: string | null, fullIm
     if (timer === null) start();
     return () => {
       if (timer !== null) clearTimeout(timer);
-      abort.abort();
+      abort?.abort();
       if (url) URL.revokeObjectURL(url);
     };
   }, [source, imageId, fullImage, delayMs]);
-  return state;
+  if (!held || held.source !== source || held.imageId !== imageId || held.fullImage !== fullImage) return loading;
+  return held.state;
 }

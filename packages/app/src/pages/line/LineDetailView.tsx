@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -12,9 +13,12 @@ import DeleteForever from '@mui/icons-material/DeleteForever';
 import Launch from '@mui/icons-material/Launch';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { ZunLine } from '@zun/protocol';
+import { dateFormat } from '../../common/dates.ts';
 import { usePage } from '../../navigation/Navigator.tsx';
 import { getActionIcon } from '../../ui/commonEnums.tsx';
 import { useUiEnvironment } from '../../ui/environment.tsx';
+import { FullScreenImagePopup } from '../../ui/FullScreenImagePopup.tsx';
+import { useMediaPorts } from '../../ui/mediaPorts.tsx';
 import { useSnackBars } from '../../ui/snackbar.tsx';
 import { middleStyle, red } from '../../ui/styles.ts';
 import { TitleBar } from '../../ui/TitleBar.tsx';
@@ -24,12 +28,18 @@ import { useEntriesServices } from '../entries/entriesServices.ts';
 import { usePicture } from '../entries/usePicture.ts';
 import { deviceNote, lineTitle, orderedValues, resultLines, valueText, withDeleted } from './lineDetailLogic.ts';
 
-function Photo({ source, imageId }: { source: PictureSource; imageId: string }) {
+/** One photo at full size, 150 by 150; a tap hands its bytes over to be enlarged. */
+function Photo({ source, imageId, onOpen }: { source: PictureSource; imageId: string; onOpen: (bytes: Uint8Array) => void }) {
   const state = usePicture(source, imageId, true);
   if (state.kind === 'loading') return <CircularProgress aria-label="Loading photo" />;
   if (state.kind === 'error') return <Typography>{`Error: ${state.message}`}</Typography>;
   if (state.kind === 'none') return <Typography>No image found</Typography>;
-  return <Box component="img" src={state.url} alt="Photo" sx={{ width: 150, height: 150, objectFit: 'cover', display: 'block' }} />;
+  const bytes = state.bytes;
+  return (
+    <ButtonBase focusRipple onClick={() => onOpen(bytes)} sx={{ display: 'block' }}>
+      <Box component="img" src={state.url} alt="Photo" sx={{ width: 150, height: 150, objectFit: 'cover', display: 'block' }} />
+    </ButtonBase>
+  );
 }
 
 const selectable = { userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
@@ -40,7 +50,9 @@ export function LineDetailView({ lineId }: { lineId: string }) {
   const { platform, settings } = useUiEnvironment();
   const snackBars = useSnackBars();
   const page = usePage();
+  const media = useMediaPorts();
   const [state, setState] = useState<{ line: ZunLine | null; deviceId: string } | null>(null);
+  const [popup, setPopup] = useState<Uint8Array | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -103,7 +115,7 @@ export function LineDetailView({ lineId }: { lineId: string }) {
                   {(value.imgs?.length ?? 0) > 0 && (
                     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                       {value.imgs!.map((imageId, i) => (
-                        <Photo key={`${imageId}-${i}`} source={pictures} imageId={imageId} />
+                        <Photo key={`${imageId}-${i}`} source={pictures} imageId={imageId} onOpen={setPopup} />
                       ))}
                     </Box>
                   )}
@@ -158,6 +170,7 @@ export function LineDetailView({ lineId }: { lineId: string }) {
           <Box sx={{ height: 80 }} />
         </Box>
       )}
+      {popup && line && media && <FullScreenImagePopup bytes={popup} caption={dateFormat(line.dateCreated)} onClose={() => setPopup(null)} share={media.shareFile} />}
     </Box>
   );
 }

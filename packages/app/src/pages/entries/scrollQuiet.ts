@@ -1,0 +1,76 @@
+/**
+ * Tells when a scrolling element has come to rest. Pictures of rows wait for it: while a list
+ * flies past, fetching, decoding and swapping in thumbnails for rows that leave a frame later is
+ * work on the page's thread that nobody sees.
+ */
+export interface Clock {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realClock: Clock = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class ScrollQuiet {
+  private moving = false;
+  private timer: unknown = null;
+  private readonly waiters = new Set<() => void>();
+  private target: EventTarget | null = null;
+
+  constructor(
+    private readonly quietMs: number,
+    private readonly clock: Clock = realClock,
+  ) {}
+
+  /** Watches the element's scroll events (passive); a second call moves to the new element. */
+  attach(target: EventTarget): () => void {
+    this.detach();
+    this.target = target;
+    target.addEventListener('scroll', this.onScroll, { passive: true });
+    return () => {
+      if (this.target === target) this.detach();
+    };
+  }
+
+  /** Resolves once no scroll came for the quiet time (at once when at rest); rejects on abort. */
+  wait(signal: AbortSignal): Promise<void> {
+    if (signal.aborted) return Promise.reject(signal.reason as Error);
+    if (!this.moving) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        signal.removeEventListener('abort', aborted);
+        resolve();
+      };
+      const aborted = () => {
+        this.waiters.delete(done);
+        reject(signal.reason as Error);
+      };
+      this.waiters.add(done);
+      signal.addEventListener('abort', aborted, { once: true });
+    });
+  }
+
+  private readonly onScroll = () => {
+    this.moving = true;
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = this.clock.setTimeout(this.settle, this.quietMs);
+  };
+
+  private readonly settle = () => {
+    this.timer = null;
+    this.moving = false;
+    const ready = [...this.waiters];
+    this.waiters.clear();
+    for (const run of ready) run();
+  };
+
+  private detach(): void {
+    this.target?.removeEventListener('scroll', this.onScroll);
+    this.target = null;
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    // Nothing will scroll any more: whoever waits may go on (or has been aborted already).
+    this.settle();
+  }
+}
