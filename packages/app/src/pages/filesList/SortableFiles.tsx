@@ -16,9 +16,9 @@ import {
   type UniqueIdentifier,
 } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import type { ZunFile } from '@zun/protocol';
-import { FileCard } from './FileCard.tsx';
+import { FileCard, FileCardStyles } from './FileCard.tsx';
 import { cardGap, dragAnnouncements, dropPositionFromOverIndex, estimatedCardHeight } from './filesListLogic.ts';
 import { useScrollElement } from './PullToRefresh.tsx';
 
@@ -38,6 +38,19 @@ const restrictToVerticalAxis: Modifier = ({ transform }) => ({ ...transform, x: 
 
 /** Cards drawn beyond the visible ones, above and below, so a quick scroll finds them ready. */
 const overscan = 8;
+
+/**
+ * A row's height as the resize observer reports it. A row just built takes the height last seen
+ * for its file, or the estimate, instead of being measured there and then: reading its size at
+ * that moment forces the browser to lay the page out in the middle of the frame, for every row
+ * a scroll brings in. The observer reports the real height before the frame is painted.
+ */
+function measureWithoutLayout(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
 
 /**
  * Up to this many files every card is built: scrolling then costs no script at all. Longer
@@ -78,6 +91,7 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
     getScrollElement: () => scrollElement,
     estimateSize: () => estimatedCardHeight + cardGap,
     getItemKey: (index) => files[index]?.id ?? index,
+    measureElement: measureWithoutLayout,
     overscan,
     scrollMargin,
     rangeExtractor: (range: Range) => {
@@ -111,6 +125,7 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
 
   return (
     <Box data-testid="files-list" sx={{ maxWidth: 600, mx: 'auto', width: '100%', pb: wide ? 2 : 11 }}>
+      <FileCardStyles />
       {wide && <Box sx={{ height: 40 }} />}
       {files.length === 0 && loading && (
         <ListItem>

@@ -17,6 +17,7 @@ import {
 import {
   fileOpening,
   fixFileOrdering,
+  keepUnchanged,
   levelKey,
   moveToDropPosition,
   type FileTab,
@@ -63,7 +64,9 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
 
   /** Only the newest read of the list may be shown; an older one finishing late is dropped. */
   private readList(): Promise<void> {
-    return this.showLatest('list', () => this.deps.db.files.fileList(this.levelKey), (files) => this.set({ files, loaded: true }));
+    return this.showLatest('list', () => this.deps.db.files.fileList(this.levelKey), (files) =>
+      this.set({ files: keepUnchanged(this.snapshot.files, files), loaded: true }),
+    );
   }
 
   /**
