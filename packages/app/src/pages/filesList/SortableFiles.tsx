@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
@@ -37,7 +37,7 @@ export interface SortableFilesProps {
 const restrictToVerticalAxis: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
 /** Cards drawn beyond the visible ones, above and below, so a quick scroll finds them ready. */
-const overscan = 8;
+const overscan = 4;
 
 /**
  * A row's height as the resize observer reports it. A row just built takes the height last seen
@@ -56,7 +56,26 @@ function measureWithoutLayout(element: Element, entry: ResizeObserverEntry | und
  * Up to this many files every card is built: scrolling then costs no script at all. Longer
  * lists build only the cards near the visible part.
  */
-export const buildAllUpTo = 150;
+export const buildAllUpTo = 60;
+
+/**
+ * A short list's cards are built this many at a time while the page is idle, each batch its own
+ * short task: a list that grows by fifty files in one exchange never builds fifty cards at once.
+ */
+const buildChunk = 6;
+
+/** Cards built with the first drawing of a short list: more than a tall screen holds. */
+const firstBuilt = 16;
+
+/** Runs `work` once the page has nothing else to do (soon in any case); answers a cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(work, { timeout: 200 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = window.setTimeout(work, 0);
+  return () => window.clearTimeout(handle);
+}
 
 /**
  * The files of the level as a list reordered by dragging the cards' handles. Only the cards near
@@ -82,6 +101,12 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
   }, [scrollElement, wide, loading, files.length === 0]);
 
   const virtual = files.length > buildAllUpTo;
+  const [builtCount, setBuiltCount] = useState(() => Math.min(files.length, firstBuilt));
+  useEffect(() => {
+    if (virtual || builtCount >= files.length) return;
+    return whenIdle(() => setBuiltCount((count) => count + buildChunk));
+  }, [virtual, builtCount, files.length]);
+  const shownFiles = virtual || builtCount >= files.length ? files : files.slice(0, builtCount);
   const virtualizer = useVirtualizer({
     count: files.length,
     enabled: virtual,
@@ -171,7 +196,7 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
             </Box>
           ) : (
             <Box ref={listRef} sx={{ pb: `${cardGap}px` }}>
-              {files.map((file, index) => (
+              {shownFiles.map((file, index) => (
                 <div
                   key={file.id}
                   style={{ position: 'relative', padding: `${cardGap}px ${cardGap}px 0`, zIndex: index === activeIndex ? 1 : 'auto' }}
