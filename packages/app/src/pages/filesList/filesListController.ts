@@ -95,6 +95,9 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
     this.watchExchanges();
     try {
       await this.syncFiles();
+      // An exchange started elsewhere (at start-up) may still be bringing this screen's data:
+      // the first screen is ready once it ended and its news is shown.
+      if (await this.exchangeEnded()) await this.readList();
     } finally {
       this.deps.onFirstLoad?.();
     }
@@ -103,6 +106,18 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
       if (this.deps.appState.isLoggedIn()) void this.syncFiles();
     });
     this.signInListener = unsubscribe;
+  }
+
+  /** Settles when no exchange runs; answers whether one was running. */
+  private exchangeEnded(): Promise<boolean> {
+    if (!this.deps.appState.syncInProgress) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const unsubscribe = this.deps.appState.subscribe(() => {
+        if (this.deps.appState.syncInProgress && this.active) return;
+        unsubscribe();
+        resolve(true);
+      });
+    });
   }
 
   override mounted(): Promise<void> {
