@@ -1,20 +1,22 @@
 /**
  * First load: the gzipped script a first visit loads and the time to the first paint of the
- * files list's first card, cold (empty browser), warm (second visit, service worker in place)
- * and offline (network off, everything from the precache), each measured side by side with an
- * empty React + MUI page built the same way (Vite, the same React and PWA plugins) and served by
- * the same server. The application runs with the development identity and, for the warm and
- * offline loads, also with the Firebase identity against the identity service's emulator (the
- * user signed in through it beforehand; a cold load is not possible once signed in). Prints
- * medians and the ratios app / baseline.
+ * files list's first card, cold (empty browser), warm (second visit, service worker in place),
+ * offline (network off, everything from the precache) and cold over a slow 4G link shared by
+ * the whole browser (150 ms, 1.6 Mbit/s, through a shaping proxy on loopback, so the workers and
+ * the service worker share it too), each measured side by side with an empty React + MUI page
+ * built the same way (Vite, the same React and PWA plugins) and served by the same server. The
+ * application runs with the development identity and, for the warm and offline loads, also with
+ * the Firebase identity against the identity service's emulator (the user signed in through it
+ * beforehand; a cold load is not possible once signed in). Prints medians and the ratios
+ * app / baseline, then what the median slow-link load of the app asked for before its first card.
  *
  *   npx tsx bench/first-load.ts            (BENCH_ROUNDS=n rounds, 5 by default)
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { build } from 'vite';
@@ -25,13 +27,14 @@ import { devSignIn, seedForm } from '../packages/app/e2e/support/serverApi.ts';
 import { routeGoogleToEmulator } from '../packages/app/e2e/support/googleStandIn.ts';
 import { emulatorProjectId, startIdentityEmulator } from '../packages/app/e2e/support/identityEmulator.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { slow4g, startShapingProxy, type ShapedRequest, type ShapingProxy } from './shapingProxy.support.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'packages', 'app');
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 
-type Phase = 'cold' | 'warm' | 'offline';
-const phases: readonly Phase[] = ['cold', 'warm', 'offline'];
+type Phase = 'cold' | 'warm' | 'offline' | 'slow 4G cold';
+const phases: readonly Phase[] = ['cold', 'warm', 'offline', 'slow 4G cold'];
 
 interface Target {
   readonly name: string;
@@ -52,9 +55,21 @@ interface Load {
   /** Gzipped bytes of worker scripts and WASM, and whether any of them started before the paint. */
   readonly workerGzip: number;
   readonly workerBeforePaint: boolean;
+  /** Over the slow link: what went down it from the navigation on, on the page's clock. */
+  readonly timeline?: readonly TimedRequest[];
 }
 
-/** The empty React + MUI page, built with the same plugins and precache rules as the app. */
+interface TimedRequest {
+  readonly path: string;
+  readonly askedMs: number;
+  readonly endedMs: number;
+  readonly bytes: number;
+}
+
+/**
+ * The empty React + MUI page, built with the same plugins and precache rules as the app and
+ * compressed as its files are.
+ */
 async function buildBaseline(): Promise<{ dir: string; cleanup: () => void }> {
   // Inside node_modules so that the page resolves the workspace's own React and MUI.
   const root = mkdtempSync(join(repoRoot, 'node_modules', '.cache-first-load-baseline-'));
@@ -102,6 +117,16 @@ createRoot(document.getElementById('root')!).render(
     ],
     build: { outDir: out, emptyOutDir: true, target: 'es2022' },
   });
+  // Compressed copies beside the files, as the application's build writes them, so the server
+  // sends the baseline's script as small as the application's.
+  for (const name of readdirSync(out, { recursive: true, encoding: 'utf8' })) {
+    const path = join(out, name);
+    if (!/\.(?:js|mjs|css|html|svg|wasm|json|webmanifest)$/.test(name) || !statSync(path).isFile()) continue;
+    const bytes = readFileSync(path);
+    if (bytes.length < 1024) continue;
+    writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+    writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+  }
   return {
     dir: out,
     cleanup: () => {
@@ -171,7 +196,7 @@ async function measure(page: Page, target: Target, url: string, reload: boolean)
   };
 }
 
-async function round(browser: Browser, target: Target): Promise<Record<Phase, Load | null>> {
+async function round(browser: Browser, target: Target): Promise<Omit<Record<Phase, Load | null>, 'slow 4G cold'>> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
   try {
     await target.prepare(context);
@@ -191,6 +216,31 @@ async function round(browser: Browser, target: Target): Promise<Record<Phase, Lo
     await context.setOffline(true);
     const offline = await measure(page, target, url, true);
     return { cold, warm, offline };
+  } finally {
+    await context.close();
+  }
+}
+
+/** One cold load on the browser whose every request, workers' included, goes through the proxy. */
+async function slowRound(browser: Browser, proxy: ShapingProxy, target: Target): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
+  try {
+    await target.prepare(context);
+    await context.addInitScript(paintProbe(target.screens));
+    const page = await context.newPage();
+    const loggedBefore = proxy.requests().length;
+    const load = await measure(page, target, `${target.server.url}/`, false);
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    const timeline = proxy
+      .requests()
+      .slice(loggedBefore)
+      .map((request: ShapedRequest) => ({
+        path: new URL(request.url).pathname,
+        askedMs: request.askedAt - timeOrigin,
+        endedMs: request.endedAt - timeOrigin,
+        bytes: request.bytes,
+      }));
+    return { ...load, timeline };
   } finally {
     await context.close();
   }
@@ -217,6 +267,12 @@ async function main(): Promise<void> {
     ZUN_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
   });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  const proxy = await startShapingProxy(slow4g);
+  // Chromium leaves loopback out of any proxy unless told otherwise.
+  const slowBrowser = await chromium.launch({
+    executablePath,
+    args: [...chromiumArgs(), `--proxy-server=${proxy.url}`, '--proxy-bypass-list=<-loopback>'],
+  });
   try {
     const email = 'bench.first.load@example.com';
     const devUser = await devSignIn(appServer.url, email);
@@ -264,11 +320,18 @@ async function main(): Promise<void> {
     for (let i = 0; i < rounds; i++) {
       // Alternate the order so that neither side always runs on a warmer machine.
       const order = i % 2 === 0 ? targets : [...targets].reverse();
-      for (const target of order) results[target.name]!.push(await round(browser, target));
+      for (const target of order) {
+        const fast = await round(browser, target);
+        const slow = target.signsInFirst ? null : await slowRound(slowBrowser, proxy, target);
+        results[target.name]!.push({ ...fast, 'slow 4G cold': slow });
+      }
     }
     report(results);
+    process.stdout.write(`through the shaping proxy: ${(proxy.bytesDown() / 1024).toFixed(0)} KB in all\n`);
   } finally {
     await browser.close();
+    await slowBrowser.close();
+    await proxy.stop();
     await appServer.stop();
     await firebaseServer.stop();
     await emulator.stop();
@@ -307,7 +370,22 @@ function report(results: Record<string, Record<Phase, Load | null>[]>): void {
       `worker requested before the first paint in ${cold.filter((l) => l.workerBeforePaint).length} of ${cold.length} cold loads`,
   );
   lines.push('Firebase: identity emulator on loopback, user signed in through it before the warm load (so no cold load)');
+  lines.push(...slowTimeline(loads('app', 'slow 4G cold')));
   process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+/** The requests of the app's median slow-link load that began before its first card, in order. */
+function slowTimeline(slow: readonly Load[]): string[] {
+  if (slow.length === 0) return [];
+  const load = [...slow].sort((a, b) => a.ms - b.ms)[Math.floor((slow.length - 1) / 2)]!;
+  const asked = (load.timeline ?? []).filter((request) => request.askedMs <= load.ms);
+  const ms = (value: number) => (Number.isNaN(value) ? '...' : value.toFixed(0)).padStart(7);
+  return [
+    `slow 4G, app, the median load (first card at ${load.ms.toFixed(0)} ms): requests asked before it`,
+    `${'asked ms'.padStart(9)}${'done ms'.padStart(8)}${'KB'.padStart(8)}  path`,
+    ...asked.map((r) => `  ${ms(r.askedMs)} ${ms(r.endedMs)}${(r.bytes / 1024).toFixed(1).padStart(8)}  ${r.path}`),
+    `  ${asked.length} requests, ${(asked.reduce((sum, r) => sum + r.bytes, 0) / 1024).toFixed(0)} KB asked before the first card`,
+  ];
 }
 
 main().catch((error: unknown) => {

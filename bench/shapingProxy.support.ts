@@ -14,10 +14,22 @@ export interface LinkShape {
   readonly downBitsPerSecond: number;
 }
 
+/** One request that passed the link, on the wall clock (Date.now()). */
+export interface ShapedRequest {
+  readonly url: string;
+  /** When the browser asked. */
+  readonly askedAt: number;
+  /** When the last byte of the answer went down the link (NaN while it is still on its way). */
+  endedAt: number;
+  bytes: number;
+}
+
 export interface ShapingProxy {
   readonly url: string;
   /** Bytes that went down the link so far. */
   readonly bytesDown: () => number;
+  /** Every request asked for since the proxy started, in the order they were asked. */
+  readonly requests: () => readonly ShapedRequest[];
   stop(): Promise<void>;
 }
 
@@ -31,6 +43,7 @@ export async function startShapingProxy(shape: LinkShape): Promise<ShapingProxy>
   // The time at which the link is free again: chunks queue behind each other, whoever sends them.
   let linkFreeAt = Date.now();
   let down = 0;
+  const log: ShapedRequest[] = [];
   const sendShaped = async (chunk: Buffer): Promise<void> => {
     const start = Math.max(Date.now(), linkFreeAt);
     linkFreeAt = start + chunk.length / bytesPerMs;
@@ -40,6 +53,8 @@ export async function startShapingProxy(shape: LinkShape): Promise<ShapingProxy>
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const target = new URL(req.url ?? '/');
+    const entry: ShapedRequest = { url: target.href, askedAt: Date.now(), endedAt: Number.NaN, bytes: 0 };
+    log.push(entry);
     await sleep(shape.rttMs);
     const upstream = httpRequest(
       { host: target.hostname, port: target.port, path: `${target.pathname}${target.search}`, method: req.method, headers: req.headers },
@@ -51,10 +66,12 @@ export async function startShapingProxy(shape: LinkShape): Promise<ShapingProxy>
             for (let at = 0; at < chunk.length; at += 4096) {
               const piece = chunk.subarray(at, at + 4096);
               await sendShaped(piece);
+              entry.bytes += piece.length;
               if (!res.write(piece)) await new Promise((resolve) => res.once('drain', resolve));
             }
           }
           res.end();
+          entry.endedAt = Date.now();
         } catch {
           res.destroy();
         }
@@ -73,6 +90,7 @@ export async function startShapingProxy(shape: LinkShape): Promise<ShapingProxy>
   return {
     url: `http://127.0.0.1:${port}`,
     bytesDown: () => down,
+    requests: () => log,
     stop: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

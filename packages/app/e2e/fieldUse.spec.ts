@@ -192,3 +192,40 @@ test.describe('a field worker on the phone', () => {
     expect(raw).not.toContain(email.toLowerCase());
   });
 });
+
+test.describe('a slow store', () => {
+  // Without the service worker every file the store needs comes over the network, where the
+  // journey can hold it.
+  test.use({ serviceWorkers: 'block' });
+
+  test('skeleton cards stand in while the store is read, then the cards take their place', async ({ page, context, baseURL }, info) => {
+    const email = uniqueEmail('slow-store');
+    await seedFiles(await devSignIn(baseURL!, email), seeded(['Kept A', 'Kept B']));
+    const signIn = new SignInView(page);
+    const files = new FilesListView(page);
+    await signIn.open();
+    await signIn.signIn(email);
+    await expect.poll(() => files.shownTitles()).toEqual(['Kept A', 'Kept B']);
+
+    // The next start waits for the SQLite engine until the journey lets it through.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = 0;
+    await context.route(/sqlite3-[^/]*\.wasm$/, async (route) => {
+      held += 1;
+      await released;
+      await route.continue();
+    });
+    await page.reload();
+    const skeleton = files.screen.getByRole('status', { name: 'Loading files' });
+    await expect(skeleton).toBeVisible();
+    await expect.poll(() => held).toBeGreaterThan(0);
+    await expect(files.cards).toHaveCount(0);
+    await shot(page, info.project.name, 'files-skeleton');
+    await expectAccessible(page, 'the files skeleton');
+
+    release();
+    await expect.poll(() => files.shownTitles()).toEqual(['Kept A', 'Kept B']);
+    await expect(skeleton).toHaveCount(0);
+  });
+});

@@ -102,6 +102,9 @@ async function startServices(root: Root, reporter: CrashReporter, storage: Promi
     apiBaseUrl: apiBaseUrl(settings, origin),
     promptEmail: emailPrompt.prompt,
   });
+  // The first exchange needs the user's token: it is asked for now, while the store downloads
+  // and opens, instead of after them. The identity keeps it for that exchange.
+  if (identity.currentUser() !== null) identity.getIdToken().catch(() => undefined);
   const services: AppServices = {
     ...createAppServices({
       openDriver: async () => {

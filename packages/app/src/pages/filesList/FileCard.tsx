@@ -1,10 +1,8 @@
 import { createContext, memo, useContext, type HTMLAttributes } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import { styled } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import type { Theme } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -31,33 +29,36 @@ export interface CardDrag {
   readonly isDragging: boolean;
 }
 
-/** One file of the list: a card that opens the file, with its sync mark, buttons and drag handle. */
+// Made once: the handle is drawn again with every change of the drag state, its icon is not.
+const dragIcon = <DragIndicatorIcon />;
+const addIcon = <AddIcon />;
+const menuIcon = <MoreVertIcon />;
+
+/**
+ * One file of the list: a card that opens the file, with its sync mark, buttons and drag handle.
+ * Its look comes from `FileCardStyles`, one style sheet for every card, so building a card while
+ * the list scrolls works out no styles of its own. Only the frame and handle follow the drag
+ * state; the content is drawn again only when the file changes.
+ */
 export function FileCardFrame({ file, drag, onOpen, onAddEntry, onMenu }: FileCardProps & { readonly drag: CardDrag }) {
   return (
-    <CardFrame
+    <div
       ref={drag.setNodeRef}
+      className="zun-file-card"
       data-testid="file-card"
       data-file-id={file.id}
-      elevation={drag.isDragging ? 6 : 1}
+      data-dragging={drag.isDragging ? '' : undefined}
       style={{
         transform: drag.transform,
         transition: drag.transition,
         backgroundColor: fileColour(file.color),
-        zIndex: drag.isDragging ? 1 : 'auto',
       }}
     >
       <FileCardContent file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
-      <div
-        ref={drag.setActivatorNodeRef}
-        data-drag-handle
-        {...drag.handleProps}
-        aria-label={`Drag ${file.title}`}
-        style={{ cursor: drag.isDragging ? 'grabbing' : 'grab' }}
-        className="zun-drag-handle"
-      >
-        <DragIndicatorIcon />
+      <div ref={drag.setActivatorNodeRef} data-drag-handle {...drag.handleProps} aria-label={`Drag ${file.title}`} className="zun-drag-handle">
+        {dragIcon}
       </div>
-    </CardFrame>
+    </div>
   );
 }
 
@@ -73,13 +74,21 @@ export const PlainFileCard = memo(function PlainFileCard(props: FileCardProps) {
   return <FileCardFrame {...props} drag={{ handleProps, isDragging: false }} />;
 });
 
-/** The card's fixed look, made once: the frame is drawn again on every change of the drag state. */
-const CardFrame = styled(Card)(({ theme }) => ({
-  position: 'relative',
-  display: 'flex',
-  alignItems: 'center',
-  paddingRight: theme.spacing(0.5),
-  '& > .zun-drag-handle': {
+/** The look of every card (Material's raised card: elevation 1, 6 while lifted). */
+const fileCardStyles = (theme: Theme) => ({
+  '.zun-file-card': {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'center',
+    overflow: 'hidden',
+    paddingRight: theme.spacing(0.5),
+    color: theme.palette.text.primary,
+    borderRadius: theme.shape.borderRadius,
+    boxShadow: theme.shadows[1],
+    transition: theme.transitions.create('box-shadow'),
+  },
+  '.zun-file-card[data-dragging]': { boxShadow: theme.shadows[6], zIndex: 1 },
+  '.zun-file-card > .zun-drag-handle': {
     display: 'flex',
     alignItems: 'center',
     alignSelf: 'stretch',
@@ -87,50 +96,70 @@ const CardFrame = styled(Card)(({ theme }) => ({
     minWidth: 48,
     minHeight: 48,
     touchAction: 'none',
+    cursor: 'grab',
     color: theme.palette.text.secondary,
   },
-}));
+  '.zun-file-card[data-dragging] > .zun-drag-handle': { cursor: 'grabbing' },
+  '.zun-file-card .zun-file-open': {
+    flex: 1,
+    minWidth: 0,
+    justifyContent: 'flex-start',
+    textAlign: 'left',
+    padding: theme.spacing(1, 0, 1, 2),
+    gap: theme.spacing(2),
+  },
+  '.zun-file-card .zun-file-icon': { display: 'flex', flex: 'none', color: theme.palette.text.secondary },
+  '.zun-file-card .zun-file-text': { minWidth: 0 },
+  '.zun-file-card .zun-file-title': { ...theme.typography.body1, fontSize: 22, lineHeight: 1.3, overflowWrap: 'anywhere', display: 'block' },
+  '.zun-file-card .zun-file-note': { ...theme.typography.body2, display: 'block', color: theme.palette.text.secondary },
+  '.zun-file-card .zun-file-action': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: theme.spacing(0.5),
+    color: theme.palette.text.secondary,
+    '& svg': { fontSize: 18 },
+  },
+  '.zun-file-card .zun-file-buttons': { display: 'flex', alignItems: 'center', flex: 'none' },
+  '.zun-file-card .zun-file-sync': { display: 'flex', color: theme.palette.text.secondary, padding: theme.spacing(0, 0.5) },
+});
+
+/** The cards' one style sheet, put in the page once with the list. */
+export const FileCardStyles = memo(function FileCardStyles() {
+  return <GlobalStyles styles={fileCardStyles} />;
+});
 
 const FileCardContent = memo(function FileCardContent({ file, onOpen, onAddEntry, onMenu }: FileCardProps) {
   const view = fileCardView(file);
   return (
     <>
-      <ButtonBase
-        onClick={() => onOpen(file)}
-        aria-label={`Open ${file.title}`}
-        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', py: 1, pl: 2, gap: 2 }}
-      >
-        <Box sx={{ display: 'flex', flex: 'none', color: 'text.secondary' }}>{getFileIcon(file.type)}</Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography data-testid="file-title" sx={{ fontSize: 22, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
+      <ButtonBase onClick={() => onOpen(file)} aria-label={`Open ${file.title}`} className="zun-file-open">
+        <span className="zun-file-icon">{getFileIcon(file.type)}</span>
+        <span className="zun-file-text">
+          <span className="zun-file-title" data-testid="file-title">
             {view.title}
-          </Typography>
-          {view.setForDeletion && (
-            <Typography variant="body2" color="text.secondary">
-              Set for deletion
-            </Typography>
-          )}
+          </span>
+          {view.setForDeletion && <span className="zun-file-note">Set for deletion</span>}
           {view.pendingActions.map((action, i) => (
-            <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary', '& svg': { fontSize: 18 } }}>
+            <span key={i} className="zun-file-action">
               {getServerActionIcon(action.status)}
-              <Typography variant="body2">{action.text}</Typography>
-            </Box>
+              <span className="zun-file-note">{action.text}</span>
+            </span>
           ))}
-        </Box>
+        </span>
       </ButtonBase>
-      <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
-        <Box data-testid="file-sync" data-sync={file.sync ?? ''} sx={{ display: 'flex', color: 'text.secondary', px: 0.5 }}>
+      <span className="zun-file-buttons">
+        <span className="zun-file-sync" data-testid="file-sync" data-sync={file.sync ?? ''}>
           {getSyncIcon(file.sync)}
-        </Box>
+        </span>
         {view.canAddEntry && (
           <IconButton aria-label={`Add entry: ${file.title}`} onClick={() => onAddEntry(file)}>
-            <AddIcon />
+            {addIcon}
           </IconButton>
         )}
         <IconButton aria-label={`File menu: ${file.title}`} onClick={() => onMenu(file)}>
-          <MoreVertIcon />
+          {menuIcon}
         </IconButton>
-      </Box>
+      </span>
     </>
   );
 });

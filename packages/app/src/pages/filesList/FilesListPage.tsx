@@ -1,4 +1,5 @@
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
+import type { ZunFile } from '@zun/protocol';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
@@ -78,6 +79,17 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
   });
 
 
+  // The cards get handlers that stay the same from one drawing of the page to the next (a sync
+  // starting or ending draws it again), so the cards already built are not drawn again for it.
+  const latest = useRef({ controller, showFileMenu });
+  latest.current = { controller, showFileMenu };
+  const cardHandlers = useRef({
+    onOpen: (file: ZunFile) => void latest.current.controller.openFile(file),
+    onAddEntry: (file: ZunFile) => void latest.current.controller.openFile(file, 'Create'),
+    onMenu: (file: ZunFile) => latest.current.showFileMenu(file),
+    onReorder: (from: number, drop: number) => void latest.current.controller.reorder(from, drop),
+  }).current;
+
   const title = currentFolder ? (
     <ButtonBase
       onClick={() => {
@@ -145,10 +157,10 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
               files={files}
               wide={wide}
               loading={appState.syncInProgress}
-              onOpen={(file) => void controller.openFile(file)}
-              onAddEntry={(file) => void controller.openFile(file, 'Create')}
-              onMenu={showFileMenu}
-              onReorder={(from, drop) => void controller.reorder(from, drop)}
+              onOpen={cardHandlers.onOpen}
+              onAddEntry={cardHandlers.onAddEntry}
+              onMenu={cardHandlers.onMenu}
+              onReorder={cardHandlers.onReorder}
             />
           )}
         </PullToRefresh>

@@ -1,9 +1,9 @@
-import { lazy, Suspense, useCallback, useId, useRef, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import type { ZunFile } from '@zun/protocol';
-import { PlainFileCard, PlainHandleContext, type FileCardProps } from './FileCard.tsx';
+import { FileCardStyles, PlainFileCard, PlainHandleContext, type FileCardProps } from './FileCard.tsx';
 import { FilesSkeleton } from './FilesSkeleton.tsx';
 import { cardGap, dragInstructions } from './filesListLogic.ts';
 import { useLazyDrag } from './dragIntent.ts';
@@ -29,7 +29,26 @@ export interface SortableFilesProps {
  * Up to this many files every card is built: scrolling then costs no script at all. Longer
  * lists build only the cards near the visible part.
  */
-export const buildAllUpTo = 150;
+export const buildAllUpTo = 60;
+
+/**
+ * A short list's cards are built this many at a time while the page is idle, each batch its own
+ * short task: a list that grows by fifty files in one exchange never builds fifty cards at once.
+ */
+const buildChunk = 6;
+
+/** Cards built with the first drawing of a short list: more than a tall screen holds. */
+const firstBuilt = 16;
+
+/** Runs `work` once the page has nothing else to do (soon in any case); answers a cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(work, { timeout: 200 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = window.setTimeout(work, 0);
+  return () => window.clearTimeout(handle);
+}
 
 /**
  * The files of the level as a list reordered by dragging the cards' handles. Only the cards near
@@ -48,6 +67,12 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
   const drag = useLazyDrag(loadDragMachinery, listRef, describedById, reportLoadError);
 
   const virtual = files.length > buildAllUpTo;
+  const [builtCount, setBuiltCount] = useState(() => Math.min(files.length, firstBuilt));
+  useEffect(() => {
+    if (virtual || builtCount >= files.length) return;
+    return whenIdle(() => setBuiltCount((count) => count + buildChunk));
+  }, [virtual, builtCount, files.length]);
+  const shownFiles = virtual || builtCount >= files.length ? files : files.slice(0, builtCount);
   const Card: ComponentType<FileCardProps> = drag.module?.SortableFileCard ?? PlainFileCard;
 
   const rows = virtual ? (
@@ -67,7 +92,7 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
     </Suspense>
   ) : (
     <Box sx={{ pb: `${cardGap}px` }}>
-      {files.map((file, index) => (
+      {shownFiles.map((file, index) => (
         <div key={file.id} style={{ position: 'relative', padding: `${cardGap}px ${cardGap}px 0`, zIndex: index === activeIndex ? 1 : 'auto' }}>
           <Card file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
         </div>
@@ -78,6 +103,7 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
   const SortableArea = drag.module?.SortableArea;
   return (
     <Box ref={listRef} data-testid="files-list" sx={{ maxWidth: 600, mx: 'auto', width: '100%', pb: wide ? 2 : 11 }}>
+      <FileCardStyles />
       {wide && <Box sx={{ height: 40 }} />}
       {files.length === 0 && loading && (
         <ListItem>

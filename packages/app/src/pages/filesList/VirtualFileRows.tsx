@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import type { ZunFile } from '@zun/protocol';
 import type { FileCardProps } from './FileCard.tsx';
 import { cardGap, estimatedCardHeight } from './filesListLogic.ts';
@@ -13,7 +13,20 @@ export interface RowsLayout {
 }
 
 /** Cards drawn beyond the visible ones, above and below, so a quick scroll finds them ready. */
-const overscan = 8;
+const overscan = 4;
+
+/**
+ * A row's height as the resize observer reports it. A row just built takes the height last seen
+ * for its file, or the estimate, instead of being measured there and then: reading its size at
+ * that moment forces the browser to lay the page out in the middle of the frame, for every row
+ * a scroll brings in. The observer reports the real height before the frame is painted.
+ */
+function measureWithoutLayout(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
 
 export interface VirtualFileRowsProps extends Omit<FileCardProps, 'file'> {
   readonly files: readonly ZunFile[];
@@ -51,6 +64,7 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
     getScrollElement: () => scrollElement,
     estimateSize: () => estimatedCardHeight + cardGap,
     getItemKey: (index) => files[index]?.id ?? index,
+    measureElement: measureWithoutLayout,
     overscan,
     scrollMargin,
     initialMeasurementsCache: measurements.current.items,

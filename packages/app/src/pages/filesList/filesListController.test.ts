@@ -41,7 +41,7 @@ class ScriptedAppState implements FilesAppState {
   }
 }
 
-function setUp(folderIdArg: string | null = null) {
+function setUp(folderIdArg: string | null = null, onFirstLoad?: () => void) {
   const { db } = memoryStore();
   const appState = new ScriptedAppState();
   const routes: string[] = [];
@@ -50,6 +50,7 @@ function setUp(folderIdArg: string | null = null) {
     db,
     appState,
     folderIdArg,
+    onFirstLoad,
     navigate: (route) => {
       routes.push(route);
       return new Promise<void>((resolve) => {
@@ -84,6 +85,36 @@ describe('loading the level', () => {
     await controller.syncFiles();
     expect(controller.getSnapshot().currentFolder).toBeNull();
     expect(titles(controller.getSnapshot().files)).toContain('top');
+  });
+});
+
+describe('the first screen', () => {
+  it('is ready only once an exchange started elsewhere has ended, with what it brought shown', async () => {
+    let ready = 0;
+    const { db, appState, controller } = setUp(null, () => ready++);
+    // Start-up's exchange is running: the screen's own call finds the engine busy.
+    appState.syncInProgress = true;
+    const mounted = controller.mounted();
+    await settle();
+    await settle();
+    expect(ready).toBe(0);
+    expect(controller.getSnapshot().loaded).toBe(true);
+
+    await storeFiles(db, [syncedFile({ title: 'brought by start-up' })]);
+    appState.syncInProgress = false;
+    appState.notify();
+    await mounted;
+    expect(ready).toBe(1);
+    expect(titles(controller.getSnapshot().files)).toEqual(['brought by start-up']);
+    controller.dispose();
+  });
+
+  it('is ready at once when no exchange runs', async () => {
+    let ready = 0;
+    const { controller } = setUp(null, () => ready++);
+    await controller.mounted();
+    expect(ready).toBe(1);
+    controller.dispose();
   });
 });
 

@@ -17,6 +17,7 @@ import {
 import {
   fileOpening,
   fixFileOrdering,
+  keepUnchanged,
   levelKey,
   moveToDropPosition,
   type FileTab,
@@ -63,7 +64,9 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
 
   /** Only the newest read of the list may be shown; an older one finishing late is dropped. */
   private readList(): Promise<void> {
-    return this.showLatest('list', () => this.deps.db.files.fileList(this.levelKey), (files) => this.set({ files, loaded: true }));
+    return this.showLatest('list', () => this.deps.db.files.fileList(this.levelKey), (files) =>
+      this.set({ files: keepUnchanged(this.snapshot.files, files), loaded: true }),
+    );
   }
 
   /**
@@ -92,6 +95,9 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
     this.watchExchanges();
     try {
       await this.syncFiles();
+      // An exchange started elsewhere (at start-up) may still be bringing this screen's data:
+      // the first screen is ready once it ended and its news is shown.
+      if (await this.exchangeEnded()) await this.readList();
     } finally {
       this.deps.onFirstLoad?.();
     }
@@ -100,6 +106,18 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
       if (this.deps.appState.isLoggedIn()) void this.syncFiles();
     });
     this.signInListener = unsubscribe;
+  }
+
+  /** Settles when no exchange runs; answers whether one was running. */
+  private exchangeEnded(): Promise<boolean> {
+    if (!this.deps.appState.syncInProgress) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const unsubscribe = this.deps.appState.subscribe(() => {
+        if (this.deps.appState.syncInProgress && this.active) return;
+        unsubscribe();
+        resolve(true);
+      });
+    });
   }
 
   override mounted(): Promise<void> {

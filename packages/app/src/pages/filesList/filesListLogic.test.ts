@@ -1,4 +1,4 @@
-import { ServerAction, newZunFile } from '@zun/protocol';
+import { ServerAction, newZunFile, type ZunFile } from '@zun/protocol';
 import { describe, expect, it } from 'vitest';
 import {
   dropPositionFromOverIndex,
@@ -6,6 +6,7 @@ import {
   fileOpening,
   fixFileOrdering,
   folderTitleText,
+  keepUnchanged,
   levelKey,
   moveToDropPosition,
 } from './filesListLogic.ts';
@@ -149,5 +150,35 @@ describe('the level shown', () => {
   it('names a folder without a title "folder"', () => {
     expect(folderTitleText(syncedFile({ title: '', type: 'folder' }))).toBe('folder');
     expect(folderTitleText(syncedFile({ title: 'Trips', type: 'folder' }))).toBe('Trips');
+  });
+});
+
+describe('a list read again after an exchange', () => {
+  const file = (id: string, title: string, extra: Partial<ZunFile> = {}) =>
+    newZunFile({ id, title, type: 'form', folderId: '', orderPosition: 0, dateUpdated: new Date(1_000_000), ...extra });
+  const shown = [file('a', 'A'), file('b', 'B', { serverActions: [] }), file('c', 'C')];
+  // A fresh read: equal records, but every one a new object, as the store hands them out.
+  const reread = () => shown.map((f) => ({ ...f, dateUpdated: new Date(f.dateUpdated!.getTime()), serverActions: f.serverActions ? [] : f.serverActions }));
+
+  it('is the list shown when nothing changed', () => {
+    expect(keepUnchanged(shown, reread())).toBe(shown);
+  });
+
+  it.each([
+    { change: 'a title', edit: (list: ZunFile[]) => (list[1] = { ...list[1]!, title: 'B2' }), fresh: ['b'] },
+    { change: 'a date', edit: (list: ZunFile[]) => (list[2] = { ...list[2]!, dateUpdated: new Date(2_000_000) }), fresh: ['c'] },
+    { change: 'a document', edit: (list: ZunFile[]) => (list[1] = { ...list[1]!, serverActions: [new ServerAction('renameDriveFile', { actionStatus: 'error' })] }), fresh: ['b'] },
+    { change: 'the order', edit: (list: ZunFile[]) => list.reverse(), fresh: [] as string[] },
+    { change: 'a new file', edit: (list: ZunFile[]) => list.push(file('d', 'D')), fresh: ['d'] },
+    { change: 'a file gone', edit: (list: ZunFile[]) => list.splice(0, 1), fresh: [] as string[] },
+  ])('after $change keeps the copies shown of the unchanged files only', ({ edit, fresh }) => {
+    const read = reread();
+    edit(read);
+    const kept = keepUnchanged(shown, read);
+    expect(kept).not.toBe(shown);
+    expect(kept.map((f) => f.id)).toEqual(read.map((f) => f.id));
+    for (const [i, f] of kept.entries()) {
+      expect(f).toBe(fresh.includes(f.id) ? read[i] : shown.find((s) => s.id === f.id));
+    }
   });
 });

@@ -41,8 +41,8 @@ export function dropPositionFromOverIndex(activeIndex: number, overIndex: number
 /** The space round every card (CSS px): beside it and between two cards. */
 export const cardGap = 15;
 
-/** The height of a one-line card before it was measured (CSS px). */
-export const estimatedCardHeight = 64;
+/** The height of a one-line card (its 48 px buttons), taken for a card not measured yet (CSS px). */
+export const estimatedCardHeight = 48;
 
 type DragId = string | number;
 interface DragMoment {
@@ -149,4 +149,34 @@ export type FabPlacement = 'topCenter' | 'topEnd' | 'bottomEnd';
 export function fabPlacement(wide: boolean, lastSyncMessage: string | null | undefined): FabPlacement {
   if (!wide) return 'bottomEnd';
   return lastSyncMessage ? 'topEnd' : 'topCenter';
+}
+
+/** Two values of a record field alike: dates by their time, documents by their JSON form. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (typeof a === 'object' && typeof b === 'object' && a !== null && b !== null) return JSON.stringify(a) === JSON.stringify(b);
+  return false;
+}
+
+function sameFile(a: ZunFile, b: ZunFile): boolean {
+  const keys = Object.keys(a) as (keyof ZunFile)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => sameValue(a[key], b[key]));
+}
+
+/**
+ * A list read again from the store, with each file that did not change replaced by the copy
+ * already shown, and the shown list itself when nothing changed at all: the cards of unchanged
+ * files are then not drawn again after every exchange, however long the list.
+ */
+export function keepUnchanged(shown: readonly ZunFile[], read: readonly ZunFile[]): readonly ZunFile[] {
+  const byId = new Map(shown.map((file) => [file.id, file]));
+  let changed = shown.length !== read.length;
+  const merged = read.map((file, i) => {
+    const before = byId.get(file.id);
+    const kept = before !== undefined && sameFile(before, file) ? before : file;
+    if (kept !== shown[i]) changed = true;
+    return kept;
+  });
+  return changed ? merged : shown;
 }

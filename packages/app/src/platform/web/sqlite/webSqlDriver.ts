@@ -3,6 +3,7 @@
  * they are issued and the worker answers them in that order, one at a time, so issue order and
  * batch isolation hold without any queue on this side.
  */
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import {
   SqlError,
   connectionClosedError,
@@ -50,7 +51,21 @@ export function isDatabaseLockedError(error: unknown): boolean {
   return error instanceof Error && error.name === lockedErrorName;
 }
 
+/**
+ * Starts the SQLite engine's download (the largest file of the first screen) from the page,
+ * together with the worker's script, when no service worker answers for the page: the worker
+ * asks for the same file once its script ran, and the browser's cache hands it the copy already
+ * on its way instead of only starting the download then.
+ */
+function startEngineDownload(): void {
+  if (typeof fetch !== 'function' || navigator.serviceWorker?.controller) return;
+  fetch(sqliteWasmUrl, { credentials: 'same-origin' })
+    .then((answer) => answer.arrayBuffer())
+    .catch(() => undefined);
+}
+
 export async function openWebDriver(options: WebDriverOptions = {}): Promise<SqlDriver> {
+  startEngineDownload();
   const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'zun-sqlite' });
   const channel = new WorkerChannel(worker);
   try {
