@@ -36,7 +36,7 @@ import { useScreenModel } from '../../ui/useScreenModel.ts';
 import { openDrivefileFromServerAction } from '../../ui/webAddresses.ts';
 import { fileColour } from '../filesList/colours.ts';
 import spreadIcon from '../filesList/pictures/spreadIcon.svg';
-import { confirmActionDelete } from './integrationDialogs.tsx';
+import { confirmDeletion } from '../../ui/dialogs/confirmDeletion.tsx';
 import {
   createPanelFor,
   integrationKinds,
@@ -112,7 +112,7 @@ export function ServerActionsListPage({ fileId, isPage }: { fileId: string; isPa
     );
   };
   const askDelete = (index: number, action: ZunAction) => {
-    void confirmActionDelete(dialogs, action).then((yes) => (yes ? model.deleteAt(index) : undefined));
+    void confirmDeletion(dialogs, `Delete '${action.name}'?`).then((yes) => (yes ? model.deleteAt(index) : undefined));
   };
 
   let body: ReactNode;
@@ -154,7 +154,7 @@ export function ServerActionsListPage({ fileId, isPage }: { fileId: string; isPa
             rules={rules}
             onAdd={() => void model.addFieldRule()}
             onOpen={(rule) => void model.showActionSettings(rule)}
-            onDelete={(rule) => void confirmActionDelete(dialogs, rule).then((yes) => (yes ? model.deleteRule(rule) : undefined))}
+            onDelete={(rule) => void confirmDeletion(dialogs, `Delete '${rule.name}'?`).then((yes) => (yes ? model.deleteRule(rule) : undefined))}
           />
         )}
       </Box>

@@ -1,19 +1,18 @@
-/** The confirmation before an integration or a field rule is deleted. */
+/** The confirmation before a record is deleted: its title, "Cancel", and "Delete" in red. */
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
-import type { ZunAction } from '@zun/protocol';
-import type { Dialogs } from '../../ui/dialogs/DialogHost.tsx';
-import { red, redText } from '../../ui/styles.ts';
+import type { Dialogs } from './DialogHost.tsx';
+import { red, redText } from '../styles.ts';
 
 /** True when the user chose "Delete". */
-export async function confirmActionDelete(dialogs: Dialogs, action: Pick<ZunAction, 'name'>): Promise<boolean> {
+export async function confirmDeletion(dialogs: Dialogs, title: string): Promise<boolean> {
   const answer = await dialogs.showDialog<boolean>((close) => (
     <>
-      <DialogTitle>{`Delete '${action.name}'?`}</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <DialogContentText>This action can&apos;t be undone</DialogContentText>
       </DialogContent>
