@@ -179,7 +179,11 @@ test('sign-out empties the device, and the next account finds nothing of the fir
   await expect(signIn.button).toBeVisible();
   expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('zun.') || key.startsWith('firebase:')))).toEqual([]);
 
-  await page.reload();
+  // The offline copy may be installing at this moment; Chromium then can abort a reload once.
+  await page.reload().catch(async (error: unknown) => {
+    if (!String(error).includes('ERR_ABORTED')) throw error;
+    await page.reload();
+  });
   await expect(signIn.button).toBeVisible();
   await signIn.button.click();
   await new EmulatorAccountChooser(page).addAccount(uniqueEmail('next'));
