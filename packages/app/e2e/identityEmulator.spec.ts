@@ -179,7 +179,8 @@ test('sign-out empties the device, and the next account finds nothing of the fir
   await expect(signIn.button).toBeVisible();
   expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('zun.') || key.startsWith('firebase:')))).toEqual([]);
 
-  // The offline copy may be installing at this moment; Chromium then can abort a reload once.
+  // Chromium once aborted this reload (net::ERR_ABORTED, cause not found); the step is the reload
+  // itself, so it is made again and what follows checks the page it gives.
   await page.reload().catch(async (error: unknown) => {
     if (!String(error).includes('ERR_ABORTED')) throw error;
     await page.reload();
