@@ -6,9 +6,13 @@ import { newEntry } from './entry.ts';
 import { LineWriter, memoryJournal, recoverJournal } from './lineWriter.ts';
 
 let db: FormScreensStore;
+let clock: { now: Date };
 beforeEach(() => {
-  db = formScreensStore(memoryStore().db);
+  const store = memoryStore();
+  db = formScreensStore(store.db);
+  clock = store.clock;
 });
+const tick = (ms: number) => (clock.now = new Date(clock.now.getTime() + ms));
 
 function typed(_text: string) {
   const line = newEntry([], { formId: 'form-1', shareId: null, uid: 'u', deviceId: 'd' });
@@ -49,7 +53,7 @@ describe('LineWriter', () => {
     await writer.flush();
     expect(errors).toHaveLength(1);
     journal.texts.set('broken', '{not json');
-    expect(await recoverJournal(journal, (l) => db.lineSave(l))).toBe(1);
+    expect(await recoverJournal(journal, (l) => db.lineSave(l), (id) => db.lineGet(id))).toBe(1);
     expect((await db.lineGet(line.id))!.data!.get('Name')!.str).toBe('kept <b>as text</b> 😀');
     expect(journal.texts.size).toBe(0);
   });
@@ -61,5 +65,38 @@ describe('LineWriter', () => {
     writer.write(line);
     await writer.flush();
     expect((await db.lineGet(line.id))!.data!.get('Name')!.str).toHaveLength(10_000);
+  });
+
+  // Local storage reaches the disk after the store: a killed browser can keep the draft's copy
+  // (and lose what came after it) while the store kept the save that followed it.
+  it.each([
+    { case: 'the store kept the later save: the stale copy is dropped', saveLanded: true, expected: { sync: 'needed', name: 'k-017' } },
+    { case: 'the save never reached the store: the copy is written', saveLanded: false, expected: { sync: 'needed', name: 'k-017 final' } },
+  ])('$case', async ({ saveLanded, expected }) => {
+    const journal = memoryJournal();
+    const { line, set } = typed('');
+    set('k-017');
+    const writer = new LineWriter((l) => db.lineSave(l), journal, undefined, () => clock.now);
+    writer.write(line);
+    const onDisk = new Map(journal.texts);
+    await writer.flush();
+    tick(1000);
+    line.sync = 'needed';
+    if (saveLanded) {
+      writer.write(line);
+      await writer.flush();
+    } else {
+      set('k-017 final');
+      // A write the browser took with it: started, never finished.
+      new LineWriter(() => new Promise<void>(() => {}), journal, undefined, () => clock.now).write(line);
+      onDisk.set(line.id, journal.texts.get(line.id)!);
+    }
+    journal.texts.clear();
+    for (const [id, text] of onDisk) journal.texts.set(id, text);
+    tick(1000);
+    await recoverJournal(journal, (l) => db.lineSave(l), (id) => db.lineGet(id));
+    const stored = await db.lineGet(line.id);
+    expect({ sync: stored!.sync, name: stored!.data!.get('Name')!.str }).toEqual(expected);
+    expect(journal.texts.size).toBe(0);
   });
 });

@@ -13,6 +13,7 @@ export interface LineJournal {
 }
 
 export type SaveLine = (line: ZunLine) => Promise<void>;
+export type GetLine = (id: string) => Promise<ZunLine | null | undefined>;
 
 /**
  * Stores one entry on every change without ever making the caller wait: at most one write of the
@@ -31,12 +32,16 @@ export class LineWriter {
     private readonly save: SaveLine,
     private readonly journal: LineJournal | null = null,
     private readonly onError: (error: unknown) => void = () => {},
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   /** Queues a write of `line` as it will be when the write starts. Returns at once. */
   write(line: ZunLine): void {
     this.line = line;
-    this.journal?.put(line.id, JSON.stringify(recordToJson(zunLineSchema, line)));
+    // The copy carries the moment it was made as its update date. The store stamps each write
+    // with the moment it starts, from the entry as it then is; so a stored update date at or
+    // after the copy's means the store already holds this copy's changes (or later ones).
+    this.journal?.put(line.id, JSON.stringify(recordToJson(zunLineSchema, { ...line, dateUpdated: this.now() })));
     if (this.inFlight) {
       this.dirty = true;
       return;
@@ -83,14 +88,26 @@ export class LineWriter {
 /**
  * Writes the entries a journal still holds (their store write never finished) and clears them.
  * Unreadable texts are dropped. Runs before entries are read.
+ *
+ * A copy can also outlive the write that made it stale: local storage reaches the disk later than
+ * the store does, so a browser that is killed may keep an older copy (a draft) while the store
+ * kept the later write (the saved entry) and the copy's removal was lost. Such a copy is dropped,
+ * never written over the newer entry.
  */
-export async function recoverJournal(journal: LineJournal, save: SaveLine): Promise<number> {
+export async function recoverJournal(journal: LineJournal, save: SaveLine, get: GetLine): Promise<number> {
   let recovered = 0;
   for (const [id, text] of journal.all()) {
     let line: ZunLine;
     try {
       line = recordFromJson(zunLineSchema, JSON.parse(text));
     } catch {
+      journal.remove(id);
+      continue;
+    }
+    const stored = await get(line.id);
+    const storedAt = stored?.dateUpdated?.getTime();
+    const copiedAt = line.dateUpdated?.getTime();
+    if (storedAt !== undefined && copiedAt !== undefined && storedAt >= copiedAt) {
       journal.remove(id);
       continue;
     }

@@ -72,7 +72,7 @@ export function FormPage({ fileId, tab }: { fileId: string; tab: string }) {
 
   useEffect(() => {
     // Entries whose last write did not finish before the page went away are written first.
-    void recoverJournal(journal, (line) => db.lineSave(line)).finally(() => void load());
+    void recoverJournal(journal, (line) => db.lineSave(line), (id) => db.lineGet(id)).finally(() => void load());
   }, [db, journal, load]);
 
   const label = tabs[selectedTab];

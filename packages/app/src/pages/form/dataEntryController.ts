@@ -87,7 +87,7 @@ export class DataEntryController {
   }
 
   private newWriter(): LineWriter {
-    return new LineWriter((line) => this.deps.db.lineSave(line), this.deps.journal ?? null, this.deps.onError);
+    return new LineWriter((line) => this.deps.db.lineSave(line), this.deps.journal ?? null, this.deps.onError, () => this.now());
   }
 
   subscribe = (listener: () => void): (() => void) => {
