@@ -80,7 +80,8 @@ describe('LineWriter', () => {
     writer.write(line);
     const onDisk = new Map(journal.texts);
     await writer.flush();
-    tick(1000);
+    // A millisecond apart: the store must keep the instants as exact as the copy does.
+    tick(1);
     line.sync = 'needed';
     if (saveLanded) {
       writer.write(line);
