@@ -192,7 +192,12 @@ test.describe('the browser killed while entries are saved', () => {
           const thisRound = check.lines.filter((line) => line.createdIn === form.id);
           figures.inFlightKept += thisRound.filter((line) => line.sync !== 'editInProgress' && !saved.has(line.values['Name'] ?? '')).length;
           figures.draftsKept += thisRound.filter((line) => line.sync === 'editInProgress').length;
-          expect({ seed, round, integrity: check.integrity, lost, halfWritten }).toEqual({ seed, round, integrity: 'ok', lost: [], halfWritten: [] });
+          // What the store holds of each lost entry, for the report of a failure.
+          const lostAs = lost.map((name) => {
+            const copies = check.lines.filter((line) => line.values['Name'] === name);
+            return `${name}: ${copies.length === 0 ? 'absent' : copies.map((line) => `${line.sync}${line.deleted ? ' deleted' : ''}`).join(', ')}`;
+          });
+          expect({ seed, round, integrity: check.integrity, lost, halfWritten }, lostAs.join('; ')).toEqual({ seed, round, integrity: 'ok', lost: [], halfWritten: [] });
         } finally {
           await again.close().catch(() => undefined);
         }
