@@ -32,6 +32,15 @@ export interface DatabaseEvents {
   readonly onConnectionError?: (error: Error) => void;
 }
 
+/**
+ * The settings of the server's SQLite connection, exported so that measurements of plain
+ * statements run under the same ones. WAL lets readers of the file (backups, tests) look in
+ * while the server writes; in WAL mode, synchronous=NORMAL keeps every committed exchange across
+ * a crash of the process and the file consistent across a power loss, which may lose only the
+ * last commits before it (FULL would sync the log at every commit).
+ */
+export const SQLITE_PRAGMAS: readonly string[] = ['journal_mode = WAL', 'synchronous = NORMAL', 'busy_timeout = 5000'];
+
 const INT8_OID = 20;
 /** Any fixed number: servers starting together on one database create the tables one at a time. */
 const SCHEMA_LOCK = 0x7a756e;
@@ -39,10 +48,7 @@ const SCHEMA_LOCK = 0x7a756e;
 function dialectFor(setting: DatabaseSetting, events: DatabaseEvents): Dialect {
   if (setting.kind === 'sqlite') {
     const database = new Database(setting.file);
-    // WAL lets readers of the file (backups, tests) look in while the server writes.
-    database.pragma('journal_mode = WAL');
-    database.pragma('synchronous = NORMAL');
-    database.pragma('busy_timeout = 5000');
+    for (const pragma of SQLITE_PRAGMAS) database.pragma(pragma);
     return new SqliteDialect({ database: keepingStatements(database) });
   }
   // Stamps are bigint columns; node-postgres hands them over as strings unless told otherwise.
