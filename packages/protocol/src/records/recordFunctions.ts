@@ -168,10 +168,38 @@ export function recordJsonFromJson(schema: RecordSchema, json: unknown, where = 
   const object = readObject(json, where);
   const out: JsonObject = {};
   for (const [key, spec] of fieldsOf(schema)) {
+    const raw = Object.hasOwn(object, key) ? object[key] : undefined;
+    const plain = plainJsonValue(spec, raw);
+    if (plain !== undefined) {
+      out[key] = plain;
+      continue;
+    }
+    // Anything else, faults included, goes the record reader's way, with its messages.
     const value = fieldFromJson(spec, object, key, where);
     out[key] = spec.kind === 'text' || spec.kind === 'int' || spec.kind === 'bool' || spec.kind === 'enum' ? value : valueToJson(spec, value, `${recordName(schema)}.${key}`);
   }
   return out;
+}
+
+/**
+ * The JSON form of a value that reads without a question (unset and optional, or a text, a
+ * finite number, a flag or a member, of its field's kind), else undefined. Most members of a
+ * record a device sends are such values; this spares them the reader's messages made in advance.
+ */
+function plainJsonValue(spec: FieldSpec, raw: unknown): unknown {
+  if (raw === null || raw === undefined) return spec.required === true ? undefined : null;
+  switch (spec.kind) {
+    case 'text':
+      return typeof raw === 'string' ? raw : undefined;
+    case 'int':
+      return typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : undefined;
+    case 'bool':
+      return typeof raw === 'boolean' ? raw : undefined;
+    case 'enum':
+      return typeof raw === 'string' && spec.members.includes(raw) ? raw : undefined;
+    default:
+      return undefined;
+  }
 }
 
 /** The JSON form of one value of a schema's field (null when unset). */
