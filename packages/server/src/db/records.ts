@@ -105,7 +105,8 @@ async function runKept(db: Db, key: string, parameters: readonly unknown[], buil
 
 async function upsertChunk(db: Db, table: RecordTable, rows: readonly RecordTables[RecordTable][]): Promise<void> {
   const columns = Object.keys(rows[0]!);
-  const parameters = rows.flatMap((row) => columns.map((column) => (row as unknown as Record<string, unknown>)[column]));
+  const parameters: unknown[] = [];
+  for (const row of rows as unknown as readonly Record<string, unknown>[]) for (const column of columns) parameters.push(row[column]);
   await runKept(db, `upsert ${table} ${columns.join(',')} ${rows.length}`, parameters, () => upsertQuery(db, table, rows, columns));
 }
 
