@@ -9,8 +9,8 @@
 //    before, which writes each request record as its own JSON text and reads the bodies back
 //    and parses them: smaller rows than the server stores, and JSON work besides the SQL.
 // 2. Small exchanges per second on loopback (one entry in, the answer out), side by side with
-//    the cheapest request the server answers (config.json) and with the same statements run
-//    directly. Bounded by count and time; stops by itself.
+//    the cheapest request the server answers (config.json) and with the former plain path (see
+//    1) run directly. Bounded by count and time; stops by itself.
 // 3. Both again with the server on PostgreSQL (a throwaway local cluster over a Unix socket),
 //    side by side with the server on SQLite; left out when PostgreSQL is not installed.
 // 4. The picture path: one picture in (a 1.5 MiB JPEG and its thumbnail, as the client sends
