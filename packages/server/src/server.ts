@@ -197,6 +197,7 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   const databaseSetting = options.database ?? { kind: 'sqlite', file: join(dataDir, DEFAULTS.databaseFile) };
   const db = await openDatabase(databaseSetting, {
     onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost; the next request opens a new one'),
+    onCheckpointError: (error) => app.log.warn({ err: error }, 'the log checkpoint thread failed; commits copy the log themselves past a higher threshold'),
   });
   const refolded = await refoldShareAddresses(db);
   if (refolded > 0) app.log.warn({ shares: refolded }, 'share addresses brought in line with the address folding');
