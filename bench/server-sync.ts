@@ -5,7 +5,9 @@
 //    server's own pragmas, without HTTP, JSON, checks or access rules: take the stamp counter,
 //    read the stored copies, take stamps, insert-or-update the very rows the server stored in
 //    that round (read back from its database after the round, so the same row shapes and bytes),
-//    read the changes since the device's stamps. Beside it, the plain path this bench used
+//    read the changes since the device's stamps. Beside it, what HTTP and JSON alone take for
+//    the same request and an answer of the same text (a bare listener that parses the body and
+//    sends the text): the part no server work can go below. And the plain path this bench used
 //    before, which writes each request record as its own JSON text and reads the bodies back
 //    and parses them: smaller rows than the server stores, and JSON work besides the SQL.
 // 2. Small exchanges per second on loopback (one entry in, the answer out), side by side with
@@ -28,6 +30,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import {
   ColumnFilterObj,
   newZunAction,
@@ -133,6 +136,31 @@ function replayedStatements(db: Database.Database) {
     for (const kind of ['files', 'fields', 'actions']) prepared(`select "body" from "${kind}" where "owner_uid" = ? and "stamp" > ? order by "stamp"`).all(uid, since);
     return count;
   });
+}
+
+/**
+ * Median time of the bench's client sending each body to a bare listener on loopback that parses
+ * it (the server's JSON parser) and answers `answer`: HTTP and JSON on both ends, nothing else.
+ */
+async function httpAndJsonAlone(bodies: readonly JsonObject[], answer: string): Promise<number> {
+  const app = Fastify({ bodyLimit: 8 * 1024 * 1024 });
+  app.post('/', async (request, reply) => {
+    if (typeof request.body !== 'object' || request.body === null) throw new Error('no body');
+    return reply.type('application/json; charset=utf-8').send(answer);
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const times: number[] = [];
+    for (const body of bodies) {
+      const t = performance.now();
+      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      await res.json();
+      times.push(performance.now() - t);
+    }
+    return median(times);
+  } finally {
+    await app.close();
+  }
 }
 
 /** The plain path this bench measured before: each request record written as its own JSON text, bodies read back. */
@@ -431,11 +459,13 @@ async function main() {
     const replayTimes: number[] = [];
     const plainTimes: number[] = [];
     const stamps = CAUGHT_UP;
+    let lastAnswer = '';
     for (let round = 0; round < ROUNDS; round++) {
       const body = { ...batchOf(form.id, 50).toJson(), ...stamps };
       let t = performance.now();
       const answer = await exchange(body);
       serverTimes.push(performance.now() - t);
+      lastAnswer = JSON.stringify(answer);
       const out = KINDS.reduce((n, k) => n + (answer[k]?.length ?? 0), 0);
       if (out !== 300) throw new Error(`expected 300 records back, got ${out}`);
       const stored = await storedRowsOf(server, body);
@@ -459,6 +489,7 @@ async function main() {
     const s = median(serverTimes);
     const r = median(replayTimes);
     const p = median(plainTimes);
+    const f = await httpAndJsonAlone(Array.from({ length: ROUNDS }, () => ({ ...batchOf(form.id, 50).toJson(), ...stamps })), lastAnswer);
 
     // 2. Small exchanges per second.
     const small = () => ({ ...new SyncRequest({ lines: [newZunLine({ id: uuidv4(), createdIn: form.id, sync: 'needed', deleted: false })] }).toJson(), ...stamps });
@@ -476,6 +507,7 @@ async function main() {
     console.log(`server-sync bench (${ROUNDS} rounds of 300 in / 300 out; small exchanges: ${CONCURRENCY} in flight, up to ${SMALL_MAX_REQUESTS} requests or ${SMALL_MAX_MS} ms)`);
     row('exchange of 300 in / 300 out over HTTP, median', `${s.toFixed(2)} ms`, `x${(s / r).toFixed(2)} of the same statements`);
     row('same statements, one transaction, same driver, median', `${r.toFixed(2)} ms`, 'x1.00');
+    row('  HTTP and JSON alone, same request and answer, median', `${f.toFixed(2)} ms`, `x${(f / r).toFixed(2)} of the same statements`);
     row('  former plain path (request JSON as bodies), median', `${p.toFixed(2)} ms`, `exchange at x${(s / p).toFixed(2)} of it`);
     row('config.json over HTTP (floor of one request)', `${floorRps.toFixed(0)} req/s`, 'x1.00');
     row('small exchange (1 entry in) over HTTP', `${syncRps.toFixed(0)} req/s`, `x${(syncRps / floorRps).toFixed(2)} of the floor`);
