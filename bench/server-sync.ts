@@ -1,12 +1,18 @@
 // The sync exchange of the reference server against the plainest way to do the same work.
 //
 // 1. One exchange of 300 records in (50 of each kind) and 300 out, through HTTP on loopback,
-//    against the same statements (read the stored copies, insert-or-update each record, take
-//    stamps, read the answer) in one transaction on the same driver (better-sqlite3), without
-//    HTTP, checks or access rules.
+//    against the same statements in one transaction on the same driver (better-sqlite3) with the
+//    server's own pragmas, without HTTP, JSON, checks or access rules: take the stamp counter,
+//    read the stored copies, take stamps, insert-or-update the very rows the server stored in
+//    that round (read back from its database after the round, so the same row shapes and bytes),
+//    read the changes since the device's stamps. Beside it, what HTTP and JSON alone take for
+//    the same request and an answer of the same text (a bare listener that parses the body and
+//    sends the text): the part no server work can go below. And the plain path this bench used
+//    before, which writes each request record as its own JSON text and reads the bodies back
+//    and parses them: smaller rows than the server stores, and JSON work besides the SQL.
 // 2. Small exchanges per second on loopback (one entry in, the answer out), side by side with
-//    the cheapest request the server answers (config.json) and with the same statements run
-//    directly. Bounded by count and time; stops by itself.
+//    the cheapest request the server answers (config.json) and with the former plain path (see
+//    1) run directly. Bounded by count and time; stops by itself.
 // 3. Both again with the server on PostgreSQL (a throwaway local cluster over a Unix socket),
 //    side by side with the server on SQLite; left out when PostgreSQL is not installed.
 // 4. The picture path: one picture in (a 1.5 MiB JPEG and its thumbnail, as the client sends
@@ -24,6 +30,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import {
   ColumnFilterObj,
   newZunAction,
@@ -33,18 +40,21 @@ import {
   newZunRow,
   newZunShare,
   SyncRequest,
+  syncedKinds,
   ZunData,
+  type SyncedKind,
   type JsonObject,
 } from '@zun/protocol';
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
 import { randomBytes } from 'node:crypto';
 import { createServer, type ZunServer } from '../packages/server/src/index.ts';
 import type { PictureStorageSetting } from '../packages/server/src/images/storage/openStorage.ts';
-import type { DatabaseSetting } from '../packages/server/src/db/connect.ts';
+import { SQLITE_PRAGMAS, type DatabaseSetting } from '../packages/server/src/db/connect.ts';
 import { findPostgresBin, startPostgresCluster, type PostgresCluster } from '../packages/server/src/testing/postgresCluster.ts';
 import { startS3Standin } from '../packages/server/src/testing/s3Standin.ts';
 
 const ROUNDS = 25;
+const KINDS = ['files', 'fields', 'actions', 'shares', 'lines', 'rows'] as const;
 const SMALL_MAX_REQUESTS = 3000;
 const SMALL_MAX_MS = 3000;
 const CONCURRENCY = 4;
@@ -69,7 +79,91 @@ function batchOf(formId: string, perKind: number) {
   });
 }
 
-/** The same statements as the exchange, run directly in one transaction. */
+type StoredRows = Record<SyncedKind, Record<string, unknown>[]>;
+
+/** The rows the server stored for a request's records, in the request's order, read outside any timing. */
+async function storedRowsOf(server: ZunServer, request: JsonObject): Promise<StoredRows> {
+  const out = {} as StoredRows;
+  for (const kind of syncedKinds) {
+    const ids = ((request[kind] as JsonObject[] | undefined) ?? []).map((r) => r['id'] as string);
+    const rows = ids.length === 0 ? [] : ((await server.db.selectFrom(kind).selectAll().where('id', 'in', ids).execute()) as Record<string, unknown>[]);
+    const byId = new Map(rows.map((r) => [r['id'], r]));
+    out[kind] = ids.map((id) => {
+      const row = byId.get(id);
+      if (row === undefined) throw new Error(`the server did not store ${kind} ${id}`);
+      return row;
+    });
+  }
+  return out;
+}
+
+/**
+ * The SQL work of one exchange, as the server does it, replayed directly in one transaction:
+ * the counter taken first, the stored copies read by id, a block of stamps, each row upserted
+ * with every column (one prepared statement per kind, run per row: on this driver that is
+ * faster than the server's multi-row statements), then the changes since the device's stamps.
+ */
+function replayedStatements(db: Database.Database) {
+  const stampStmt = db.prepare(`update "counters" set "value" = case when "value" >= ? then "value" + ? else ? + ? end where "name" = 'stamp' returning "value"`);
+  const kept = new Map<string, Database.Statement>();
+  const prepared = (text: string) => {
+    let statement = kept.get(text);
+    if (statement === undefined) kept.set(text, (statement = db.prepare(text)));
+    return statement;
+  };
+  return db.transaction((stored: StoredRows, uid: string, since: number) => {
+    const now = Date.now();
+    stampStmt.get(now, 0, now, 0);
+    let count = 0;
+    for (const kind of syncedKinds) {
+      const rows = stored[kind];
+      count += rows.length;
+      if (rows.length > 0) prepared(`select * from "${kind}" where "id" in (${rows.map(() => '?').join(', ')})`).all(...rows.map((r) => r['id']));
+    }
+    let stamp = Number((stampStmt.get(now, count, now, count) as { value: number }).value) - count + 1;
+    for (const kind of syncedKinds) {
+      const rows = stored[kind];
+      if (rows.length === 0) continue;
+      const columns = Object.keys(rows[0]!);
+      const upsert = prepared(
+        `insert into "${kind}" (${columns.map((c) => `"${c}"`).join(', ')}) values (${columns.map(() => '?').join(', ')}) on conflict ("id") do update set ${columns
+          .filter((c) => c !== 'id')
+          .map((c) => `"${c}" = excluded."${c}"`)
+          .join(', ')}`,
+      );
+      for (const row of rows) upsert.run(...columns.map((c) => (c === 'stamp' ? stamp++ : row[c])));
+    }
+    for (const kind of ['files', 'fields', 'actions']) prepared(`select "body" from "${kind}" where "owner_uid" = ? and "stamp" > ? order by "stamp"`).all(uid, since);
+    return count;
+  });
+}
+
+/**
+ * Median time of the bench's client sending each body to a bare listener on loopback that parses
+ * it (the server's JSON parser) and answers `answer`: HTTP and JSON on both ends, nothing else.
+ */
+async function httpAndJsonAlone(bodies: readonly JsonObject[], answer: string): Promise<number> {
+  const app = Fastify({ bodyLimit: 8 * 1024 * 1024 });
+  app.post('/', async (request, reply) => {
+    if (typeof request.body !== 'object' || request.body === null) throw new Error('no body');
+    return reply.type('application/json; charset=utf-8').send(answer);
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const times: number[] = [];
+    for (const body of bodies) {
+      const t = performance.now();
+      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      await res.json();
+      times.push(performance.now() - t);
+    }
+    return median(times);
+  } finally {
+    await app.close();
+  }
+}
+
+/** The plain path this bench measured before: each request record written as its own JSON text, bodies read back. */
 function plainStatements(db: Database.Database) {
   const kinds = ['files', 'fields', 'actions', 'shares', 'lines', 'rows'] as const;
   const columns: Record<(typeof kinds)[number], string[]> = {
@@ -123,7 +217,6 @@ function plainStatements(db: Database.Database) {
   });
 }
 
-const KINDS = ['files', 'fields', 'actions', 'shares', 'lines', 'rows'];
 const CAUGHT_UP = { filesStamp: Number.MAX_SAFE_INTEGER, fieldsStamp: Number.MAX_SAFE_INTEGER, actionsStamp: Number.MAX_SAFE_INTEGER };
 
 /** A signed-in client of a listening server, with one form to put entries in. */
@@ -352,28 +445,51 @@ async function main() {
     const plainServer = await createServer({ dataDir: plainDir, logLevel: 'silent' });
     await plainServer.close();
     const plain = new Database(join(plainDir, 'zun-server.sqlite'));
-    plain.pragma('journal_mode = WAL');
-    plain.pragma('synchronous = NORMAL');
+    for (const pragma of SQLITE_PRAGMAS) plain.pragma(pragma);
     const plainRun = plainStatements(plain);
+    const replayDir = await mkdtemp(join(tmpdir(), 'zun-bench-replay-'));
+    const replayServer = await createServer({ dataDir: replayDir, logLevel: 'silent' });
+    await replayServer.close();
+    const replay = new Database(join(replayDir, 'zun-server.sqlite'));
+    for (const pragma of SQLITE_PRAGMAS) replay.pragma(pragma);
+    const replayRun = replayedStatements(replay);
 
     // 1. 300 in, 300 out.
     const serverTimes: number[] = [];
+    const replayTimes: number[] = [];
     const plainTimes: number[] = [];
     const stamps = CAUGHT_UP;
+    let lastAnswer = '';
     for (let round = 0; round < ROUNDS; round++) {
       const body = { ...batchOf(form.id, 50).toJson(), ...stamps };
       let t = performance.now();
       const answer = await exchange(body);
       serverTimes.push(performance.now() - t);
+      lastAnswer = JSON.stringify(answer);
       const out = KINDS.reduce((n, k) => n + (answer[k]?.length ?? 0), 0);
       if (out !== 300) throw new Error(`expected 300 records back, got ${out}`);
-      t = performance.now();
-      const plainOut = plainRun(body, uid);
-      plainTimes.push(performance.now() - t);
-      if (plainOut !== 300) throw new Error(`baseline read ${plainOut} records`);
+      const stored = await storedRowsOf(server, body);
+      // The two baselines take turns going first, so neither always runs on a warmer cache.
+      const baselines = [
+        () => {
+          t = performance.now();
+          const written = replayRun(stored, uid, stamps.filesStamp);
+          replayTimes.push(performance.now() - t);
+          if (written !== 300) throw new Error(`replay wrote ${written} rows`);
+        },
+        () => {
+          t = performance.now();
+          const plainOut = plainRun(body, uid);
+          plainTimes.push(performance.now() - t);
+          if (plainOut !== 300) throw new Error(`baseline read ${plainOut} records`);
+        },
+      ];
+      for (const run of round % 2 === 0 ? baselines : baselines.reverse()) run();
     }
     const s = median(serverTimes);
+    const r = median(replayTimes);
     const p = median(plainTimes);
+    const f = await httpAndJsonAlone(Array.from({ length: ROUNDS }, () => ({ ...batchOf(form.id, 50).toJson(), ...stamps })), lastAnswer);
 
     // 2. Small exchanges per second.
     const small = () => ({ ...new SyncRequest({ lines: [newZunLine({ id: uuidv4(), createdIn: form.id, sync: 'needed', deleted: false })] }).toJson(), ...stamps });
@@ -389,13 +505,17 @@ async function main() {
 
     const row = (label: string, value: string, ratio: string) => console.log(`${label.padEnd(52)} ${value.padStart(12)}   ${ratio}`);
     console.log(`server-sync bench (${ROUNDS} rounds of 300 in / 300 out; small exchanges: ${CONCURRENCY} in flight, up to ${SMALL_MAX_REQUESTS} requests or ${SMALL_MAX_MS} ms)`);
-    row('exchange of 300 in / 300 out over HTTP, median', `${s.toFixed(2)} ms`, `x${(s / p).toFixed(2)} of the plain statements`);
-    row('same statements, one transaction, same driver, median', `${p.toFixed(2)} ms`, 'x1.00');
+    row('exchange of 300 in / 300 out over HTTP, median', `${s.toFixed(2)} ms`, `x${(s / r).toFixed(2)} of the same statements`);
+    row('same statements, one transaction, same driver, median', `${r.toFixed(2)} ms`, 'x1.00');
+    row('  HTTP and JSON alone, same request and answer, median', `${f.toFixed(2)} ms`, `x${(f / r).toFixed(2)} of the same statements`);
+    row('  former plain path (request JSON as bodies), median', `${p.toFixed(2)} ms`, `exchange at x${(s / p).toFixed(2)} of it`);
     row('config.json over HTTP (floor of one request)', `${floorRps.toFixed(0)} req/s`, 'x1.00');
     row('small exchange (1 entry in) over HTTP', `${syncRps.toFixed(0)} req/s`, `x${(syncRps / floorRps).toFixed(2)} of the floor`);
-    row('small exchange, plain statements, no HTTP', `${plainRps.toFixed(0)} ops/s`, `HTTP exchange at x${(syncRps / plainRps).toFixed(3)} of it`);
+    row('small exchange, former plain path, no HTTP', `${plainRps.toFixed(0)} ops/s`, `HTTP exchange at x${(syncRps / plainRps).toFixed(3)} of it`);
     plain.close();
+    replay.close();
     await rm(plainDir, { recursive: true, force: true });
+    await rm(replayDir, { recursive: true, force: true });
     await compareDialects(row);
     console.log(`spreadsheet integrations (${INTEGRATION_ROUNDS} rounds each, alternating; embedded spreadsheets)`);
     await compareIntegrations(row);

@@ -197,6 +197,7 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
   const databaseSetting = options.database ?? { kind: 'sqlite', file: join(dataDir, DEFAULTS.databaseFile) };
   const db = await openDatabase(databaseSetting, {
     onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost; the next request opens a new one'),
+    onCheckpointError: (error) => app.log.warn({ err: error }, 'the log checkpoint thread failed; commits copy the log themselves past a higher threshold'),
   });
   const refolded = await refoldShareAddresses(db);
   if (refolded > 0) app.log.warn({ shares: refolded }, 'share addresses brought in line with the address folding');
@@ -237,8 +238,9 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
       // Spreadsheet service calls stay out of the exchange's transaction.
       await discoverSharedSpreads(db, sheets.gateway, user);
       if (input.dataMode === 'updateSheetsForZunSpread' && input.paramStr1 !== null) await refreshSheets(db, sheets.gateway, user.uid, input.paramStr1);
-      const answer = await runSync(db, user, input, deviceId, jobs);
-      sheets.wake();
+      const { answer, queuedJobs } = await runSync(db, user, input, deviceId, jobs);
+      // Waiting spreadsheet work is found by the runners' own polls; an exchange that queued some wakes them for it.
+      if (queuedJobs > 0) sheets.wake();
       // A browser tab opening a spreadsheet page carries no token: this cookie lets it in. In
       // production the server sits behind an HTTPS proxy, so the cookie is for HTTPS only.
       if (sheets.embedded !== null) void reply.header('set-cookie', await sheets.sessions.cookieFor(user.uid, production || request.protocol === 'https'));

@@ -1,4 +1,4 @@
-export { createRecord, recordsEqual, recordToJson, recordFromJson } from './recordFunctions.ts';
+export { createRecord, recordsEqual, recordToJson, recordFromJson, recordJsonFromJson } from './recordFunctions.ts';
 export { recordName } from './recordNames.ts';
 export { base64ToBytes, bytesToBase64 } from './base64.ts';
 export * from './zunFile.ts';

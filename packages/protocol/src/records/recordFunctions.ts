@@ -12,8 +12,16 @@ import { JsonFormatError, jsonKind, optBool, optInt, optText, readObject, type J
 import { recordName } from './recordNames.ts';
 import { base64ToBytes, bytesToBase64 } from './base64.ts';
 
-function fieldsOf(schema: RecordSchema): [string, FieldSpec][] {
-  return Object.entries(schema);
+const fieldLists = new WeakMap<RecordSchema, readonly (readonly [string, FieldSpec])[]>();
+
+/** The schema's fields in order; schemas never change, so the list is made once per schema. */
+function fieldsOf(schema: RecordSchema): readonly (readonly [string, FieldSpec])[] {
+  let fields = fieldLists.get(schema);
+  if (fields === undefined) {
+    fields = Object.entries(schema);
+    fieldLists.set(schema, fields);
+  }
+  return fields;
 }
 
 /**
@@ -128,19 +136,75 @@ function valueFromJson(spec: FieldSpec, value: unknown, where: string): unknown 
 export function recordFromJson<S extends RecordSchema>(schema: S, json: unknown, where = recordName(schema)): RecordOf<S> {
   const object = readObject(json, where);
   const values: Record<string, unknown> = {};
-  for (const [key, spec] of fieldsOf(schema)) {
-    try {
-      const raw = Object.hasOwn(object, key) ? object[key] : undefined;
-      values[key] = valueFromJson(spec, raw, `${where}.${key}`);
-    } catch (error) {
-      if (error instanceof ArgumentError) {
-        throw new ArgumentError(`${where}.${key}: ${error.message}`, { cause: error });
-      }
-      throw error;
-    }
-    if (values[key] === null && spec.required === true) {
-      throw new ArgumentError(`${where}.${key}: a value is required`);
-    }
-  }
+  for (const [key, spec] of fieldsOf(schema)) values[key] = fieldFromJson(spec, object, key, where);
   return values as RecordOf<S>;
+}
+
+/** One field of a record's JSON object, read by its kind; a required one must be set. */
+function fieldFromJson(spec: FieldSpec, object: JsonObject, key: string, where: string): unknown {
+  const raw = Object.hasOwn(object, key) ? object[key] : undefined;
+  let value: unknown;
+  try {
+    value = valueFromJson(spec, raw, `${where}.${key}`);
+  } catch (error) {
+    if (error instanceof ArgumentError) {
+      throw new ArgumentError(`${where}.${key}: ${error.message}`, { cause: error });
+    }
+    throw error;
+  }
+  if (value === null && spec.required === true) {
+    throw new ArgumentError(`${where}.${key}: a value is required`);
+  }
+  return value;
+}
+
+/**
+ * What `recordToJson(schema, recordFromJson(schema, json, where))` gives, with the same checks
+ * and the same errors, without making the record in between: texts, numbers, flags and
+ * enumeration members are their own JSON form, so only dates, bytes and documents go through
+ * their values. This is how a server reads the records it is sent.
+ */
+export function recordJsonFromJson(schema: RecordSchema, json: unknown, where = recordName(schema)): JsonObject {
+  const object = readObject(json, where);
+  const out: JsonObject = {};
+  for (const [key, spec] of fieldsOf(schema)) {
+    const raw = Object.hasOwn(object, key) ? object[key] : undefined;
+    const plain = plainJsonValue(spec, raw);
+    if (plain !== undefined) {
+      out[key] = plain;
+      continue;
+    }
+    // Anything else, faults included, goes the record reader's way, with its messages.
+    const value = fieldFromJson(spec, object, key, where);
+    out[key] = spec.kind === 'text' || spec.kind === 'int' || spec.kind === 'bool' || spec.kind === 'enum' ? value : valueToJson(spec, value, `${recordName(schema)}.${key}`);
+  }
+  return out;
+}
+
+/**
+ * The JSON form of a value that reads without a question (unset and optional, or a text, a
+ * finite number, a flag or a member, of its field's kind), else undefined. Most members of a
+ * record a device sends are such values; this spares them the reader's messages made in advance.
+ */
+function plainJsonValue(spec: FieldSpec, raw: unknown): unknown {
+  if (raw === null || raw === undefined) return spec.required === true ? undefined : null;
+  switch (spec.kind) {
+    case 'text':
+      return typeof raw === 'string' ? raw : undefined;
+    case 'int':
+      return typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : undefined;
+    case 'bool':
+      return typeof raw === 'boolean' ? raw : undefined;
+    case 'enum':
+      return typeof raw === 'string' && spec.members.includes(raw) ? raw : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** The JSON form of one value of a schema's field (null when unset). */
+export function fieldValueToJson(schema: RecordSchema, key: string, value: unknown): unknown {
+  const spec = schema[key];
+  if (spec === undefined) throw new ArgumentError(`${recordName(schema)}.${key}: no such field`);
+  return valueToJson(spec, value, `${recordName(schema)}.${key}`);
 }

@@ -12,11 +12,17 @@ import type { JsonObject } from '../documents/jsonRead.ts';
 import type { RecordOf, RecordSchema } from '../recordSchema.ts';
 import {
   zunActionFromJsonFixed,
+  zunActionReaders,
   zunFieldFromJsonFixed,
+  zunFieldReaders,
   zunFileFromJsonFixed,
+  zunFileReaders,
   zunLineFromJsonFixed,
+  zunLineReaders,
   zunRowFromJsonFixed,
+  zunRowReaders,
   zunShareFromJsonFixed,
+  zunShareReaders,
 } from './kindReaders.ts';
 import { recordToJson } from './recordFunctions.ts';
 import { zunActionSchema } from './zunAction.ts';
@@ -57,6 +63,8 @@ export interface RecordKind<K extends SyncedKind> {
   readonly schema: SyncedSchema<K>;
   /** Reads one element of the exchange, filling the exchange's defaults; throws on a malformed one. */
   readonly fromJson: (json: unknown, where?: string) => SyncedRecord<K>;
+  /** Reads one element as `fromJson` does and gives the record's JSON form, without making the record. */
+  readonly jsonFromJson: (json: unknown, where?: string) => JsonObject;
   readonly idBounds: IdBounds;
   /** Members only the server sets; whatever a device sends under them is not taken. */
   readonly serverKeys: readonly (keyof SyncedSchema<K> & string)[];
@@ -97,6 +105,7 @@ export const recordKinds: { readonly [K in SyncedKind]: RecordKind<K> } = {
     kind: 'files',
     schema: kindSchemas.files,
     fromJson: zunFileFromJsonFixed,
+    jsonFromJson: zunFileReaders.json,
     idBounds: longId,
     serverKeys: [...commonServerKeys, 'accountUid'],
     sentKeys: allKeys(kindSchemas.files),
@@ -105,6 +114,7 @@ export const recordKinds: { readonly [K in SyncedKind]: RecordKind<K> } = {
     kind: 'fields',
     schema: kindSchemas.fields,
     fromJson: zunFieldFromJsonFixed,
+    jsonFromJson: zunFieldReaders.json,
     idBounds: longId,
     serverKeys: [...commonServerKeys, 'accountUid'],
     sentKeys: allKeys(kindSchemas.fields),
@@ -113,6 +123,7 @@ export const recordKinds: { readonly [K in SyncedKind]: RecordKind<K> } = {
     kind: 'actions',
     schema: kindSchemas.actions,
     fromJson: zunActionFromJsonFixed,
+    jsonFromJson: zunActionReaders.json,
     idBounds: shortId,
     serverKeys: [...commonServerKeys, 'accountUid'],
     sentKeys: allKeys(kindSchemas.actions),
@@ -121,6 +132,7 @@ export const recordKinds: { readonly [K in SyncedKind]: RecordKind<K> } = {
     kind: 'rows',
     schema: kindSchemas.rows,
     fromJson: zunRowFromJsonFixed,
+    jsonFromJson: zunRowReaders.json,
     idBounds: shortId,
     serverKeys: [...commonServerKeys],
     sentKeys: allKeys(kindSchemas.rows),
@@ -129,6 +141,7 @@ export const recordKinds: { readonly [K in SyncedKind]: RecordKind<K> } = {
     kind: 'lines',
     schema: kindSchemas.lines,
     fromJson: zunLineFromJsonFixed,
+    jsonFromJson: zunLineReaders.json,
     idBounds: shortId,
     serverKeys: [...commonServerKeys, 'loaded', 'zunShareId', 'createdUid', 'createdDevice', 'status'],
     sentKeys: sentLineKeys,
@@ -137,6 +150,7 @@ export const recordKinds: { readonly [K in SyncedKind]: RecordKind<K> } = {
     kind: 'shares',
     schema: kindSchemas.shares,
     fromJson: zunShareFromJsonFixed,
+    jsonFromJson: zunShareReaders.json,
     idBounds: longId,
     serverKeys: [...commonServerKeys, 'uid'],
     sentKeys: allKeys(kindSchemas.shares),

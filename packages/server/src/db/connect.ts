@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
 import {
   DummyDriver,
   Kysely,
@@ -30,7 +31,31 @@ export interface DatabaseEvents {
    * process.
    */
   readonly onConnectionError?: (error: Error) => void;
+  /** SQLite: the thread that copies the write-ahead log into the file failed (commits then copy it past a higher threshold). */
+  readonly onCheckpointError?: (error: Error) => void;
 }
+
+/**
+ * The settings of the server's SQLite connection, exported so that measurements of plain
+ * statements run under the same ones. WAL lets readers of the file (backups, tests) look in
+ * while the server writes; in WAL mode, synchronous=NORMAL keeps every committed exchange across
+ * a crash of the process and the file consistent across a power loss, which may lose only the
+ * last commits before it (FULL would sync the log at every commit).
+ */
+export const SQLITE_PRAGMAS: readonly string[] = [
+  'journal_mode = WAL',
+  'synchronous = NORMAL',
+  'busy_timeout = 5000',
+  // The server's log is copied into the file by a thread of its own (see dialectFor); a commit
+  // copies it itself only past ten times SQLite's default, should that thread fall behind.
+  'wal_autocheckpoint = 10000',
+];
+
+/** How often the checkpoint thread looks for commits to copy. */
+const CHECKPOINT_INTERVAL_MS = 250;
+const CHECKPOINT_WORKER = new URL('./walCheckpoint.worker.mjs', import.meta.url);
+/** Longest wait at close for the checkpoint thread to close its connection (it may be starting, or copying). */
+const CHECKPOINT_STOP_WAIT_MS = 5000;
 
 const INT8_OID = 20;
 /** Any fixed number: servers starting together on one database create the tables one at a time. */
@@ -39,11 +64,22 @@ const SCHEMA_LOCK = 0x7a756e;
 function dialectFor(setting: DatabaseSetting, events: DatabaseEvents): Dialect {
   if (setting.kind === 'sqlite') {
     const database = new Database(setting.file);
-    // WAL lets readers of the file (backups, tests) look in while the server writes.
-    database.pragma('journal_mode = WAL');
-    database.pragma('synchronous = NORMAL');
-    database.pragma('busy_timeout = 5000');
-    return new SqliteDialect({ database: keepingStatements(database) });
+    for (const pragma of SQLITE_PRAGMAS) database.pragma(pragma);
+    // The log is copied into the file by a thread of its own (see walCheckpoint.worker.mjs).
+    const closed = new Int32Array(new SharedArrayBuffer(4));
+    const checkpoints = new Worker(CHECKPOINT_WORKER, { workerData: { file: setting.file, intervalMs: CHECKPOINT_INTERVAL_MS, closed } });
+    checkpoints.unref();
+    let running = true;
+    checkpoints.on('exit', () => (running = false));
+    // The thread only copies; if it fails, the backstop threshold keeps the log bounded.
+    checkpoints.on('error', (error) => events.onCheckpointError?.(error));
+    // Its connection closes first, so that the server's, the last, removes the log files as it closes.
+    const stopCheckpoints = () => {
+      if (!running) return;
+      checkpoints.postMessage('stop');
+      Atomics.wait(closed, 0, 0, CHECKPOINT_STOP_WAIT_MS);
+    };
+    return new SqliteDialect({ database: keepingStatements(database, stopCheckpoints) });
   }
   // Stamps are bigint columns; node-postgres hands them over as strings unless told otherwise.
   // They stay far below 2^53 (milliseconds since the epoch plus a counter).
@@ -68,10 +104,13 @@ function dialectFor(setting: DatabaseSetting, events: DatabaseEvents): Dialect {
  */
 const KEPT_STATEMENTS = 512;
 
-function keepingStatements(database: Database.Database): SqliteDatabase {
+function keepingStatements(database: Database.Database, onClose: () => void): SqliteDatabase {
   const kept = new Map<string, Database.Statement>();
   return {
-    close: () => database.close(),
+    close: () => {
+      onClose();
+      database.close();
+    },
     get inTransaction() {
       return database.inTransaction;
     },

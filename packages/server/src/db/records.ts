@@ -70,8 +70,21 @@ const upsertQuery = (db: Db, table: RecordTable, rows: readonly object[], column
 const keptTexts = new Map<string, string>();
 const KEPT_TEXTS = 512;
 
-/** Tells the dialects apart by how a trivial statement comes out (placeholders, quoting). */
-const dialectTag = (db: Db): string => db.selectFrom('counters').select('name').where('name', '=', '').compile().sql;
+const dialectTags = new WeakMap<Db, string>();
+
+/**
+ * Tells the dialects apart by how a trivial statement comes out (placeholders, quoting). Building
+ * it costs about as much as a small statement, so it is made once per database handle (a
+ * transaction is its own handle, and an exchange runs a dozen statements in one).
+ */
+function dialectTag(db: Db): string {
+  let tag = dialectTags.get(db);
+  if (tag === undefined) {
+    tag = db.selectFrom('counters').select('name').where('name', '=', '').compile().sql;
+    dialectTags.set(db, tag);
+  }
+  return tag;
+}
 
 /**
  * Runs the statement `build` makes, whose values are `parameters` in this order, from its kept
@@ -92,7 +105,8 @@ async function runKept(db: Db, key: string, parameters: readonly unknown[], buil
 
 async function upsertChunk(db: Db, table: RecordTable, rows: readonly RecordTables[RecordTable][]): Promise<void> {
   const columns = Object.keys(rows[0]!);
-  const parameters = rows.flatMap((row) => columns.map((column) => (row as unknown as Record<string, unknown>)[column]));
+  const parameters: unknown[] = [];
+  for (const row of rows as unknown as readonly Record<string, unknown>[]) for (const column of columns) parameters.push(row[column]);
   await runKept(db, `upsert ${table} ${columns.join(',')} ${rows.length}`, parameters, () => upsertQuery(db, table, rows, columns));
 }
 

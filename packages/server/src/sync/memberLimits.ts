@@ -16,13 +16,21 @@ const JSON_TEXT_MEMBERS = new Set(['settingsJson']);
  * a 400 names the first member over it. Ids have tighter bounds of their own (recordKinds.ts).
  */
 export function checkMemberSizes(record: JsonObject, limits: MemberLimits, where: string): void {
-  for (const [key, value] of Object.entries(record)) {
+  for (const key of Object.keys(record)) {
+    const value = record[key];
     if (typeof value === 'string' && JSON_TEXT_MEMBERS.has(key)) {
       if (value.length > limits.documentChars) throw badRequest(`${where}.${key}: at most ${limits.documentChars} characters of JSON are accepted`);
     } else if (typeof value === 'string') {
       if (value.length > limits.textChars) throw badRequest(`${where}.${key}: a text of at most ${limits.textChars} characters is required`);
-    } else if (typeof value === 'object' && value !== null) {
+    } else if (typeof value === 'object' && value !== null && !isEmpty(value)) {
       if (JSON.stringify(value).length > limits.documentChars) throw badRequest(`${where}.${key}: at most ${limits.documentChars} characters of JSON are accepted`);
     }
   }
+}
+
+/** An empty list or object: two characters of JSON, under any limit the server accepts (1000 or more). */
+function isEmpty(value: object): boolean {
+  if (Array.isArray(value)) return value.length === 0;
+  for (const key in value) if (Object.hasOwn(value, key)) return false;
+  return true;
 }

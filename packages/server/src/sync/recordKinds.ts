@@ -1,4 +1,4 @@
-import { maxIdLength, recordKinds, recordToJson, type RecordSchema, type SyncedKind } from '@zun/protocol';
+import { maxIdLength, recordKinds, type SyncedKind } from '@zun/protocol';
 import { recordTables } from '../db/recordTables.ts';
 import { isStorableText, NOT_STORABLE } from '../db/storableText.ts';
 import { badRequest } from '../http/errors.ts';
@@ -25,7 +25,7 @@ export function readIncoming(kind: SyncedKind, json: unknown, where: string): Js
   const row = recordKinds[kind];
   let normal: JsonObject;
   try {
-    normal = recordToJson<RecordSchema>(row.schema, row.fromJson(json, where));
+    normal = row.jsonFromJson(json, where);
   } catch (error) {
     throw badRequest(error instanceof Error ? error.message : `${where}: unreadable record`);
   }

@@ -8,6 +8,7 @@ import { AccessResolver } from './access.ts';
 import { applyChanges, type AnswerLists, type Refusal } from './applyChanges.ts';
 import { collectChanges, collectForMode, dedupeById } from './collectChanges.ts';
 import type { SyncInput } from './readRequest.ts';
+import type { ExchangeJobs } from './kinds/kindRules.ts';
 import { reconcileSharedFiles } from './sharedFiles.ts';
 
 /**
@@ -16,13 +17,30 @@ import { reconcileSharedFiles } from './sharedFiles.ts';
  */
 export type SyncAnswer = { isOk: true; message: string; refused?: readonly Refusal[] } & AnswerLists;
 
+export interface SyncOutcome {
+  readonly answer: SyncAnswer;
+  /** Background jobs the exchange created: when there are none, no runner needs waking for it. */
+  readonly queuedJobs: number;
+}
+
 /**
  * One exchange, all in one transaction: store what the device sent, bring the user's shared
  * forms up to date, then read what goes back. A refused record is left out alone (see
  * applyChanges); a refused mode or any failure rolls everything back.
  */
-export async function runSync(db: Kysely<ServerDb>, user: Identity, request: SyncInput, deviceId: string | null, jobs: JobQueue | null = null): Promise<SyncAnswer> {
-  return db.transaction().execute(async (trx) => {
+export async function runSync(db: Kysely<ServerDb>, user: Identity, request: SyncInput, deviceId: string | null, queue: JobQueue | null = null): Promise<SyncOutcome> {
+  let queuedJobs = 0;
+  const jobs: ExchangeJobs | null =
+    queue === null
+      ? null
+      : {
+          async enqueueMany(kind, list, trx) {
+            const created = await queue.enqueueMany(kind, list, trx);
+            queuedJobs += created;
+            return created;
+          },
+        };
+  const answer = await db.transaction().execute(async (trx) => {
     // Take the stamp counter first: exchanges run one at a time from here to the commit.
     await reserveStamps(trx, 0);
     const access = new AccessResolver(trx, user);
@@ -35,4 +53,5 @@ export async function runSync(db: Kysely<ServerDb>, user: Identity, request: Syn
     for (const kind of syncedKinds) answer[kind] = dedupeById(out[kind]);
     return answer;
   });
+  return { answer, queuedJobs };
 }

@@ -4,6 +4,9 @@ import type { Identity } from '../../auth/identity.ts';
 import type { RecordTables } from '../../db/records.ts';
 import type { ServerDb } from '../../db/schema.ts';
 import type { JobQueue } from '../../jobs/jobQueue.ts';
+
+/** The part of the job queue an exchange uses. */
+export type ExchangeJobs = Pick<JobQueue, 'enqueueMany'>;
 import type { AccessResolver } from '../access.ts';
 import type { JsonObject } from '../recordKinds.ts';
 
@@ -15,7 +18,7 @@ export interface ExchangeContext {
   /** The sending device's id (header "deviceId"), recorded as the author device of new entries. */
   readonly deviceId: string | null;
   /** Where the exchange's background work goes (row appends), created in its transaction. */
-  readonly jobs: JobQueue | null;
+  readonly jobs: ExchangeJobs | null;
 }
 
 /** The server's copy of a record: its row and its JSON form. */
