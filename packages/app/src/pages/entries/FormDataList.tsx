@@ -156,11 +156,28 @@ interface Column {
   readonly style: CSSProperties;
 }
 
-const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: number; columns: readonly Column[]; before: number; width: number; height: number; top: number; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void }) {
-  const { line, rowIndex, columns, before, width, height, top, selectedLineId, pictures, onPick } = props;
+/** Tells which row the pointer is over or the keyboard has reached (null: none). */
+type LightRow = (lineId: string | null) => void;
+
+const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: number; columns: readonly Column[]; before: number; width: number; height: number; top: number; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void; onLight: LightRow }) {
+  const { line, rowIndex, columns, before, width, height, top, selectedLineId, pictures, onPick, onLight } = props;
   const pick = () => onPick(line.id);
   return (
-    <div role="row" aria-rowindex={rowIndex} className="zun-row" data-line-id={line.id} tabIndex={0} style={{ width, height, transform: `translateY(${top}px)` }} onClick={pick} onKeyDown={(e) => pickKey(e, pick)}>
+    <div
+      role="row"
+      aria-rowindex={rowIndex}
+      className="zun-row"
+      data-line-id={line.id}
+      tabIndex={0}
+      style={{ width, height, transform: `translateY(${top}px)` }}
+      onClick={pick}
+      onKeyDown={(e) => pickKey(e, pick)}
+      onPointerEnter={() => onLight(line.id)}
+      onPointerLeave={() => onLight(null)}
+      onFocus={(e) => e.currentTarget.matches(':focus-visible') && onLight(line.id)}
+      onBlur={() => onLight(null)}
+    >
+      {/* The row's own first cell, for assistive technology: the strip draws it on screen. */}
       <div role="rowheader" aria-colindex={1} className="zun-cell zun-cell-first">
         <Mark mark={rowMark(line, selectedLineId, 'table')} />
       </div>
@@ -177,6 +194,26 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: numb
         return (
           <div key={field.id} role="cell" aria-colindex={index + 2} className="zun-cell" style={style} title={cell.text}>
             {cell.text}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+/**
+ * The first column as drawn: one element that sticks to the left edge and holds the first cells
+ * of the rows built, placed as the rows are. A sticky cell per row would make every row a layer
+ * of its own for the compositor, redone each frame as rows come and go; this is one layer.
+ */
+const FirstColumn = memo(function FirstColumn({ items, entries, rowHeight, height, selectedLineId, litLineId }: { items: readonly { key: React.Key; index: number; start: number }[]; entries: readonly ZunLine[]; rowHeight: number; height: number; selectedLineId: string; litLineId: string | null }) {
+  return (
+    <div aria-hidden="true" className="zun-strip" style={{ height }}>
+      {items.map((item) => {
+        const line = entries[item.index]!;
+        return (
+          <div key={item.key} data-first-cell-of={line.id} className={line.id === litLineId ? 'zun-strip-cell zun-lit' : 'zun-strip-cell'} style={{ height: rowHeight, transform: `translateY(${item.start}px)` }}>
+            <Mark mark={rowMark(line, selectedLineId, 'table')} />
           </div>
         );
       })}
@@ -240,6 +277,8 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   });
   useRestore(scroller, restore);
   const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
+  // A row's shade on hover or keyboard focus reaches its first cell, which the strip draws.
+  const [litLineId, setLitLineId] = useState<string | null>(null);
   const styles = useMemo(() => widths.map((w) => ({ width: w, lineHeight: `${rowHeight - 1}px` })), [widths, rowHeight]);
   // New widths (more entries read) may change the range at the offset last seen.
   const { first, last } = useMemo(() => columnRange(widths, columnsAt.left, window.innerWidth, firstColumn, 1), [widths, columnsAt]);
@@ -251,6 +290,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   }, [fields, styles, first, last]);
   const before = widths.slice(0, first).reduce((a, b) => a + b, 0);
   const total = firstColumn + widths.reduce((a, b) => a + b, 0);
+  const items = rows.getVirtualItems();
   return (
     <Box ref={scroller} data-testid="entries-scroller" sx={{ height, overflow: 'auto', overflowAnchor: 'none' }}>
       <div role="table" aria-label="Entries" aria-rowcount={entries.length + 1} aria-colcount={fields.length + 1} style={{ width: total }}>
@@ -265,7 +305,8 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
           </div>
         </div>
         <div role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }}>
-          {rows.getVirtualItems().map((item) => (
+          <FirstColumn items={items} entries={entries} rowHeight={rowHeight} height={rows.getTotalSize()} selectedLineId={selectedLineId} litLineId={litLineId} />
+          {items.map((item) => (
             <TableLine
               key={item.key}
               rowIndex={item.index + 2}
@@ -278,6 +319,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
               selectedLineId={selectedLineId}
               pictures={pictures}
               onPick={pick}
+              onLight={setLitLineId}
             />
           ))}
         </div>
