@@ -258,7 +258,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    overscan: 2,
+    overscan: 1,
     getItemKey: (i) => entries[i]!.id,
     useFlushSync: drawRowsInScrollEvent,
     // The horizontal offset is read in the same scroll handler, before the rows are drawn: read
