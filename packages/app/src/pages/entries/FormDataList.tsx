@@ -156,8 +156,8 @@ interface Column {
   readonly style: CSSProperties;
 }
 
-/** Tells which row the pointer is over or the keyboard has reached (null: none). */
-type LightRow = (lineId: string | null) => void;
+/** Tells that the pointer or the keyboard has come to (true) or left (false) a row. */
+type LightRow = (lineId: string, on: boolean) => void;
 
 const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: number; columns: readonly Column[]; before: number; width: number; height: number; top: number; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void; onLight: LightRow }) {
   const { line, rowIndex, columns, before, width, height, top, selectedLineId, pictures, onPick, onLight } = props;
@@ -172,10 +172,10 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: numb
       style={{ width, height, transform: `translateY(${top}px)` }}
       onClick={pick}
       onKeyDown={(e) => pickKey(e, pick)}
-      onPointerEnter={() => onLight(line.id)}
-      onPointerLeave={() => onLight(null)}
-      onFocus={(e) => e.currentTarget.matches(':focus-visible') && onLight(line.id)}
-      onBlur={() => onLight(null)}
+      onPointerEnter={() => onLight(line.id, true)}
+      onPointerLeave={() => onLight(line.id, false)}
+      onFocus={(e) => e.currentTarget.matches(':focus-visible') && onLight(line.id, true)}
+      onBlur={() => onLight(line.id, false)}
     >
       {/* The row's own first cell, for assistive technology: the strip draws it on screen. */}
       <div role="rowheader" aria-colindex={1} className="zun-cell zun-cell-first">
@@ -238,8 +238,8 @@ function useQuietPictures(scroller: React.RefObject<HTMLElement | null>, picture
 
 /**
  * The table: a grid of absolutely placed rows of one known height, with only the rows and the
- * columns on screen built. The header row sticks to the top and the first cell of every row to
- * the left edge, so both stay in view while the grid scrolls either way. No real table: a table
+ * columns on screen built. The header row sticks to the top and the strip of first cells to the
+ * left edge, so both stay in view while the grid scrolls either way. No real table: a table
  * lays all its rows out again whenever one comes or goes, which a scrolling grid does each frame.
  */
 function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; restore: { offset: number; seq: number }; onPick: (id: string, scrollTop: number) => void }) {
@@ -279,6 +279,8 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
   // A row's shade on hover or keyboard focus reaches its first cell, which the strip draws.
   const [litLineId, setLitLineId] = useState<string | null>(null);
+  // Leaving a row puts out its own light only, not that of a row reached since.
+  const light = useMemo<LightRow>(() => (lineId, on) => setLitLineId((lit) => (on ? lineId : lit === lineId ? null : lit)), []);
   const styles = useMemo(() => widths.map((w) => ({ width: w, lineHeight: `${rowHeight - 1}px` })), [widths, rowHeight]);
   // New widths (more entries read) may change the range at the offset last seen.
   const { first, last } = useMemo(() => columnRange(widths, columnsAt.left, window.innerWidth, firstColumn, 1), [widths, columnsAt]);
@@ -319,7 +321,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
               selectedLineId={selectedLineId}
               pictures={pictures}
               onPick={pick}
-              onLight={setLitLineId}
+              onLight={light}
             />
           ))}
         </div>
