@@ -147,6 +147,9 @@ function useRestore(scroller: React.RefObject<HTMLElement | null>, restore: { of
 }
 
 const firstColumn = 56;
+
+/** The width the grid shows: as observed once it is, the window's until then (never narrower). */
+const viewWidth = (rect: { width: number } | null): number => (rect && rect.width > 0 ? rect.width : window.innerWidth);
 const headerHeight = 37;
 
 /** A column on screen: its field, where it starts and its cells' style (made once per width). */
@@ -268,8 +271,8 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
         const el = instance.scrollElement;
         if (el) {
           const left = el.scrollLeft;
-          // The window's width stands for the grid's (never wider): no layout is read for it.
-          const next = columnRange(widthsNow.current, left, window.innerWidth, firstColumn, 1);
+          // The grid's width as last observed (no layout is read for it here).
+          const next = columnRange(widthsNow.current, left, viewWidth(instance.scrollRect), firstColumn, 1);
           setColumnsAt((at) => (at.first === next.first && at.last === next.last ? at : { left, ...next }));
         }
         report(offset, isScrolling);
@@ -283,7 +286,8 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const light = useMemo<LightRow>(() => (lineId, on) => setLitLineId((lit) => (on ? lineId : lit === lineId ? null : lit)), []);
   const styles = useMemo(() => widths.map((w) => ({ width: w, lineHeight: `${rowHeight - 1}px` })), [widths, rowHeight]);
   // New widths (more entries read) may change the range at the offset last seen.
-  const { first, last } = useMemo(() => columnRange(widths, columnsAt.left, window.innerWidth, firstColumn, 1), [widths, columnsAt]);
+  const width = viewWidth(rows.scrollRect);
+  const { first, last } = useMemo(() => columnRange(widths, columnsAt.left, width, firstColumn, 1), [widths, columnsAt, width]);
   // One array per range of columns, so rows left in place are not drawn again.
   const columns = useMemo(() => {
     const out: Column[] = [];
