@@ -100,9 +100,16 @@ test.describe('entries', () => {
       // The row's shade under the pointer reaches its first cell.
       const shade = () => firstCell.evaluate((el) => getComputedStyle(el).backgroundImage);
       expect(await shade()).toBe('none');
-      await firstRow.hover({ position: { x: 300, y: 10 } });
+      await page.mouse.move(700, (await firstRow.boundingBox())!.y + 10);
       await expect.poll(shade).not.toBe('none');
       await page.mouse.move(0, 0);
+      await expect.poll(shade).toBe('none');
+      // So does the keyboard's.
+      await entries.refresh.focus();
+      await page.keyboard.press('Tab');
+      await expect(firstRow).toBeFocused();
+      await expect.poll(shade).not.toBe('none');
+      await entries.refresh.focus();
       await expect.poll(shade).toBe('none');
       await entries.scrollTo(900, 400);
       await expect.poll(async () => (await header.boundingBox())!.y).toBeCloseTo(before.header.y, 0);
