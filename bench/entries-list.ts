@@ -10,6 +10,13 @@
  * BENCH_TRACE=prefix also records a Chromium performance trace of one more scroll through the
  * 1,000 entries in each layout (prefix-list.json, prefix-table.json) and prints what the main
  * thread did inside the tasks over 50 ms.
+ *
+ * BENCH_BASELINE=folder also measures the finished build in that folder (main's, say: `vite
+ * build --outDir folder` there), on a server of its own, taking turns with this one sample by
+ * sample so that both see the same load, and prints the two side by side. ZUN_E2E_DIST=folder
+ * measures a finished build in place of building this one.
+ * Besides the longest task, the page thread's time in all tasks per frame scrolled is printed:
+ * it shows a change in the work of a frame even when no task crosses 50 ms.
  */
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -28,6 +35,7 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'packages', 'app');
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const tracePrefix = process.env.BENCH_TRACE;
+const baselineDir = process.env.BENCH_BASELINE;
 const traceCategories = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -112,7 +120,7 @@ function openData(page: Page): Promise<number> {
 }
 
 /** Scrolls the rows to the end a screen per frame; the longest task seen and the longest frame. */
-function scrollToEnd(page: Page): Promise<{ longTask: number; longTasks: number; longestFrame: number; rowsBuilt: number }> {
+function scrollToEnd(page: Page): Promise<{ longTask: number; longTasks: number; longestFrame: number; rowsBuilt: number; frames: number }> {
   return page.evaluate(
     () =>
       new Promise((resolve) => {
@@ -124,7 +132,9 @@ function scrollToEnd(page: Page): Promise<{ longTask: number; longTasks: number;
         let last = performance.now();
         let longestFrame = 0;
         let rowsBuilt = 0;
+        let frames = 0;
         const step = () => {
+          frames += 1;
           const now = performance.now();
           longestFrame = Math.max(longestFrame, now - last);
           last = now;
@@ -132,7 +142,7 @@ function scrollToEnd(page: Page): Promise<{ longTask: number; longTasks: number;
           if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
             setTimeout(() => {
               observer.disconnect();
-              resolve({ longTask: Math.max(0, ...tasks), longTasks: tasks.length, longestFrame, rowsBuilt });
+              resolve({ longTask: Math.max(0, ...tasks), longTasks: tasks.length, longestFrame, rowsBuilt, frames });
             }, 500);
             return;
           }
@@ -150,6 +160,14 @@ interface Sample {
   longTasks: number;
   longestFrame: number;
   rowsBuilt: number;
+  /** The page thread's time in tasks while scrolling, per frame scrolled (all tasks, not only long ones). */
+  busyPerFrame: number;
+}
+
+/** The renderer's own count of its main thread's time in tasks, in ms (DevTools protocol metrics). */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
 /** One opening and scroll; with `trace`, the scroll is recorded into that file. */
@@ -160,9 +178,11 @@ async function sample(page: Page, cdp: CDPSession, title: string, trace?: { brow
     const open = await openData(page);
     await page.waitForTimeout(300);
     if (trace) await trace.browser.startTracing(page, { path: trace.path, categories: traceCategories });
-    const scroll = await scrollToEnd(page);
+    const busyBefore = await taskTime(cdp);
+    const { frames, ...scroll } = await scrollToEnd(page);
+    const busy = (await taskTime(cdp)) - busyBefore;
     if (trace) await trace.browser.stopTracing();
-    return { open, ...scroll };
+    return { open, ...scroll, busyPerFrame: busy / Math.max(1, frames) };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await screen(page).getByRole('button', { name: 'Back' }).click();
@@ -175,13 +195,19 @@ const median = (values: readonly number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
-async function main(): Promise<void> {
-  const executablePath = chromiumPath();
-  if (!executablePath) throw new Error('No Chromium found (apt-get install chromium, or set CHROMIUM_PATH)');
-  process.stdout.write(`entries-list: building, seeding 100 and 1,000 entries, ${rounds} round(s) at ${slowdown}x CPU slowdown\n`);
-  const app = buildForRun(appDir, repoRoot);
-  const server = await startServer(repoRoot, app.dir);
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+type Results = Record<Layout, Record<(typeof sizes)[number], Sample[]>>;
+
+/** One build under measure: its own server and store, and a page holding both forms' entries. */
+interface Subject {
+  readonly name: string;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly stop: () => Promise<void>;
+  readonly results: Results;
+}
+
+async function prepare(browser: Browser, name: string, dir: string): Promise<Subject> {
+  const server = await startServer(repoRoot, dir);
   try {
     const email = `bench.entries.${Date.now().toString(36)}@example.com`;
     const user = await devSignIn(server.url, email);
@@ -199,19 +225,42 @@ async function main(): Promise<void> {
     await loadAll(page, 'Bench 1000', 1000);
     await loadAll(page, 'Bench 100', 100);
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    return { name, page, cdp, stop: () => server.stop(), results: { list: { 100: [], 1000: [] }, table: { 100: [], 1000: [] } } };
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+}
 
-    const results: Record<Layout, Record<(typeof sizes)[number], Sample[]>> = { list: { 100: [], 1000: [] }, table: { 100: [], 1000: [] } };
+async function main(): Promise<void> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('No Chromium found (apt-get install chromium, or set CHROMIUM_PATH)');
+  process.stdout.write(`entries-list: building, seeding 100 and 1,000 entries, ${rounds} round(s) at ${slowdown}x CPU slowdown${baselineDir ? `, beside the build in ${baselineDir}` : ''}\n`);
+  const app = buildForRun(appDir, repoRoot);
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  const subjects: Subject[] = [];
+  try {
+    subjects.push(await prepare(browser, 'this build', app.dir));
+    if (baselineDir) subjects.push(await prepare(browser, 'baseline', baselineDir));
     for (const layout of Object.keys(layouts) as Layout[]) {
-      await page.setViewportSize(layouts[layout]);
-      // A first pass of each puts every thumbnail into the store's cache; it is not counted.
-      for (const n of sizes) await sample(page, cdp, `Bench ${n}`);
+      for (const s of subjects) {
+        await s.page.setViewportSize(layouts[layout]);
+        // A first pass of each puts every thumbnail into the store's cache; it is not counted.
+        for (const n of sizes) await sample(s.page, s.cdp, `Bench ${n}`);
+      }
+      // Builds and sizes take turns, so that a change in the machine's load falls on all alike.
       for (let i = 0; i < rounds; i++) {
         const order = i % 2 === 0 ? sizes : [...sizes].reverse();
-        for (const n of order) results[layout][n].push(await sample(page, cdp, `Bench ${n}`));
+        for (const s of i % 2 === 0 ? subjects : [...subjects].reverse()) {
+          for (const n of order) s.results[layout][n].push(await sample(s.page, s.cdp, `Bench ${n}`));
+        }
       }
     }
-    report(results);
+    for (const s of subjects) report(s.results, subjects.length > 1 ? s.name : null);
+    if (subjects.length > 1) compare(subjects[0]!.results, subjects[1]!.results);
     if (tracePrefix) {
+      const { page, cdp } = subjects[0]!;
       for (const layout of Object.keys(layouts) as Layout[]) {
         await page.setViewportSize(layouts[layout]);
         const path = `${tracePrefix}-${layout}.json`;
@@ -221,13 +270,29 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await server.stop();
+    for (const s of subjects) await s.stop();
     if (app.temporary) rmSync(dirname(app.dir), { recursive: true, force: true });
   }
 }
 
-function report(results: Record<Layout, Record<(typeof sizes)[number], Sample[]>>): void {
-  const head = `${`entries list at ${slowdown}x CPU, median of ${rounds}`.padEnd(46)}${'1,000'.padStart(10)}${'100'.padStart(10)}${'ratio'.padStart(8)}`;
+/** This build against the baseline, 1,000 entries: the same figures side by side, as ratios. */
+function compare(mine: Results, base: Results): void {
+  const lines = [`${'1,000 entries, this build / baseline'.padEnd(46)}${'this'.padStart(10)}${'baseline'.padStart(10)}${'ratio'.padStart(8)}`];
+  for (const layout of Object.keys(layouts) as Layout[]) {
+    const a = mine[layout][1000];
+    const b = base[layout][1000];
+    const m = (s: Sample[], k: keyof Sample) => median(s.map((x) => x[k]));
+    const sum = (s: Sample[], k: keyof Sample) => s.reduce((t, x) => t + x[k], 0);
+    const row = (label: string, x: number, y: number, unit: string) => `${label.padEnd(46)}${`${x.toFixed(0)}${unit}`.padStart(10)}${`${y.toFixed(0)}${unit}`.padStart(10)}${(y > 0 ? (x / y).toFixed(2) : '-').padStart(8)}`;
+    lines.push(row(`${layout}: page thread busy per frame (median)`, m(a, 'busyPerFrame'), m(b, 'busyPerFrame'), ' ms'));
+    lines.push(row(`${layout}: longest task scrolling (max)`, Math.max(...a.map((x) => x.longTask)), Math.max(...b.map((x) => x.longTask)), ' ms'));
+    lines.push(row(`${layout}: tasks over 50 ms, all rounds`, sum(a, 'longTasks'), sum(b, 'longTasks'), ''));
+  }
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+function report(results: Results, name: string | null): void {
+  const head = `${`${name ? `${name}: ` : ''}entries list at ${slowdown}x CPU, median of ${rounds}`.padEnd(46)}${'1,000'.padStart(10)}${'100'.padStart(10)}${'ratio'.padStart(8)}`;
   const lines = [head];
   const row = (label: string, a: number, b: number) => `${label.padEnd(46)}${`${a.toFixed(0)} ms`.padStart(10)}${`${b.toFixed(0)} ms`.padStart(10)}${(b > 0 ? (a / b).toFixed(2) : '-').padStart(8)}`;
   for (const layout of Object.keys(layouts) as Layout[]) {
@@ -238,6 +303,7 @@ function report(results: Record<Layout, Record<(typeof sizes)[number], Sample[]>
     lines.push(row(`${layout}: "Data" selected to rows painted`, m(big, 'open'), m(small, 'open')));
     lines.push(row(`${layout}: longest task scrolling to the end (max)`, max(big, 'longTask'), max(small, 'longTask')));
     lines.push(row(`${layout}: longest frame scrolling to the end (max)`, max(big, 'longestFrame'), max(small, 'longestFrame')));
+    lines.push(row(`${layout}: page thread busy per frame scrolled`, m(big, 'busyPerFrame'), m(small, 'busyPerFrame')));
     lines.push(`${layout}: tasks over 50 ms while scrolling, all rounds: 1,000 → ${big.reduce((a, s) => a + s.longTasks, 0)}, 100 → ${small.reduce((a, s) => a + s.longTasks, 0)}; most rows built at once: ${max(big, 'rowsBuilt')} / ${max(small, 'rowsBuilt')}`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);

@@ -89,13 +89,31 @@ test.describe('entries', () => {
       await expect(entries.table.getByRole('columnheader', { name: 'Photo' })).toBeVisible();
       // Header and first column stay in view while the table scrolls both ways.
       const header = entries.table.getByRole('columnheader', { name: 'Name' });
-      const firstCell = entries.table.locator('[role="row"][data-line-id] [role="rowheader"]').first();
+      // The first column is drawn by one strip over the rows (their own first cells sit under it).
+      const firstRow = entries.table.locator('[role="row"][data-line-id]').first();
+      const firstCell = entries.table.locator(`[data-first-cell-of="${await firstRow.getAttribute('data-line-id')}"]`);
       const before = { header: (await header.boundingBox())!, cell: (await firstCell.boundingBox())! };
       expect(await entries.scroller.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
       await entries.scrollTo(0, 400);
       await expect.poll(async () => (await firstCell.boundingBox())!.x).toBeCloseTo(before.cell.x, 0);
+      expect((await firstCell.boundingBox())!.y).toBeCloseTo((await firstRow.boundingBox())!.y, 0);
+      // The row's shade under the pointer reaches its first cell.
+      const shade = () => firstCell.evaluate((el) => getComputedStyle(el).backgroundImage);
+      expect(await shade()).toBe('none');
+      await page.mouse.move(700, (await firstRow.boundingBox())!.y + 10);
+      await expect.poll(shade).not.toBe('none');
+      await page.mouse.move(0, 0);
+      await expect.poll(shade).toBe('none');
+      // So does the keyboard's.
+      await entries.refresh.focus();
+      await page.keyboard.press('Tab');
+      await expect(firstRow).toBeFocused();
+      await expect.poll(shade).not.toBe('none');
+      await entries.refresh.focus();
+      await expect.poll(shade).toBe('none');
       await entries.scrollTo(900, 400);
       await expect.poll(async () => (await header.boundingBox())!.y).toBeCloseTo(before.header.y, 0);
+      await shot(page, project, 'entries-table-scrolled');
       // Only the columns on screen are built; the last one shows once scrolled to.
       await expect(entries.table.getByRole('cell').filter({ hasText: 'van 12' }).first()).toBeAttached();
       await entries.scrollTo(0, 0);

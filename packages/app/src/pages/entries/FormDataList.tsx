@@ -147,6 +147,9 @@ function useRestore(scroller: React.RefObject<HTMLElement | null>, restore: { of
 }
 
 const firstColumn = 56;
+
+/** The width the grid shows: as observed once it is, the window's until then (never narrower). */
+const viewWidth = (rect: { width: number } | null): number => (rect && rect.width > 0 ? rect.width : window.innerWidth);
 const headerHeight = 37;
 
 /** A column on screen: its field, where it starts and its cells' style (made once per width). */
@@ -156,11 +159,28 @@ interface Column {
   readonly style: CSSProperties;
 }
 
-const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: number; columns: readonly Column[]; before: number; width: number; height: number; top: number; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void }) {
-  const { line, rowIndex, columns, before, width, height, top, selectedLineId, pictures, onPick } = props;
+/** Tells that the pointer or the keyboard has come to (true) or left (false) a row. */
+type LightRow = (lineId: string, on: boolean) => void;
+
+const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: number; columns: readonly Column[]; before: number; width: number; height: number; top: number; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void; onLight: LightRow }) {
+  const { line, rowIndex, columns, before, width, height, top, selectedLineId, pictures, onPick, onLight } = props;
   const pick = () => onPick(line.id);
   return (
-    <div role="row" aria-rowindex={rowIndex} className="zun-row" data-line-id={line.id} tabIndex={0} style={{ width, height, transform: `translateY(${top}px)` }} onClick={pick} onKeyDown={(e) => pickKey(e, pick)}>
+    <div
+      role="row"
+      aria-rowindex={rowIndex}
+      className="zun-row"
+      data-line-id={line.id}
+      tabIndex={0}
+      style={{ width, height, transform: `translateY(${top}px)` }}
+      onClick={pick}
+      onKeyDown={(e) => pickKey(e, pick)}
+      onPointerEnter={() => onLight(line.id, true)}
+      onPointerLeave={() => onLight(line.id, false)}
+      onFocus={(e) => e.currentTarget.matches(':focus-visible') && onLight(line.id, true)}
+      onBlur={() => onLight(line.id, false)}
+    >
+      {/* The row's own first cell, for assistive technology: the strip draws it on screen. */}
       <div role="rowheader" aria-colindex={1} className="zun-cell zun-cell-first">
         <Mark mark={rowMark(line, selectedLineId, 'table')} />
       </div>
@@ -177,6 +197,26 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: numb
         return (
           <div key={field.id} role="cell" aria-colindex={index + 2} className="zun-cell" style={style} title={cell.text}>
             {cell.text}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+/**
+ * The first column as drawn: one element that sticks to the left edge and holds the first cells
+ * of the rows built, placed as the rows are. A sticky cell per row would make every row a layer
+ * of its own for the compositor, redone each frame as rows come and go; this is one layer.
+ */
+const FirstColumn = memo(function FirstColumn({ items, entries, rowHeight, height, selectedLineId, litLineId }: { items: readonly { key: React.Key; index: number; start: number }[]; entries: readonly ZunLine[]; rowHeight: number; height: number; selectedLineId: string; litLineId: string | null }) {
+  return (
+    <div aria-hidden="true" className="zun-strip" style={{ height }}>
+      {items.map((item) => {
+        const line = entries[item.index]!;
+        return (
+          <div key={item.key} data-first-cell-of={line.id} className={line.id === litLineId ? 'zun-strip-cell zun-lit' : 'zun-strip-cell'} style={{ height: rowHeight, transform: `translateY(${item.start}px)` }}>
+            <Mark mark={rowMark(line, selectedLineId, 'table')} />
           </div>
         );
       })}
@@ -201,8 +241,8 @@ function useQuietPictures(scroller: React.RefObject<HTMLElement | null>, picture
 
 /**
  * The table: a grid of absolutely placed rows of one known height, with only the rows and the
- * columns on screen built. The header row sticks to the top and the first cell of every row to
- * the left edge, so both stay in view while the grid scrolls either way. No real table: a table
+ * columns on screen built. The header row sticks to the top and the strip of first cells to the
+ * left edge, so both stay in view while the grid scrolls either way. No real table: a table
  * lays all its rows out again whenever one comes or goes, which a scrolling grid does each frame.
  */
 function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; restore: { offset: number; seq: number }; onPick: (id: string, scrollTop: number) => void }) {
@@ -221,7 +261,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    overscan: 2,
+    overscan: 1,
     getItemKey: (i) => entries[i]!.id,
     useFlushSync: drawRowsInScrollEvent,
     // The horizontal offset is read in the same scroll handler, before the rows are drawn: read
@@ -231,8 +271,8 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
         const el = instance.scrollElement;
         if (el) {
           const left = el.scrollLeft;
-          // The window's width stands for the grid's (never wider): no layout is read for it.
-          const next = columnRange(widthsNow.current, left, window.innerWidth, firstColumn, 1);
+          // The grid's width as last observed (no layout is read for it here).
+          const next = columnRange(widthsNow.current, left, viewWidth(instance.scrollRect), firstColumn, 1);
           setColumnsAt((at) => (at.first === next.first && at.last === next.last ? at : { left, ...next }));
         }
         report(offset, isScrolling);
@@ -240,9 +280,14 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   });
   useRestore(scroller, restore);
   const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
+  // A row's shade on hover or keyboard focus reaches its first cell, which the strip draws.
+  const [litLineId, setLitLineId] = useState<string | null>(null);
+  // Leaving a row puts out its own light only, not that of a row reached since.
+  const light = useMemo<LightRow>(() => (lineId, on) => setLitLineId((lit) => (on ? lineId : lit === lineId ? null : lit)), []);
   const styles = useMemo(() => widths.map((w) => ({ width: w, lineHeight: `${rowHeight - 1}px` })), [widths, rowHeight]);
   // New widths (more entries read) may change the range at the offset last seen.
-  const { first, last } = useMemo(() => columnRange(widths, columnsAt.left, window.innerWidth, firstColumn, 1), [widths, columnsAt]);
+  const width = viewWidth(rows.scrollRect);
+  const { first, last } = useMemo(() => columnRange(widths, columnsAt.left, width, firstColumn, 1), [widths, columnsAt, width]);
   // One array per range of columns, so rows left in place are not drawn again.
   const columns = useMemo(() => {
     const out: Column[] = [];
@@ -251,6 +296,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   }, [fields, styles, first, last]);
   const before = widths.slice(0, first).reduce((a, b) => a + b, 0);
   const total = firstColumn + widths.reduce((a, b) => a + b, 0);
+  const items = rows.getVirtualItems();
   return (
     <Box ref={scroller} data-testid="entries-scroller" sx={{ height, overflow: 'auto', overflowAnchor: 'none' }}>
       <div role="table" aria-label="Entries" aria-rowcount={entries.length + 1} aria-colcount={fields.length + 1} style={{ width: total }}>
@@ -265,7 +311,8 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
           </div>
         </div>
         <div role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }}>
-          {rows.getVirtualItems().map((item) => (
+          <FirstColumn items={items} entries={entries} rowHeight={rowHeight} height={rows.getTotalSize()} selectedLineId={selectedLineId} litLineId={litLineId} />
+          {items.map((item) => (
             <TableLine
               key={item.key}
               rowIndex={item.index + 2}
@@ -278,6 +325,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
               selectedLineId={selectedLineId}
               pictures={pictures}
               onPick={pick}
+              onLight={light}
             />
           ))}
         </div>

@@ -9,11 +9,7 @@ const grey100 = '#F5F5F5';
 const thumbnailDelayMs = 60;
 
 function Circle({ color, label }: { color: string; label: string }) {
-  return (
-    <div className="zun-thumb" role="img" aria-label={label}>
-      <div className="zun-ring" style={{ borderColor: color }} />
-    </div>
-  );
+  return <div className="zun-ring" role="img" aria-label={label} style={{ borderColor: color }} />;
 }
 
 /** The 60 by 60 thumbnail of an entry's first photo, or the outlined circle in its place. */

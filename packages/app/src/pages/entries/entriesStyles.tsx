@@ -9,7 +9,8 @@ import type { Theme } from '@mui/material/styles';
 const styles = (theme: Theme) => ({
   '.zun-thumb': { width: 60, height: 60, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' },
   '.zun-thumb img': { width: 60, height: 60, objectFit: 'cover' as const, display: 'block' },
-  '.zun-ring': { width: 42, height: 42, borderRadius: '50%', border: '4px solid', boxSizing: 'border-box' as const },
+  // The circle in place of a picture: one element, as wide and placed as a thumbnail.
+  '.zun-ring': { width: 42, height: 42, margin: 9, flex: 'none', borderRadius: '50%', border: '4px solid', boxSizing: 'border-box' as const },
   // Each row lays out on its own: a row coming or going leaves the others' layout alone.
   '.zun-slot': { position: 'absolute' as const, top: 0, left: 0, width: '100%', contain: 'strict' },
   '.zun-tile': {
@@ -31,21 +32,20 @@ const styles = (theme: Theme) => ({
   '.zun-tile-sub svg': { fontSize: 18 },
   '.zun-grow': { flex: 1 },
   // The table's rows: placed by the grid, one height each, each laid out on its own.
-  '.zun-row': { position: 'absolute' as const, top: 0, left: 0, display: 'flex', cursor: 'pointer', outline: 'none', contain: 'strict' },
+  // One rule under the whole row rather than one under each cell: fewer things to paint.
+  '.zun-row': { position: 'absolute' as const, top: 0, left: 0, display: 'flex', cursor: 'pointer', outline: 'none', contain: 'strict', boxSizing: 'border-box' as const, borderBottom: `1px solid ${theme.palette.divider}` },
   '.zun-row:hover, .zun-row:focus-visible': { backgroundColor: theme.palette.action.hover },
   '.zun-row:focus-visible': { boxShadow: `inset 0 0 0 2px ${theme.palette.primary.main}` },
-  // The first cell stays opaque over the cells scrolling under it, hover shade laid on top.
-  '.zun-row:hover > .zun-cell-first, .zun-row:focus-visible > .zun-cell-first': { backgroundImage: `linear-gradient(${theme.palette.action.hover}, ${theme.palette.action.hover})` },
   '.zun-head': { position: 'sticky' as const, top: 0, zIndex: 2, backgroundColor: theme.palette.background.default },
-  '.zun-head-row': { display: 'flex', height: '100%' },
+  '.zun-head-row': { display: 'flex', height: '100%', boxSizing: 'border-box' as const, borderBottom: `1px solid ${theme.palette.divider}` },
   '.zun-cell': {
     flex: 'none',
     height: '100%',
     padding: '0 16px',
     whiteSpace: 'nowrap' as const,
-    overflow: 'hidden',
+    // Clipped, not hidden: a hidden overflow makes every cell a scroll container of its own.
+    overflow: 'clip',
     textOverflow: 'ellipsis',
-    borderBottom: `1px solid ${theme.palette.divider}`,
     boxSizing: 'border-box' as const,
     textAlign: 'left' as const,
     fontWeight: 400,
@@ -53,7 +53,25 @@ const styles = (theme: Theme) => ({
   },
   '.zun-cell-head': { fontWeight: 700, lineHeight: '36px' },
   '.zun-cell-image': { display: 'flex', alignItems: 'center' },
-  '.zun-cell-first': { position: 'sticky' as const, left: 0, zIndex: 1, width: 56, display: 'flex', alignItems: 'center', backgroundColor: theme.palette.background.default },
+  '.zun-cell-first': { width: 56, display: 'flex', alignItems: 'center' },
+  '.zun-head .zun-cell-first': { position: 'sticky' as const, left: 0, zIndex: 1, backgroundColor: theme.palette.background.default },
+  // The drawn first column: it sticks to the left edge, opaque over the cells scrolling under
+  // it, and lets the pointer through to the row beneath.
+  '.zun-strip': { position: 'sticky' as const, left: 0, zIndex: 1, width: 56, pointerEvents: 'none' as const },
+  '.zun-strip-cell': {
+    position: 'absolute' as const,
+    top: 0,
+    left: 0,
+    width: 56,
+    display: 'flex',
+    alignItems: 'center',
+    padding: '0 16px',
+    boxSizing: 'border-box' as const,
+    borderBottom: `1px solid ${theme.palette.divider}`,
+    backgroundColor: theme.palette.background.default,
+    contain: 'strict',
+  },
+  '.zun-strip-cell.zun-lit': { backgroundImage: `linear-gradient(${theme.palette.action.hover}, ${theme.palette.action.hover})` },
   '.zun-gap': { flex: 'none', height: '100%' },
 });
 
