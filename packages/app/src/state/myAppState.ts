@@ -10,7 +10,7 @@ import { Observable } from './observable.ts';
 
 /** What the application state needs of the store besides the sync engine's part. */
 export interface AppStateStore {
-  readonly prefs: Pick<SharedDatabase['prefs'], 'prefUid' | 'prefSetUid' | 'prefEmail' | 'prefSetEmail'>;
+  readonly prefs: Pick<SharedDatabase['prefs'], 'prefUid' | 'prefSetUid' | 'prefEmail' | 'prefSetEmail' | 'prefNewDeviceId'>;
   /** How many records of all kinds wait to be sent. */
   pendingChangesCount(): Promise<number>;
   /** Empties every table in the order zun_files, zun_fields, zun_actions, zun_pref, zun_rows, zun_lines, zun_images, zun_shares. */
@@ -153,6 +153,8 @@ export class MyAppState extends Observable {
    */
   async exchangeOnStoreToBe(): Promise<ZunResult | null> {
     if (!this.isLoggedIn()) return null;
+    // The request's headers carry the device id: a new store has none, so it is made now.
+    this.store.prefs.prefNewDeviceId();
     const result = await this.engine.exchangeOnNewStore(() => this.tokenWithoutStore());
     await this.recordUser().catch(() => undefined);
     return result;

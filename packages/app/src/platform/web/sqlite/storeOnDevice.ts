@@ -10,8 +10,9 @@ import { defaultPoolDirectory } from './sqliteProtocol.ts';
 export async function storeMayExist(poolDirectory: string = defaultPoolDirectory): Promise<boolean> {
   try {
     if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return true;
-    const root = await navigator.storage.getDirectory();
-    await root.getDirectoryHandle(poolDirectory);
+    let folder = await navigator.storage.getDirectory();
+    // As the VFS reads the name: folders separated by "/", empty parts skipped.
+    for (const part of poolDirectory.split('/')) if (part) folder = await folder.getDirectoryHandle(part);
     return true;
   } catch (error) {
     return !(error instanceof DOMException && error.name === 'NotFoundError');
