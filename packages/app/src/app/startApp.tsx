@@ -61,10 +61,17 @@ function withTimeout(promise: Promise<void>, ms: number): Promise<void> {
   return Promise.race([promise, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
 }
 
+/** The answer public/settings-early.js asked for while the page loaded; once only. */
+function earlySettingsAnswer(url: string): Promise<Response> | null {
+  const early = window.zunSettingsEarly;
+  window.zunSettingsEarly = undefined;
+  return early !== undefined && url === 'config.json' ? early : null;
+}
+
 /** The deployment settings; without a reachable copy the last one read, else the embedded default. */
 async function readSettings(reporter: CrashReporter): Promise<DeploymentSettings> {
   try {
-    const settings = await loadSettings((url) => fetch(url, { cache: 'no-cache' }));
+    const settings = await loadSettings((url) => earlySettingsAnswer(url) ?? fetch(url, { cache: 'no-cache' }));
     window.localStorage.setItem(lastSettingsKey, JSON.stringify(settings));
     return settings;
   } catch (error) {
@@ -143,7 +150,9 @@ async function startServices(root: Root, reporter: CrashReporter, storage: Promi
   // The first exchange needs the user's token: it is asked for now, while the store downloads
   // and opens, instead of after them. The identity keeps it for that exchange.
   if (signedIn) identity.getIdToken().catch(() => undefined);
-  let storeMayOpen: Promise<void> = Promise.resolve();
+  // Set up before anything can reach the store: the first exchange itself issues statements.
+  let letStoreOpen: () => void = () => undefined;
+  const storeMayOpen = newStore ? new Promise<void>((resolve) => (letStoreOpen = resolve)) : Promise.resolve();
   let firstOpenDone = false;
   const services: AppServices = {
     ...createAppServices({
@@ -168,7 +177,7 @@ async function startServices(root: Root, reporter: CrashReporter, storage: Promi
     }),
     settings,
   };
-  if (newStore) storeMayOpen = withTimeout(firstAnswerIn(services.appState), newStoreWaitLatestMs);
+  if (newStore) void withTimeout(firstAnswerIn(services.appState), newStoreWaitLatestMs).then(letStoreOpen);
 
   const stack = new PageStack('/');
   const linked = routeFromHash(window.location.hash);
