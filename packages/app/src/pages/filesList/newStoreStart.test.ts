@@ -110,6 +110,10 @@ describe('the first start of a device without a store', () => {
     expect(await s.services.db.prefs.prefGetInt(PrefKeys.filesStamp)).toBe(40);
     expect(await s.services.db.prefs.prefGetInt(PrefKeys.lastNetworkRequest)).toBeGreaterThan(0);
     expect(await s.services.db.prefs.prefUid()).toBe(s.identity.user?.uid);
+    // The device id the request carried, made before the store existed, is the one it keeps.
+    const sentDeviceId = s.server.syncRequests[0]!.headers['deviceid'];
+    expect(sentDeviceId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await s.services.db.prefs.prefDeviceId()).toBe(sentDeviceId);
     // The screen's own call met the running exchange; no second request followed it.
     expect(s.server.syncRequests).toHaveLength(1);
   });
