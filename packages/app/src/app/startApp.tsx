@@ -145,7 +145,9 @@ async function startServices(root: Root, reporter: CrashReporter, storage: Promi
     promptEmail: emailPrompt.prompt,
   });
   const signedIn = identity.currentUser() !== null;
-  const newStore = signedIn && !(await storeExists);
+  // Only the workspace draws from the answer: a link to another screen reads the store first.
+  const linked = routeFromHash(window.location.hash);
+  const newStore = signedIn && linked === '/' && !(await storeExists);
   if (!newStore) startOpening();
   // The first exchange needs the user's token: it is asked for now, while the store downloads
   // and opens, instead of after them. The identity keeps it for that exchange.
@@ -180,7 +182,6 @@ async function startServices(root: Root, reporter: CrashReporter, storage: Promi
   if (newStore) void withTimeout(firstAnswerIn(services.appState), newStoreWaitLatestMs).then(letStoreOpen);
 
   const stack = new PageStack('/');
-  const linked = routeFromHash(window.location.hash);
   if (linked !== '/') void stack.push(linked);
   syncStackWithHistory(stack, browserHistoryPort());
 
