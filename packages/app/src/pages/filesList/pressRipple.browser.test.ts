@@ -1,10 +1,29 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { attachPressRipples, rippleMs } from './pressRipple.ts';
+import { attachPressRipples, pressRippleStyles, rippleMs } from './pressRipple.ts';
+
+/** The ripples' style sheet, as the cards' one style sheet writes it. */
+function styleSheet(): HTMLStyleElement {
+  const css = (rules: object): string =>
+    Object.entries(rules)
+      .map(([selector, body]) => {
+        if (selector.startsWith('@keyframes')) return `${selector} { ${css(body as object)} }`;
+        if (selector.startsWith('@media')) return `${selector} { ${css(body as object)} }`;
+        const declarations = Object.entries(body as Record<string, string | number>)
+          .map(([name, value]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}: ${value}`)
+          .join('; ');
+        return `${selector} { ${declarations} }`;
+      })
+      .join('\n');
+  const style = document.createElement('style');
+  style.textContent = css(pressRippleStyles);
+  return style;
+}
 
 let detach: (() => void) | undefined;
 afterEach(() => {
   detach?.();
   document.body.replaceChildren();
+  document.head.querySelectorAll('style').forEach((style) => style.remove());
 });
 
 /** A list with a wide button, a round one and a plain area, the ripples attached. */
@@ -14,6 +33,7 @@ function list(): { wide: HTMLElement; round: HTMLElement; plain: HTMLElement } {
     <button class="zun-press" id="round" data-ripple="center" style="position:relative;width:48px;height:48px">⋮</button>
     <div id="plain" style="height:48px"></div>
   </div>`;
+  document.head.append(styleSheet());
   detach = attachPressRipples(document.getElementById('list')!);
   const byId = (id: string) => document.getElementById(id)!;
   return { wide: byId('wide'), round: byId('round'), plain: byId('plain') };
@@ -36,7 +56,10 @@ describe('the ripple under a press', () => {
     expect(parseFloat(fromPoint!.style.width)).toBeCloseTo(Math.sqrt(362 ** 2 + 78 ** 2), 2);
     expect(parseFloat(fromPoint!.style.left) + parseFloat(fromPoint!.style.width) / 2).toBeCloseTo(20);
     press(wide, 'pointerup');
-    expect(fromPoint!.hasAttribute('data-leaving')).toBe(true);
+    // Released at once (a quick click): it fades while it still grows.
+    await wait(rippleMs / 2);
+    const shown = (ripple: HTMLElement) => Number(getComputedStyle(ripple).opacity) * Number(getComputedStyle(ripple.firstElementChild!).opacity);
+    expect(shown(fromPoint!)).toBeLessThan(0.15);
 
     press(round, 'pointerdown', { pointerId: 4 });
     const [centred] = ripples(round);

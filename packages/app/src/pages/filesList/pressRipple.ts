@@ -42,6 +42,11 @@ function startRipple(button: HTMLElement, event: PointerEvent): HTMLElement {
   const ripple = document.createElement('span');
   ripple.className = 'zun-ripple';
   ripple.style.cssText = `width:${size}px;height:${size}px;top:${y - size / 2}px;left:${x - size / 2}px`;
+  // The growth animates the ripple, the fading its circle: an animation running on the one
+  // element would hold its opacity until it ends, and a quick tap would leave the ripple shown.
+  const circle = document.createElement('span');
+  circle.className = 'zun-ripple-circle';
+  ripple.append(circle);
   root.append(ripple);
   return ripple;
 }
@@ -103,12 +108,11 @@ export const pressRippleStyles = {
   },
   '.zun-ripple': {
     position: 'absolute',
-    borderRadius: '50%',
-    backgroundColor: 'currentColor',
     opacity: 0.3,
     animation: `zun-ripple-enter ${rippleMs}ms ${easeInOut}`,
   },
-  '.zun-ripple[data-leaving]': { opacity: 0, transition: `opacity ${rippleMs}ms ${easeInOut}` },
+  '.zun-ripple-circle': { display: 'block', width: '100%', height: '100%', borderRadius: '50%', backgroundColor: 'currentColor' },
+  '.zun-ripple[data-leaving] > .zun-ripple-circle': { opacity: 0, transition: `opacity ${rippleMs}ms ${easeInOut}` },
   '@keyframes zun-ripple-enter': {
     from: { transform: 'scale(0)', opacity: 0.1 },
     to: { transform: 'scale(1)', opacity: 0.3 },
