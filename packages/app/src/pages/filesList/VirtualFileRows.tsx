@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import type { ZunFile } from '@zun/protocol';
 import type { FileCardProps } from './FileCard.tsx';
@@ -95,30 +95,66 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
     // The height as a plain style: as a styled prop every new length of the list would add a
     // style rule to the page, and with it a restyle of the whole document.
     <div ref={listRef} style={{ position: 'relative', height: virtualizer.getTotalSize() + cardGap }}>
-      {virtualizer.getVirtualItems().map((row) => {
-        const file = files[row.index];
-        if (!file) return null;
-        return (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              boxSizing: 'border-box',
-              padding: `${cardGap}px ${cardGap}px 0`,
-              transform: `translateY(${row.start - scrollMargin}px)`,
-              // The lifted card passes over the rows after it.
-              zIndex: row.index === activeIndex ? 1 : 'auto',
-            }}
-          >
-            <Card file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
-          </div>
-        );
-      })}
+      <Rows
+        items={virtualizer.getVirtualItems()}
+        files={files}
+        scrollMargin={scrollMargin}
+        activeIndex={activeIndex}
+        measureElement={virtualizer.measureElement}
+        Card={Card}
+        onOpen={onOpen}
+        onAddEntry={onAddEntry}
+        onMenu={onMenu}
+      />
     </div>
   );
 }
+
+interface RowsProps extends Omit<FileCardProps, 'file'> {
+  readonly items: readonly VirtualItem[];
+  readonly files: readonly ZunFile[];
+  readonly scrollMargin: number;
+  readonly activeIndex: number | null;
+  readonly measureElement: (node: Element | null) => void;
+  readonly Card: ComponentType<FileCardProps>;
+}
+
+/** The same rows in the same places: the virtualizer hands out a new list at every scroll event. */
+function sameItems(a: readonly VirtualItem[], b: readonly VirtualItem[]): boolean {
+  return a.length === b.length && a.every((item, i) => item.key === b[i]!.key && item.start === b[i]!.start);
+}
+
+/**
+ * The rows built. The virtualizer asks for a new drawing at every scroll event, though most
+ * move no row in or out: the rows are then left as they are, not compared one by one again.
+ */
+const Rows = memo(
+  function Rows({ items, files, scrollMargin, activeIndex, measureElement, Card, onOpen, onAddEntry, onMenu }: RowsProps) {
+    return items.map((row) => {
+      const file = files[row.index];
+      if (!file) return null;
+      return (
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={measureElement}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            boxSizing: 'border-box',
+            padding: `${cardGap}px ${cardGap}px 0`,
+            transform: `translateY(${row.start - scrollMargin}px)`,
+            // The lifted card passes over the rows after it.
+            zIndex: row.index === activeIndex ? 1 : 'auto',
+          }}
+        >
+          <Card file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
+        </div>
+      );
+    });
+  },
+  (before, after) =>
+    (Object.keys(after) as (keyof RowsProps)[]).every((key) => (key === 'items' ? sameItems(before.items, after.items) : before[key] === after[key])),
+);
