@@ -43,10 +43,11 @@ function sameSqlValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean
   return a.every((byte, i) => byte === b[i]);
 }
 
-/** Two stored rows alike, column by column (the same query reads the same columns). */
-function sameRow(a: SqlRow, b: SqlRow): boolean {
-  const columns = Object.keys(a);
-  return columns.length === Object.keys(b).length && columns.every((column) => sameSqlValue(a[column], b[column]));
+/** Two stored rows of the table alike, column by column. */
+function sameRow(columns: readonly { readonly name: string }[], a: SqlRow, b: SqlRow): boolean {
+  // A plain loop over the table's own column list: thousands of rows are compared per read.
+  for (const column of columns) if (!sameSqlValue(a[column.name], b[column.name])) return false;
+  return true;
 }
 
 export class TableAccess<S extends RecordSchema> {
@@ -109,7 +110,7 @@ export class TableAccess<S extends RecordSchema> {
     for (const row of await this.select(query)) {
       const key = row[this.table.key.name];
       const before = typeof key === 'string' ? earlier.get(key) : undefined;
-      if (before !== undefined && sameRow(before.row, row)) {
+      if (before !== undefined && sameRow(this.table.columns, before.row, row)) {
         records.push(before.record);
         decoded.set(key as string, before);
         continue;
