@@ -11,8 +11,13 @@
  * longest one. Prints both sizes side by side with their ratio.
  *
  *   npx tsx bench/files-list.ts            (BENCH_ROUNDS=n rounds, 3 by default)
+ *
+ * BENCH_TRACE=prefix also records a Chromium performance trace of the scroll and of the merges
+ * in the first round, for each size (prefix-scroll-50.json, prefix-merge-1000.json, ...), and
+ * prints what the main thread did inside the tasks over 50 ms. Those phases of the first round
+ * are then measured with the tracing running.
  */
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newZunFile, recordToJson, zunFileSchema, type ZunFile } from '@zun/protocol';
@@ -23,6 +28,7 @@ import { buildForRun } from '../packages/app/e2e/support/build.ts';
 import { startServer } from '../packages/app/e2e/support/serverProcess.ts';
 import { devSignIn } from '../packages/app/e2e/support/serverApi.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { formatSummary, summariseTrace } from './traceSummary.support.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'packages', 'app');
@@ -31,6 +37,16 @@ const sizes = [50, 1000] as const;
 const cpuSlowdown = 4;
 const pages = 20;
 const pageSize = 50;
+const tracePrefix = process.env.BENCH_TRACE;
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'v8.execute',
+  'blink.user_timing',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 interface Phase {
   /** Milliseconds to the first card painted (sign-in, reload) or for the whole phase. */
@@ -106,7 +122,23 @@ async function syncQuiet(page: Page, quietMs = 1500): Promise<void> {
   }
 }
 
-async function measureSize(browser: Browser, baseURL: string, count: number, email: string): Promise<Record<PhaseName, Phase>> {
+/** The traces recorded (file and label), summarised once the run ends. */
+const traces: { path: string; label: string }[] = [];
+
+/** Runs `work`, recorded into a trace file when this phase is traced. */
+async function traced<T>(browser: Browser, page: Page, name: string | null, work: () => Promise<T>): Promise<T> {
+  if (!name || !tracePrefix) return work();
+  const path = `${tracePrefix}-${name}.json`;
+  await browser.startTracing(page, { path, categories: traceCategories });
+  try {
+    return await work();
+  } finally {
+    await browser.stopTracing();
+    traces.push({ path, label: name });
+  }
+}
+
+async function measureSize(browser: Browser, baseURL: string, count: number, email: string, trace: boolean): Promise<Record<PhaseName, Phase>> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
   try {
     await context.addInitScript((stored) => {
@@ -135,7 +167,7 @@ async function measureSize(browser: Browser, baseURL: string, count: number, ema
     const reloadTasks = await tasksBetween(page, 0, reloadEnd);
     result.reload = { ms: reloadCard, longTasks: reloadTasks.count, longestTaskMs: reloadTasks.longest };
 
-    const scrolled = await page.evaluate(async () => {
+    const scrolled = await traced(browser, page, trace ? `scroll-${count}` : null, () => page.evaluate(async () => {
       const area = document.querySelector<HTMLElement>('[data-route][aria-hidden="false"] [data-testid="pull-to-refresh"]')!;
       const start = performance.now();
       for (let i = 0; i < 30; i++) {
@@ -146,7 +178,7 @@ async function measureSize(browser: Browser, baseURL: string, count: number, ema
       area.scrollTop = 0;
       await new Promise((resolve) => setTimeout(resolve, 300));
       return [start, end] as const;
-    });
+    }));
     const scrollTasks = await tasksBetween(page, scrolled[0], scrolled[1]);
     result.scroll = { ms: scrolled[1] - scrolled[0], longTasks: scrollTasks.count, longestTaskMs: scrollTasks.longest };
 
@@ -161,18 +193,20 @@ async function measureSize(browser: Browser, baseURL: string, count: number, ema
       served += 1;
       await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ isOk: true, message: '', files: batch }) });
     });
-    const mergeStart = await page.evaluate(() => performance.now());
-    for (let i = 0; i < pages; i++) {
-      await page.waitForTimeout(2_050);
-      const box = (await page.locator('[data-route][aria-hidden="false"] [data-testid="pull-to-refresh"]').boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + 30);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2, box.y + 230, { steps: 8 });
-      await page.mouse.up();
-      for (let waited = 0; served <= i && waited < 300; waited++) await page.waitForTimeout(100);
-    }
-    await syncQuiet(page);
-    const mergeEnd = await page.evaluate(() => performance.now());
+    const [mergeStart, mergeEnd] = await traced(browser, page, trace ? `merge-${count}` : null, async () => {
+      const start = await page.evaluate(() => performance.now());
+      for (let i = 0; i < pages; i++) {
+        await page.waitForTimeout(2_050);
+        const box = (await page.locator('[data-route][aria-hidden="false"] [data-testid="pull-to-refresh"]').boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + 30);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width / 2, box.y + 230, { steps: 8 });
+        await page.mouse.up();
+        for (let waited = 0; served <= i && waited < 300; waited++) await page.waitForTimeout(100);
+      }
+      await syncQuiet(page);
+      return [start, await page.evaluate(() => performance.now())] as const;
+    });
     const mergeTasks = await tasksBetween(page, mergeStart, mergeEnd);
     result['merge 20x50'] = { ms: mergeEnd - mergeStart, longTasks: mergeTasks.count, longestTaskMs: mergeTasks.longest };
     if (served < pages) throw new Error(`only ${served} of ${pages} pages were asked for`);
@@ -203,10 +237,11 @@ async function main(): Promise<void> {
       for (const size of order) {
         const email = `bench.files.${size}.${r}.${Date.now().toString(36)}@example.com`;
         await seedFiles(await devSignIn(server.url, email), files(size, 'File'));
-        results[size]!.push(await measureSize(browser, server.url, size, email));
+        results[size]!.push(await measureSize(browser, server.url, size, email, r === 0));
       }
     }
     report(results);
+    for (const { path, label } of traces) process.stdout.write(`${formatSummary(label, summariseTrace(JSON.parse(readFileSync(path, 'utf8'))))}\n`);
   } finally {
     await browser.close();
     await server.stop();

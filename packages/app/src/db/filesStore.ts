@@ -1,17 +1,43 @@
 import type { ZunFile, zunFileSchema } from '@zun/protocol';
 import { queueForSending } from './sendQueue.ts';
 import type { StoreClock, SyncOption } from './storeContext.ts';
-import { sendGroupQuery, type TableAccess } from './tableAccess.ts';
+import { sendGroupQuery, type DecodedRows, type TableAccess } from './tableAccess.ts';
+
+/** How many folder levels keep their last read for the next one to reuse. */
+const levelsKept = 8;
 
 export class FilesStore {
+  /** The last read of each recently listed level, the most recent last. */
+  private readonly listed = new Map<string, DecodedRows<typeof zunFileSchema>>();
+
   constructor(
     private readonly files: TableAccess<typeof zunFileSchema>,
     private readonly clock: StoreClock,
   ) {}
 
-  /** Every item of a folder ("" is the top level): any type, marked-deleted ones included. */
-  fileList(folderId: string): Promise<ZunFile[]> {
-    return this.files.list({ where: [{ field: 'folderId', equals: folderId }], orderBy: { field: 'orderPosition' } });
+  /**
+   * Every item of a folder ("" is the top level): any type, marked-deleted ones included.
+   *
+   * The workspace reads its level again after every exchange, a thousand files or more each
+   * time: a file whose row did not change since the last read of the level comes back as the
+   * same record object, and only the others are decoded. The records are shared: copy one to
+   * change it (as every change of a file does).
+   */
+  async fileList(folderId: string): Promise<ZunFile[]> {
+    const earlier = this.listed.get(folderId) ?? new Map();
+    const { records, decoded } = await this.files.listReusing({ where: [{ field: 'folderId', equals: folderId }], orderBy: { field: 'orderPosition' } }, earlier);
+    this.listed.delete(folderId);
+    this.listed.set(folderId, decoded);
+    for (const level of this.listed.keys()) {
+      if (this.listed.size <= levelsKept) break;
+      this.listed.delete(level);
+    }
+    return records;
+  }
+
+  /** Drops what the last reads decoded (the store was emptied: nothing of it is kept in memory). */
+  forgetListed(): void {
+    this.listed.clear();
   }
 
   foldersList(): Promise<ZunFile[]> {

@@ -119,6 +119,7 @@ export class SharedDatabase {
   async clearAllTables(): Promise<void> {
     await this.connection.exec('PRAGMA secure_delete = ON');
     await this.connection.batch(storeTables.map((table) => ({ sql: `DELETE FROM ${quoteIdentifier(table.name)}` })));
+    this.files.forgetListed();
     await this.connection.exec('VACUUM');
   }
 

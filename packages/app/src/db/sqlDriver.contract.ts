@@ -49,6 +49,28 @@ export function describeSqlDriverContract(driverName: string, open: NamedDriverO
       expect(bumped.map((row) => row.id)).toEqual(['r9', 'r19', 'r29', 'r39']);
     });
 
+    it('hands back long results whole and in order, blobs included, beside reads and writes issued meanwhile', async () => {
+      const db = await fresh();
+      const count = 1234;
+      await db.batch(
+        Array.from({ length: count }, (_, i) => ({
+          sql: 'INSERT INTO t (id, n, v) VALUES (?, ?, ?)',
+          params: [`r${String(i).padStart(4, '0')}`, i, i % 100 === 0 ? new Uint8Array([i % 256, 1, 2]) : `text ${i}`],
+        })),
+      );
+      const all = db.all('SELECT id, n, v FROM t ORDER BY id');
+      const odd = db.all('SELECT n FROM t WHERE n % 2 = 1 ORDER BY n DESC');
+      const write = db.run('DELETE FROM t WHERE n >= 1000');
+      const short = db.all('SELECT count(*) AS c FROM t');
+      const [rows, odds, , counted] = await Promise.all([all, odd, write, short]);
+      expect(rows).toHaveLength(count);
+      expect(rows.map((row) => row.n)).toEqual(Array.from({ length: count }, (_, i) => i));
+      expect(rows[700]).toEqual({ id: 'r0700', n: 700, v: new Uint8Array([700 % 256, 1, 2]) });
+      expect(rows[1233]).toEqual({ id: 'r1233', n: 1233, v: 'text 1233' });
+      expect(odds.map((row) => row.n)).toEqual(Array.from({ length: count / 2 }, (_, i) => count - 1 - 2 * i));
+      expect(counted).toEqual([{ c: 1000 }]);
+    });
+
     const failingBatches: { failure: string; statements: SqlStatement[]; message: string; index: number }[] = [
       {
         failure: 'a constraint in the last statement',

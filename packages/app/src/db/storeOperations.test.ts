@@ -63,6 +63,44 @@ describe('files', () => {
     await db.close();
   });
 
+  it('reads a level again giving back the same record for every row unchanged since, and fresh ones for the rest', async () => {
+    const reported: unknown[] = [];
+    const { db, raw } = openStore(':memory:', { onRowError: (error) => reported.push(error) });
+    const stored = { folderId: '', serverActions: [], dateCreated: day(1), dateUpdated: day(2) };
+    await saveAll(db, 'zun_files', [1, 2, 3, 4].map((n) => file(n, { ...stored, orderPosition: n })));
+    const first = await db.files.fileList('');
+    expect(first.map((f) => f.title)).toEqual(['File 1', 'File 2', 'File 3', 'File 4']);
+
+    await db.files.fileAddOrUpdate({ ...first[1]!, title: 'Renamed' });
+    await db.files.fileRemove(first[2]!.id);
+    await saveAll(db, 'zun_files', [file(5, { folderId: '', orderPosition: 0 })]);
+    // A change made behind the store's back (the sync's merge writes by SQL) is seen as well.
+    await raw().run('UPDATE zun_files SET "color" = 7 WHERE id = ?', [first[3]!.id]);
+    const second = await db.files.fileList('');
+    expect(second.map((f) => f.title)).toEqual(['File 5', 'File 1', 'Renamed', 'File 4']);
+    expect(second[1]).toBe(first[0]);
+    expect(second[2]).not.toBe(first[1]);
+    expect(second[3]).not.toBe(first[3]);
+    expect(second[3]!.color).toBe(7);
+
+    // Another level read in between keeps each level's own reuse; a damaged row is reported at every read.
+    await saveAll(db, 'zun_files', [file(6, { folderId: idFor('file', 5) })]);
+    await raw().run("UPDATE zun_files SET type = 'spaceship' WHERE id = ?", [idFor('file', 6)]);
+    expect(await db.files.fileList(idFor('file', 5))).toEqual([]);
+    expect(await db.files.fileList(idFor('file', 5))).toEqual([]);
+    expect(reported).toHaveLength(2);
+    const third = await db.files.fileList('');
+    second.forEach((f, i) => expect(third[i]).toBe(f));
+
+    // Emptied and filled again with rows alike: nothing read before the emptying comes back.
+    await db.clearAllTables();
+    await saveAll(db, 'zun_files', [file(1, { ...stored, orderPosition: 1 })]);
+    const afterClear = await db.files.fileList('');
+    expect(afterClear.map((f) => f.title)).toEqual(['File 1']);
+    expect(afterClear[0]).not.toBe(first[0]);
+    await db.close();
+  });
+
   it('lists folders and spreadsheet files by creation date', async () => {
     const { db } = openStore();
     await saveAll(db, 'zun_files', [

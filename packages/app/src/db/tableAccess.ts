@@ -34,6 +34,22 @@ export const sendGroupQuery = {
   limit: sendBatchLimit,
 } as const;
 
+/** Records decoded by an earlier read, by key, each with the stored row it was decoded from. */
+export type DecodedRows<S extends RecordSchema> = ReadonlyMap<string, { readonly row: SqlRow; readonly record: RecordOf<S> }>;
+
+function sameSqlValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
+  if (a === b) return true;
+  if (!(a instanceof Uint8Array) || !(b instanceof Uint8Array) || a.length !== b.length) return false;
+  return a.every((byte, i) => byte === b[i]);
+}
+
+/** Two stored rows of the table alike, column by column. */
+function sameRow(columns: readonly { readonly name: string }[], a: SqlRow, b: SqlRow): boolean {
+  // A plain loop over the table's own column list: thousands of rows are compared per read.
+  for (const column of columns) if (!sameSqlValue(a[column.name], b[column.name])) return false;
+  return true;
+}
+
 export class TableAccess<S extends RecordSchema> {
   constructor(
     readonly table: TableDescription<S>,
@@ -79,6 +95,36 @@ export class TableAccess<S extends RecordSchema> {
       }
     }
     return out;
+  }
+
+  /**
+   * As `list`, but a row stored exactly as when `earlier` read it gives the record decoded then
+   * (the same object); only new and changed rows are decoded. Comparing a row's stored values
+   * costs a fraction of decoding it (dates, enumerations, JSON documents), and the reader can
+   * tell an unchanged record by its identity. Answers the records, and what a next read may
+   * reuse. The records are shared between reads: callers copy a record to change it.
+   */
+  async listReusing(query: ListQuery<S>, earlier: DecodedRows<S>): Promise<{ records: RecordOf<S>[]; decoded: DecodedRows<S> }> {
+    const records: RecordOf<S>[] = [];
+    const decoded = new Map<string, { row: SqlRow; record: RecordOf<S> }>();
+    for (const row of await this.select(query)) {
+      const key = row[this.table.key.name];
+      const before = typeof key === 'string' ? earlier.get(key) : undefined;
+      if (before !== undefined && sameRow(this.table.columns, before.row, row)) {
+        records.push(before.record);
+        decoded.set(key as string, before);
+        continue;
+      }
+      try {
+        const record = rowToRecord(this.table, row);
+        records.push(record);
+        if (typeof key === 'string') decoded.set(key, { row, record });
+      } catch (error) {
+        if (!(error instanceof RowReadError)) throw error;
+        this.onRowError(error);
+      }
+    }
+    return { records, decoded };
   }
 
   async first(query: ListQuery<S>): Promise<RecordOf<S> | null> {

@@ -25,3 +25,12 @@ export function useAppState(): MyAppState {
   useSyncExternalStore(appState.subscribe, appState.getVersion);
   return appState;
 }
+
+/**
+ * One value read from the application state; the calling component renders again only when that
+ * value changes (compared with `Object.is`, so keep it a plain value), not at every notification.
+ */
+export function useAppStateValue<T extends string | number | boolean | null | undefined>(read: (appState: MyAppState) => T): T {
+  const { appState } = useAppServices();
+  return useSyncExternalStore(appState.subscribe, () => read(appState));
+}

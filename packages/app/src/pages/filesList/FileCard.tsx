@@ -1,15 +1,12 @@
 import { createContext, memo, useContext, type HTMLAttributes } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
-import AddIcon from '@mui/icons-material/Add';
-import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { ZunFile } from '@zun/protocol';
-import { getFileIcon, getServerActionIcon, getSyncIcon } from '../../ui/commonEnums.tsx';
+import { getServerActionIcon } from '../../ui/commonEnums.tsx';
+import { addIcon, cardFileIcon, cardSyncIcon, dragIcon, menuIcon } from './cardIcons.tsx';
 import { fileColour } from './colours.ts';
 import { fileCardView } from './filesListLogic.ts';
+import { pressRippleStyles } from './pressRipple.ts';
 
 export interface FileCardProps {
   readonly file: ZunFile;
@@ -29,16 +26,13 @@ export interface CardDrag {
   readonly isDragging: boolean;
 }
 
-// Made once: the handle is drawn again with every change of the drag state, its icon is not.
-const dragIcon = <DragIndicatorIcon />;
-const addIcon = <AddIcon />;
-const menuIcon = <MoreVertIcon />;
-
 /**
  * One file of the list: a card that opens the file, with its sync mark, buttons and drag handle.
- * Its look comes from `FileCardStyles`, one style sheet for every card, so building a card while
- * the list scrolls works out no styles of its own. Only the frame and handle follow the drag
- * state; the content is drawn again only when the file changes.
+ * Its look comes from `FileCardStyles`, one style sheet for every card, and it is made of plain
+ * elements (buttons, shared icons; the ripple under a press comes from pressRipple.ts), so
+ * building a card while the list scrolls runs no component machinery and works out no styles.
+ * Only the frame and handle follow the drag state; the content is drawn again only when the
+ * file changes.
  */
 export function FileCardFrame({ file, drag, onOpen, onAddEntry, onMenu }: FileCardProps & { readonly drag: CardDrag }) {
   return (
@@ -74,8 +68,58 @@ export const PlainFileCard = memo(function PlainFileCard(props: FileCardProps) {
   return <FileCardFrame {...props} drag={{ handleProps, isDragging: false }} />;
 });
 
-/** The look of every card (Material's raised card: elevation 1, 6 while lifted). */
+/**
+ * The look of every card (Material's raised card: elevation 1, 6 while lifted), its buttons
+ * (Material's button base and 48 px icon buttons) and its icons (Material's 1.5rem icons).
+ */
 const fileCardStyles = (theme: Theme) => ({
+  '.zun-file-card .zun-press': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    boxSizing: 'border-box',
+    WebkitTapHighlightColor: 'transparent',
+    backgroundColor: 'transparent',
+    outline: 0,
+    border: 0,
+    margin: 0,
+    borderRadius: 0,
+    padding: 0,
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    appearance: 'none',
+    textDecoration: 'none',
+    color: 'inherit',
+  },
+  '.zun-file-card .zun-icon-button': {
+    textAlign: 'center',
+    flex: '0 0 auto',
+    fontSize: theme.typography.pxToRem(24),
+    padding: 12,
+    borderRadius: '50%',
+    color: theme.palette.action.active,
+    transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
+    '&:hover': {
+      backgroundColor: theme.alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
+      '@media (hover: none)': { backgroundColor: 'transparent' },
+    },
+  },
+  '.zun-file-card .zun-press:focus-visible': { backgroundColor: theme.palette.action.focus },
+  '.zun-file-card .zun-icon': {
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    fill: 'currentColor',
+    fontSize: theme.typography.pxToRem(24),
+    transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+  },
+  '.zun-file-card .zun-icon-empty': { display: 'inline-block', width: 0, height: 0 },
+  '.zun-file-card .zun-file-picture': { width: 26, height: 26 },
+  ...pressRippleStyles,
   '.zun-file-card': {
     position: 'relative',
     display: 'flex',
@@ -132,8 +176,8 @@ const FileCardContent = memo(function FileCardContent({ file, onOpen, onAddEntry
   const view = fileCardView(file);
   return (
     <>
-      <ButtonBase onClick={() => onOpen(file)} aria-label={`Open ${file.title}`} className="zun-file-open">
-        <span className="zun-file-icon">{getFileIcon(file.type)}</span>
+      <button type="button" onClick={() => onOpen(file)} aria-label={`Open ${file.title}`} className="zun-press zun-file-open">
+        <span className="zun-file-icon">{cardFileIcon(file.type)}</span>
         <span className="zun-file-text">
           <span className="zun-file-title" data-testid="file-title">
             {view.title}
@@ -146,19 +190,19 @@ const FileCardContent = memo(function FileCardContent({ file, onOpen, onAddEntry
             </span>
           ))}
         </span>
-      </ButtonBase>
+      </button>
       <span className="zun-file-buttons">
         <span className="zun-file-sync" data-testid="file-sync" data-sync={file.sync ?? ''}>
-          {getSyncIcon(file.sync)}
+          {cardSyncIcon(file.sync)}
         </span>
         {view.canAddEntry && (
-          <IconButton aria-label={`Add entry: ${file.title}`} onClick={() => onAddEntry(file)}>
+          <button type="button" aria-label={`Add entry: ${file.title}`} onClick={() => onAddEntry(file)} className="zun-press zun-icon-button" data-ripple="center">
             {addIcon}
-          </IconButton>
+          </button>
         )}
-        <IconButton aria-label={`File menu: ${file.title}`} onClick={() => onMenu(file)}>
+        <button type="button" aria-label={`File menu: ${file.title}`} onClick={() => onMenu(file)} className="zun-press zun-icon-button" data-ripple="center">
           {menuIcon}
-        </IconButton>
+        </button>
       </span>
     </>
   );

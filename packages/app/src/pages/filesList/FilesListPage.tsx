@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DriveFileRenameOutlineIcon from '@mui/icons-material/DriveFileRenameOutline';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { useAppServices, useAppState } from '../../ui/AppContext.tsx';
+import { useAppServices, useAppState, useAppStateValue } from '../../ui/AppContext.tsx';
 import { errorText } from '../../common/errorText.ts';
 import { useNavigator, usePage } from '../../navigation/Navigator.tsx';
 import { routeText } from '../../navigation/routeText.ts';
@@ -39,8 +39,7 @@ import { SortableFiles } from './SortableFiles.tsx';
  * menus of each file and of things to create, reordering by drag and pull-to-refresh.
  */
 export function FilesListPage({ folderId }: { folderId?: string | null }) {
-  const { db, settings } = useAppServices();
-  const appState = useAppState();
+  const { db, settings, appState } = useAppServices();
   const navigator = useNavigator();
   const page = usePage();
   const dialogs = useDialogs();
@@ -59,7 +58,11 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
       }),
   );
 
-  const loggedIn = appState.isLoggedIn();
+  // The page draws again only when what it shows of the application state changes; the strip
+  // follows the sync on its own (a list of a thousand cards is not drawn again for it).
+  const loggedIn = useAppStateValue((state) => state.isLoggedIn());
+  const lastSyncMessage = useAppStateValue((state) => state.lastSyncMessage);
+  const loadingEmpty = useAppStateValue((state) => files.length === 0 && state.syncInProgress);
   const levelKey = controller.levelKey;
 
   const launch = useCallback(
@@ -115,7 +118,7 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
     </ButtonBase>
   );
 
-  const placement = fabPlacement(wide, appState.lastSyncMessage);
+  const placement = fabPlacement(wide, lastSyncMessage);
   const snackBarShown = useSnackBarShown();
   const showCreateInline = loggedIn && loaded && files.length === 0;
 
@@ -138,13 +141,7 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
             </IconButton>
           )
         }
-        bottom={
-          <LoadingButton
-            isLoading={appState.syncInProgress}
-            errorMessage={appState.lastSyncMessage}
-            retry={() => void controller.syncFiles(true)}
-          />
-        }
+        bottom={<SyncStrip retry={() => void controller.syncFiles(true)} />}
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <PullToRefresh onRefresh={() => controller.syncFiles(true)}>
@@ -156,7 +153,7 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
             <SortableFiles
               files={files}
               wide={wide}
-              loading={appState.syncInProgress}
+              loading={loadingEmpty}
               onOpen={cardHandlers.onOpen}
               onAddEntry={cardHandlers.onAddEntry}
               onMenu={cardHandlers.onMenu}
@@ -195,4 +192,10 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
       </Box>
     </Box>
   );
+}
+
+/** The title bar's strip: the sync's progress and its last failure, with "Reload". */
+function SyncStrip({ retry }: { readonly retry: () => void }) {
+  const appState = useAppState();
+  return <LoadingButton isLoading={appState.syncInProgress} errorMessage={appState.lastSyncMessage} retry={retry} />;
 }

@@ -7,6 +7,7 @@ import { FileCardStyles, PlainFileCard, PlainHandleContext, type FileCardProps }
 import { FilesSkeleton } from './FilesSkeleton.tsx';
 import { cardGap, dragInstructions } from './filesListLogic.ts';
 import { useLazyDrag } from './dragIntent.ts';
+import { attachPressRipples } from './pressRipple.ts';
 import type { RowsLayout } from './VirtualFileRows.tsx';
 
 // Only a level longer than `buildAllUpTo` needs the virtual list, and only a drag the drag
@@ -65,6 +66,7 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
   const describedById = useId();
   const reportLoadError = useCallback((error: unknown) => console.error(error), []);
   const drag = useLazyDrag(loadDragMachinery, listRef, describedById, reportLoadError);
+  useEffect(() => (listRef.current ? attachPressRipples(listRef.current) : undefined), []);
 
   const virtual = files.length > buildAllUpTo;
   const [builtCount, setBuiltCount] = useState(() => Math.min(files.length, firstBuilt));

@@ -1,5 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import type { ZunFile } from '@zun/protocol';
 import type { FileCardProps } from './FileCard.tsx';
@@ -14,6 +13,8 @@ export interface RowsLayout {
 
 /** Cards drawn beyond the visible ones, above and below, so a quick scroll finds them ready. */
 const overscan = 4;
+
+const estimateSize = () => estimatedCardHeight + cardGap;
 
 /**
  * A row's height as the resize observer reports it. A row just built takes the height last seen
@@ -51,10 +52,17 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
   const [scrollMargin, setScrollMargin] = useState(measurements.current.scrollMargin);
 
   // Where the cards begin inside the scrolling area (below the header); rows are placed from there.
+  // The header changes only with the width and with the "Loading..." line of an empty list: a
+  // sync starting or ending over a full list must not make the page lay itself out to ask.
+  const loadingLine = loading && files.length === 0;
   useLayoutEffect(() => {
     const list = listRef.current;
     if (list && scrollElement) setScrollMargin(list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop);
-  }, [scrollElement, wide, loading, files.length === 0]);
+  }, [scrollElement, wide, loadingLine]);
+
+  // The virtualizer works out every row's place again whenever the key function changes: it
+  // changes only with the list.
+  const getItemKey = useCallback((index: number) => files[index]?.id ?? index, [files]);
 
   const virtualizer = useVirtualizer({
     count: files.length,
@@ -62,8 +70,8 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
     // synchronously on every scroll event.
     useFlushSync: false,
     getScrollElement: () => scrollElement,
-    estimateSize: () => estimatedCardHeight + cardGap,
-    getItemKey: (index) => files[index]?.id ?? index,
+    estimateSize,
+    getItemKey,
     measureElement: measureWithoutLayout,
     overscan,
     scrollMargin,
@@ -84,31 +92,69 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
   useLayoutEffect(() => () => void (measurements.current = layout.current), [measurements]);
 
   return (
-    <Box ref={listRef} sx={{ position: 'relative', height: virtualizer.getTotalSize() + cardGap }}>
-      {virtualizer.getVirtualItems().map((row) => {
-        const file = files[row.index];
-        if (!file) return null;
-        return (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              boxSizing: 'border-box',
-              padding: `${cardGap}px ${cardGap}px 0`,
-              transform: `translateY(${row.start - scrollMargin}px)`,
-              // The lifted card passes over the rows after it.
-              zIndex: row.index === activeIndex ? 1 : 'auto',
-            }}
-          >
-            <Card file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
-          </div>
-        );
-      })}
-    </Box>
+    // The height as a plain style: as a styled prop every new length of the list would add a
+    // style rule to the page, and with it a restyle of the whole document.
+    <div ref={listRef} style={{ position: 'relative', height: virtualizer.getTotalSize() + cardGap }}>
+      <Rows
+        items={virtualizer.getVirtualItems()}
+        files={files}
+        scrollMargin={scrollMargin}
+        activeIndex={activeIndex}
+        measureElement={virtualizer.measureElement}
+        Card={Card}
+        onOpen={onOpen}
+        onAddEntry={onAddEntry}
+        onMenu={onMenu}
+      />
+    </div>
   );
 }
+
+interface RowsProps extends Omit<FileCardProps, 'file'> {
+  readonly items: readonly VirtualItem[];
+  readonly files: readonly ZunFile[];
+  readonly scrollMargin: number;
+  readonly activeIndex: number | null;
+  readonly measureElement: (node: Element | null) => void;
+  readonly Card: ComponentType<FileCardProps>;
+}
+
+/** The same rows in the same places: the virtualizer hands out a new list at every scroll event. */
+function sameItems(a: readonly VirtualItem[], b: readonly VirtualItem[]): boolean {
+  return a.length === b.length && a.every((item, i) => item.key === b[i]!.key && item.start === b[i]!.start);
+}
+
+/**
+ * The rows built. The virtualizer asks for a new drawing at every scroll event, though most
+ * move no row in or out: the rows are then left as they are, not compared one by one again.
+ */
+const Rows = memo(
+  function Rows({ items, files, scrollMargin, activeIndex, measureElement, Card, onOpen, onAddEntry, onMenu }: RowsProps) {
+    return items.map((row) => {
+      const file = files[row.index];
+      if (!file) return null;
+      return (
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={measureElement}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            boxSizing: 'border-box',
+            padding: `${cardGap}px ${cardGap}px 0`,
+            transform: `translateY(${row.start - scrollMargin}px)`,
+            // The lifted card passes over the rows after it.
+            zIndex: row.index === activeIndex ? 1 : 'auto',
+          }}
+        >
+          <Card file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
+        </div>
+      );
+    });
+  },
+  (before, after) =>
+    (Object.keys(after) as (keyof RowsProps)[]).every((key) => (key === 'items' ? sameItems(before.items, after.items) : before[key] === after[key])),
+);

@@ -174,7 +174,8 @@ export function keepUnchanged(shown: readonly ZunFile[], read: readonly ZunFile[
   let changed = shown.length !== read.length;
   const merged = read.map((file, i) => {
     const before = byId.get(file.id);
-    const kept = before !== undefined && sameFile(before, file) ? before : file;
+    // The store hands back the record it decoded before for a row that did not change.
+    const kept = before !== undefined && (before === file || sameFile(before, file)) ? before : file;
     if (kept !== shown[i]) changed = true;
     return kept;
   });

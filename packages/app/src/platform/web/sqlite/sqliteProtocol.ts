@@ -47,7 +47,16 @@ export interface WireError {
 
 export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly value: ResultByKind[keyof ResultByKind] }
+  /** The first rows of a long `all` result; the response with the value holds the last ones. */
+  | { readonly id: number; readonly ok: true; readonly part: SqlRow[] }
   | { readonly id: number; readonly ok: false; readonly error: WireError };
+
+/**
+ * A result longer than this many rows comes in several messages of at most this many. The page
+ * reads each message in a task of its own: a thousand rows in one message would keep it busy
+ * for one long stretch (at a slow phone's speed, past what a frame allows).
+ */
+export const rowsPerMessage = 200;
 
 /** The database file name the application uses. */
 export const defaultDatabaseFileName = 'zunDb.sqlite';

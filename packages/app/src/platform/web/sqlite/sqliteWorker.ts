@@ -12,6 +12,7 @@ import type { RunResult, SqlParams, SqlRow, SqlStatement, SqlValue } from '../..
 import {
   lockedErrorName,
   openErrorName,
+  rowsPerMessage,
   sqlErrorName,
   type OpenRequest,
   type ResultByKind,
@@ -82,9 +83,11 @@ scope.onmessage = (event) => {
 async function handle(request: WorkerRequest): Promise<void> {
   try {
     const value = request.kind === 'open' ? await open(request) : handleOpen(request);
-    const transfer: ArrayBuffer[] = [];
-    if (request.kind === 'all') collectBlobBuffers(value as SqlRow[], transfer);
-    scope.postMessage({ id: request.id, ok: true, value }, transfer);
+    if (request.kind === 'all') {
+      postRows(request.id, value as SqlRow[]);
+      return;
+    }
+    scope.postMessage({ id: request.id, ok: true, value }, []);
   } catch (error) {
     scope.postMessage({ id: request.id, ok: false, error: toWireError(error) }, []);
   }
@@ -217,6 +220,21 @@ function fromSqliteValue(value: unknown): SqlValue {
   if (typeof value === 'bigint') return Number(value);
   if (value === null || typeof value === 'string' || typeof value === 'number' || value instanceof Uint8Array) return value;
   throw new TypeError(`Unexpected SQLite value of type ${typeof value}`);
+}
+
+/** Posts a result's rows, a long one in parts (see rowsPerMessage), each with its blobs moved. */
+function postRows(id: number, rows: SqlRow[]): void {
+  let from = 0;
+  for (; rows.length - from > rowsPerMessage; from += rowsPerMessage) {
+    const part = rows.slice(from, from + rowsPerMessage);
+    const transfer: ArrayBuffer[] = [];
+    collectBlobBuffers(part, transfer);
+    scope.postMessage({ id, ok: true, part }, transfer);
+  }
+  const value = from === 0 ? rows : rows.slice(from);
+  const transfer: ArrayBuffer[] = [];
+  collectBlobBuffers(value, transfer);
+  scope.postMessage({ id, ok: true, value }, transfer);
 }
 
 function collectBlobBuffers(rows: readonly SqlRow[], transfer: ArrayBuffer[]): void {

@@ -127,6 +127,8 @@ class WebSqlDriver implements SqlDriver {
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
+  /** The rows of a long result that came before its last message. */
+  parts?: SqlRow[][];
 }
 
 /** Numbered requests to the worker and their answers; a dead worker fails everything waiting. */
@@ -165,9 +167,14 @@ class WorkerChannel {
   private settle(response: WorkerResponse): void {
     const waiting = this.pending.get(response.id);
     if (!waiting) return;
+    if ('part' in response) {
+      (waiting.parts ??= []).push(response.part);
+      return;
+    }
     this.pending.delete(response.id);
-    if (response.ok) waiting.resolve(response.value);
-    else waiting.reject(fromWireError(response.error));
+    if (!response.ok) waiting.reject(fromWireError(response.error));
+    else if (waiting.parts) waiting.resolve(waiting.parts.flat().concat(response.value as SqlRow[]));
+    else waiting.resolve(response.value);
   }
 
   private fail(error: Error): void {
