@@ -15,7 +15,6 @@ import {
 } from '../../../db/sqlDriver.ts';
 import {
   defaultDatabaseFileName,
-  defaultPoolDirectory,
   lockedErrorName,
   openErrorName,
   paramsForTransfer,
@@ -73,7 +72,7 @@ export async function openWebDriver(options: WebDriverOptions = {}): Promise<Sql
     await channel.request({
       kind: 'open',
       fileName: options.fileName ?? defaultDatabaseFileName,
-      poolDirectory: options.poolDirectory ?? defaultPoolDirectory,
+      poolDirectory: options.poolDirectory,
       lockWaitMs: options.lockWaitMs ?? 3000,
     });
   } catch (error) {
