@@ -29,22 +29,13 @@ import { seedFormParts, serverField } from '../packages/app/e2e/support/formServ
 import { startServer } from '../packages/app/e2e/support/serverProcess.ts';
 import { devSignIn, seedForm, type ServerUser } from '../packages/app/e2e/support/serverApi.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { formatSummary, summariseTrace } from './traceSummary.support.ts';
+import { formatSummary, summariseTrace, traceCategories } from './traceSummary.support.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'packages', 'app');
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const tracePrefix = process.env.BENCH_TRACE;
 const baselineDir = process.env.BENCH_BASELINE;
-const traceCategories = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'toplevel',
-  'v8.execute',
-  'blink.user_timing',
-  'disabled-by-default-v8.cpu_profiler',
-];
 const slowdown = 4;
 const sizes = [100, 1000] as const;
 const layouts = { list: { width: 412, height: 915 }, table: { width: 1280, height: 800 } } as const;

@@ -28,7 +28,7 @@ import { buildForRun } from '../packages/app/e2e/support/build.ts';
 import { startServer } from '../packages/app/e2e/support/serverProcess.ts';
 import { devSignIn } from '../packages/app/e2e/support/serverApi.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { formatSummary, summariseTrace } from './traceSummary.support.ts';
+import { formatSummary, summariseTrace, traceCategories } from './traceSummary.support.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'packages', 'app');
@@ -38,15 +38,6 @@ const cpuSlowdown = 4;
 const pages = 20;
 const pageSize = 50;
 const tracePrefix = process.env.BENCH_TRACE;
-const traceCategories = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'toplevel',
-  'v8.execute',
-  'blink.user_timing',
-  'disabled-by-default-v8.cpu_profiler',
-];
 
 interface Phase {
   /** Milliseconds to the first card painted (sign-in, reload) or for the whole phase. */

@@ -23,6 +23,17 @@ interface ProfileNode {
   readonly callFrame: { readonly functionName: string; readonly url?: string; readonly lineNumber: number; readonly columnNumber: number };
 }
 
+/** What a recorded trace must hold for the summary: the timeline, frames, scripts and samples. */
+export const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'v8.execute',
+  'blink.user_timing',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
 export interface TraceSummary {
   /** Durations of the main thread's tasks over the threshold, in ms, longest first. */
   readonly longTasks: number[];
