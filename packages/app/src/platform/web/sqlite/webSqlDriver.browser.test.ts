@@ -62,3 +62,21 @@ describe('storeMayExist', () => {
     await driver.close();
   });
 });
+
+describe('a pool folder left with too few slots', () => {
+  it('gains the slots it lacks: the database and its journal both fit', async () => {
+    // A first start cut short (the page left while the pool made its files) leaves a pool with a
+    // single free slot; the library adds slots only to a pool that has none.
+    const poolDirectory = poolFor('short');
+    let folder = await navigator.storage.getDirectory();
+    for (const part of poolDirectory.split('/')) if (part) folder = await folder.getDirectoryHandle(part, { create: true });
+    const slots = await folder.getDirectoryHandle('.opaque', { create: true });
+    await slots.getFileHandle('slot-made-before-the-page-left', { create: true });
+
+    const driver = await openWebDriver({ poolDirectory });
+    await driver.exec("CREATE TABLE t (id TEXT); INSERT INTO t VALUES ('written')");
+    await driver.batch([{ sql: "INSERT INTO t VALUES ('in a transaction')", params: [] }]);
+    expect(await driver.all('SELECT id FROM t ORDER BY id')).toEqual([{ id: 'in a transaction' }, { id: 'written' }]);
+    await driver.close();
+  });
+});
