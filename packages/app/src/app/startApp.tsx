@@ -7,6 +7,7 @@ import { webDeviceInfo } from '../platform/web/deviceInfo.ts';
 import { installGlobalErrorHandlers } from '../platform/web/globalErrors.ts';
 import { createIdentityService } from '../platform/web/identity/createIdentityService.ts';
 import { isDatabaseLockedError, openWebDriver } from '../platform/web/sqlite/webSqlDriver.ts';
+import { storeMayExist } from '../platform/web/sqlite/storeOnDevice.ts';
 import { watchReconnects } from '../platform/web/reconnects.ts';
 import { registerServiceWorkerAfter } from '../platform/web/serviceWorker.ts';
 import { acquireTabLock, readStorageState, requestPersistentStorage } from '../platform/web/storageAndTabs.ts';
@@ -35,14 +36,42 @@ const lastSettingsKey = 'zunDeploymentSettings';
 /** The offline cache is filled at the latest this long after start, whatever the first screen is. */
 const offlineCacheLatestMs = 20_000;
 
+/** A new store waits for the first answer at most this long before it opens anyway. */
+const newStoreWaitLatestMs = 10_000;
+
+/**
+ * Starts the first exchange of a store that does not exist yet; settles once its answer is in
+ * (shown from memory until merged) or the exchange ended without one.
+ */
+function firstAnswerIn(appState: AppServices['appState']): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = appState.subscribe(() => {
+      if (appState.answerNotYetStored === null && appState.syncInProgress) return;
+      stop();
+      resolve();
+    });
+    void appState.exchangeOnStoreToBe().finally(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
 function withTimeout(promise: Promise<void>, ms: number): Promise<void> {
   return Promise.race([promise, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
+}
+
+/** The answer public/settings-early.js asked for while the page loaded; once only. */
+function earlySettingsAnswer(url: string): Promise<Response> | null {
+  const early = window.zunSettingsEarly;
+  window.zunSettingsEarly = undefined;
+  return early !== undefined && url === 'config.json' ? early : null;
 }
 
 /** The deployment settings; without a reachable copy the last one read, else the embedded default. */
 async function readSettings(reporter: CrashReporter): Promise<DeploymentSettings> {
   try {
-    const settings = await loadSettings((url) => fetch(url, { cache: 'no-cache' }));
+    const settings = await loadSettings((url) => earlySettingsAnswer(url) ?? fetch(url, { cache: 'no-cache' }));
     window.localStorage.setItem(lastSettingsKey, JSON.stringify(settings));
     return settings;
   } catch (error) {
@@ -89,10 +118,23 @@ export async function startApp(container: HTMLElement, log: Pick<Console, 'error
 }
 
 async function startServices(root: Root, reporter: CrashReporter, storage: Promise<StorageState>): Promise<void> {
-  // The store's worker and its WASM are the largest downloads of the first screen: they start
-  // now, beside the settings and the identity, and the store's first statement takes this open.
-  let earlyOpen: ReturnType<typeof openWebDriver> | null = openWebDriver();
-  earlyOpen.catch(() => undefined);
+  // The store's worker and its WASM are the largest downloads of the first screen. A store that
+  // exists already is opened now, beside the settings and the identity, and its first statement
+  // takes this open. On a device without one (told in milliseconds, without SQLite) a signed-in
+  // user's first screen is drawn from the first exchange's answer instead, and the store's
+  // download waits until that answer is in so both do not share a slow link.
+  const storeExists = storeMayExist();
+  let opening: ReturnType<typeof openWebDriver> | null = null;
+  const startOpening = () => {
+    if (opening === null) {
+      opening = openWebDriver();
+      opening.catch(() => undefined);
+    }
+    return opening;
+  };
+  void storeExists.then((exists) => {
+    if (exists) startOpening();
+  });
   const settings = await readSettings(reporter);
 
   const showOpenElsewhere = () => root.render(<OpenElsewhere />);
@@ -102,16 +144,26 @@ async function startServices(root: Root, reporter: CrashReporter, storage: Promi
     apiBaseUrl: apiBaseUrl(settings, origin),
     promptEmail: emailPrompt.prompt,
   });
+  const signedIn = identity.currentUser() !== null;
+  // Only the workspace draws from the answer: a link to another screen reads the store first.
+  const linked = routeFromHash(window.location.hash);
+  const newStore = signedIn && linked === '/' && !(await storeExists);
+  if (!newStore) startOpening();
   // The first exchange needs the user's token: it is asked for now, while the store downloads
   // and opens, instead of after them. The identity keeps it for that exchange.
-  if (identity.currentUser() !== null) identity.getIdToken().catch(() => undefined);
+  if (signedIn) identity.getIdToken().catch(() => undefined);
+  // Set up before anything can reach the store: the first exchange itself issues statements.
+  let letStoreOpen: () => void = () => undefined;
+  const storeMayOpen = newStore ? new Promise<void>((resolve) => (letStoreOpen = resolve)) : Promise.resolve();
+  let firstOpenDone = false;
   const services: AppServices = {
     ...createAppServices({
       openDriver: async () => {
+        await storeMayOpen;
         try {
-          const opening = earlyOpen ?? openWebDriver();
-          earlyOpen = null;
-          return await opening;
+          const first = !firstOpenDone;
+          firstOpenDone = true;
+          return await (first ? startOpening() : openWebDriver());
         } catch (error) {
           // Another page holds the database after all (a browser without Web Locks, say).
           if (isDatabaseLockedError(error)) showOpenElsewhere();
@@ -127,9 +179,9 @@ async function startServices(root: Root, reporter: CrashReporter, storage: Promi
     }),
     settings,
   };
+  if (newStore) void withTimeout(firstAnswerIn(services.appState), newStoreWaitLatestMs).then(letStoreOpen);
 
   const stack = new PageStack('/');
-  const linked = routeFromHash(window.location.hash);
   if (linked !== '/') void stack.push(linked);
   syncStackWithHistory(stack, browserHistoryPort());
 
@@ -138,7 +190,8 @@ async function startServices(root: Root, reporter: CrashReporter, storage: Promi
   // Changes made offline go out when the network returns, when the user comes back to the
   // application and at start, each only when the engine's rules say an exchange is due.
   watchReconnects(() => services.appState.syncWhenDue());
-  services.appState.syncWhenDue();
+  // A new store's first exchange is the start's exchange (begun above, before the store opens).
+  if (!newStore) services.appState.syncWhenDue();
   root.render(
     <MyApp
       services={services}

@@ -15,6 +15,8 @@ function prefWith(key: string, slots: Partial<Omit<ZunPrefData, 'key'>>): ZunPre
 export class PrefsStore {
   /** A device id being made; concurrent first calls share it instead of each making one. */
   private deviceIdPending: Promise<string> | null = null;
+  /** Made by prefNewDeviceId and not written yet: answered without the store until then. */
+  private unsavedDeviceId: string | null = null;
 
   constructor(private readonly prefs: TableAccess<typeof zunPrefDataSchema>) {}
 
@@ -52,6 +54,7 @@ export class PrefsStore {
    * store is emptied at sign-out the next call makes a new one.
    */
   prefDeviceId(): Promise<string> {
+    if (this.unsavedDeviceId !== null) return Promise.resolve(this.unsavedDeviceId);
     if (this.deviceIdPending === null) {
       const pending = this.readOrMakeDeviceId();
       this.deviceIdPending = pending;
@@ -61,6 +64,21 @@ export class PrefsStore {
       pending.then(clear, clear);
     }
     return this.deviceIdPending;
+  }
+
+  /**
+   * For a store being created that has not opened yet (and so holds no id): makes the device id
+   * now, so a request made before the store opens carries it, and writes it with the store's
+   * first statements. Never for a store that may hold an id already: that one would be lost.
+   */
+  prefNewDeviceId(): string {
+    const made = uuidV1();
+    this.unsavedDeviceId = made;
+    const clear = (): void => {
+      if (this.unsavedDeviceId === made) this.unsavedDeviceId = null;
+    };
+    this.prefs.save(prefWith(PrefKeys.deviceId, { valStr: made })).then(clear, clear);
+    return made;
   }
 
   private async readOrMakeDeviceId(): Promise<string> {

@@ -1,4 +1,4 @@
-import type { ZunResult } from '@zun/protocol';
+import type { SyncResult, ZunResult } from '@zun/protocol';
 import { isNetworkUnavailable } from '../api/failures.ts';
 import type { SharedDatabase } from '../db/sharedDatabase.ts';
 import { systemClock, type Clock } from '../common/clock.ts';
@@ -10,7 +10,7 @@ import { Observable } from './observable.ts';
 
 /** What the application state needs of the store besides the sync engine's part. */
 export interface AppStateStore {
-  readonly prefs: Pick<SharedDatabase['prefs'], 'prefUid' | 'prefSetUid' | 'prefEmail' | 'prefSetEmail'>;
+  readonly prefs: Pick<SharedDatabase['prefs'], 'prefUid' | 'prefSetUid' | 'prefEmail' | 'prefSetEmail' | 'prefNewDeviceId'>;
   /** How many records of all kinds wait to be sent. */
   pendingChangesCount(): Promise<number>;
   /** Empties every table in the order zun_files, zun_fields, zun_actions, zun_pref, zun_rows, zun_lines, zun_images, zun_shares. */
@@ -110,18 +110,54 @@ export class MyAppState extends Observable {
    * fetch for want of a network rejects, so the exchange reports the network and not the token.
    */
   private async tokenForExchange(): Promise<string | null> {
+    const token = await this.tokenWithoutStore();
     try {
-      const user = this.identity.currentUser();
-      const token = user === null ? null : await this.identity.getIdToken();
-      const prefs = this.store.prefs;
-      if ((await prefs.prefUid()) === null && user !== null) await prefs.prefSetUid(user.uid);
-      if ((await prefs.prefEmail()) === null && user?.email) await prefs.prefSetEmail(user.email);
-      return token;
+      await this.recordUser();
+    } catch {
+      return null;
+    }
+    return token;
+  }
+
+  /** The identity token alone (no store read or write); null when nobody is signed in or it fails. */
+  private async tokenWithoutStore(): Promise<string | null> {
+    try {
+      return this.identity.currentUser() === null ? null : await this.identity.getIdToken();
     } catch (error) {
       // Offline with an expired token: the caller says the connection is missing.
       if (isNetworkUnavailable(error)) throw error;
       return null;
     }
+  }
+
+  /** Keeps the signed-in user's uid and e-mail in the preferences, the first time only. */
+  private async recordUser(): Promise<void> {
+    const user = this.identity.currentUser();
+    const prefs = this.store.prefs;
+    if ((await prefs.prefUid()) === null && user !== null) await prefs.prefSetUid(user.uid);
+    if ((await prefs.prefEmail()) === null && user?.email) await prefs.prefSetEmail(user.email);
+  }
+
+  /**
+   * The answer of the first exchange of a store that did not exist at start, from its arrival
+   * until it is merged (see `exchangeOnStoreToBe`); null otherwise.
+   */
+  get answerNotYetStored(): SyncResult | null {
+    return this.engine.answerNotYetStored;
+  }
+
+  /**
+   * At the start of a device whose store was never created: the first exchange, made without
+   * waiting for the store to open (the store is asked for only by the merge). The user is
+   * recorded in the preferences after it, as every exchange does. Does nothing while signed out.
+   */
+  async exchangeOnStoreToBe(): Promise<ZunResult | null> {
+    if (!this.isLoggedIn()) return null;
+    // The request's headers carry the device id: a new store has none, so it is made now.
+    this.store.prefs.prefNewDeviceId();
+    const result = await this.engine.exchangeOnNewStore(() => this.tokenWithoutStore());
+    await this.recordUser().catch(() => undefined);
+    return result;
   }
 
   /**

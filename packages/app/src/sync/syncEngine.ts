@@ -1,4 +1,14 @@
-import { SyncRequest, ZunResult, recordListsCount, recordListsOf, sendLimitPerKind, syncedKinds, type SyncResult } from '@zun/protocol';
+import {
+  SyncRequest,
+  ZunResult,
+  emptyRecordLists,
+  recordListsCount,
+  recordListsOf,
+  sendLimitPerKind,
+  syncedKinds,
+  type SyncResult,
+  type SyncedKind,
+} from '@zun/protocol';
 import { nowInSec, type Clock } from '../common/clock.ts';
 import { failureMessage, otherFailureMessage } from '../api/failures.ts';
 import { PrefKeys, lastSharedFormUpdateKey } from '../db/prefKeys.ts';
@@ -43,7 +53,14 @@ interface Exchange {
   readonly startedSec: number;
   readonly startedWrite: Promise<void>;
   readonly generation: number;
+  /** Made on a store that does not exist yet: nothing of it is read before the answer is in. */
+  readonly onNewStore: boolean;
 }
+
+/** What a store that was never created holds: nothing to send, and every stamp at 0. */
+const newStoreStamps = { files: 0, fields: 0, actions: 0 } as const;
+const noSnapshots = (): SentSnapshots =>
+  Object.fromEntries(syncedKinds.map((kind) => [kind, new Map()])) as unknown as { [K in SyncedKind]: Map<string, never> };
 
 /** Delay before the drain looks again after waking a moment too early. */
 const retryAfterEarlyWakeMs = 20;
@@ -70,6 +87,8 @@ export class SyncEngine {
   private drainWhenIdle = false;
   /** The exchange in flight, for callers that must wait their turn instead of returning. */
   private running: Promise<Run> | null = null;
+  /** The answer of the exchange made on a new store, from its arrival until it is merged. */
+  private unmerged: SyncResult | null = null;
 
   constructor(private readonly options: SyncEngineOptions) {}
 
@@ -79,6 +98,51 @@ export class SyncEngine {
 
   get lastSyncMessage(): string | null {
     return this.message;
+  }
+
+  /**
+   * The answer of the first exchange of a new store (`exchangeOnNewStore`) while it is not yet
+   * in the store: from its arrival until its merge is committed, then null again. Screens show
+   * its records meanwhile; the store holds them once it is null.
+   */
+  get answerNotYetStored(): SyncResult | null {
+    return this.unmerged;
+  }
+
+  /**
+   * The first exchange of a device whose store was never created, asked for before the store
+   * opens: such a store has nothing to send and every stamp at 0, so the request needs no read,
+   * and the store's engine (the largest download of the first screen) can come after the answer
+   * instead of before the request. `getToken` must not touch the store either. The answer is
+   * announced (`answerNotYetStored`), then merged as any other once the store opens. Ignored
+   * when an exchange already runs.
+   */
+  async exchangeOnNewStore(getToken: () => Promise<string | null | undefined>): Promise<ZunResult> {
+    const calledIn = this.generation;
+    const turn = this.gate.then((): Run | Exchange => {
+      if (calledIn !== this.generation) return skipped('dropped');
+      if (this.inProgress) return skipped('busy');
+      const startedSec = nowInSec(this.options.clock);
+      this.inProgress = true;
+      this.message = null;
+      this.options.notify();
+      // Issued first, so it lands ahead of anything else once the store opens.
+      const startedWrite = this.options.store.prefs.prefSetInt(PrefKeys.lastNetworkRequest, startedSec);
+      startedWrite.catch(() => undefined);
+      return { args: {}, pending: emptyRecordLists(), sent: noSnapshots(), startedSec, startedWrite, generation: this.generation, onNewStore: true };
+    });
+    this.gate = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    const decided = await turn;
+    if ('outcome' in decided) return decided.result;
+    const running = this.exchange(decided, getToken);
+    this.running = running;
+    void running.finally(() => {
+      if (this.running === running) this.running = null;
+    });
+    return (await running).result;
   }
 
   async serverSyncIfNeeded(args: SyncCallArgs = {}): Promise<ZunResult> {
@@ -201,21 +265,23 @@ export class SyncEngine {
     // Issued before the gate opens, so it lands before anything a later call or sign-out issues.
     const startedWrite = store.prefs.prefSetInt(PrefKeys.lastNetworkRequest, startedSec);
     startedWrite.catch(() => undefined);
-    return { args, pending, sent, startedSec, startedWrite, generation: this.generation };
+    return { args, pending, sent, startedSec, startedWrite, generation: this.generation, onNewStore: false };
   }
 
-  private async exchange(exchange: Exchange): Promise<Run> {
+  private async exchange(exchange: Exchange, getToken = this.options.getToken): Promise<Run> {
     const { store, api, clock } = this.options;
     const { args, pending, sent } = exchange;
     const mode = args.dataMode ?? 'none';
     let run: Run;
     try {
-      await exchange.startedWrite;
-      const stamps = {
-        files: await store.prefs.prefGetInt(PrefKeys.filesStamp),
-        fields: await store.prefs.prefGetInt(PrefKeys.fieldsStamp),
-        actions: await store.prefs.prefGetInt(PrefKeys.actionsStamp),
-      };
+      if (!exchange.onNewStore) await exchange.startedWrite;
+      const stamps = exchange.onNewStore
+        ? newStoreStamps
+        : {
+            files: await store.prefs.prefGetInt(PrefKeys.filesStamp),
+            fields: await store.prefs.prefGetInt(PrefKeys.fieldsStamp),
+            actions: await store.prefs.prefGetInt(PrefKeys.actionsStamp),
+          };
       let paramInt1 = args.paramInt1 ?? null;
       let paramInt2: number | null = null;
       if (mode === 'sharedFormFieldsAndActionNewer') {
@@ -233,7 +299,12 @@ export class SyncEngine {
         paramInt1,
         paramInt2,
       });
-      const answer = await api.apiSyncFiles(request, await this.options.getToken());
+      const answer = await api.apiSyncFiles(request, await getToken());
+      if (answer.isOk && exchange.onNewStore && exchange.generation === this.generation) {
+        this.unmerged = answer;
+        this.options.notify();
+        await exchange.startedWrite;
+      }
       if (!answer.isOk) {
         run = { outcome: 'failed', result: ZunResult.failure(answer.message) };
       } else if (exchange.generation !== this.generation) {
@@ -259,6 +330,8 @@ export class SyncEngine {
       // was written (one batch).
       run = { outcome: 'failed', result: ZunResult.failure(failureMessage(error)) };
     }
+    // Merged, dropped or failed: from here on the store is the only copy to show.
+    this.unmerged = null;
     this.inProgress = false;
     if (run.outcome === 'failed') this.message = run.result.message;
     this.options.notify();

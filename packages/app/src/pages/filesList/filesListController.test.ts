@@ -1,4 +1,4 @@
-import { ZunResult, type ZunFile } from '@zun/protocol';
+import { ZunResult, type SyncResult, type ZunFile } from '@zun/protocol';
 import { describe, expect, it } from 'vitest';
 import type { SyncCallArgs } from '../../sync/syncCall.ts';
 import { FilesListController } from './filesListController.ts';
@@ -12,6 +12,7 @@ import { memoryStore, storeFiles, syncedFile } from '../../testing/stores.ts';
 class ScriptedAppState implements FilesAppState {
   loggedIn = true;
   syncInProgress = false;
+  answerNotYetStored: SyncResult | null = null;
   readonly syncCalls: SyncCallArgs[] = [];
   exchange: () => Promise<ZunResult> = async () => new ZunResult({ isOk: true, isNetworkRequest: false });
   private readonly listeners = new Set<() => void>();

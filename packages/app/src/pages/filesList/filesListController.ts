@@ -18,6 +18,7 @@ import {
   fileOpening,
   fixFileOrdering,
   keepUnchanged,
+  levelFilesOfAnswer,
   levelKey,
   moveToDropPosition,
   type FileTab,
@@ -62,11 +63,35 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
     return levelKey(this.snapshot.currentFolder);
   }
 
-  /** Only the newest read of the list may be shown; an older one finishing late is dropped. */
+  /**
+   * Only the newest read of the list may be shown; an older one finishing late is dropped. While
+   * a new store waits for the first answer, the level is read from that answer instead: the
+   * store's own read (begun before the answer, run before its merge) is then the older one.
+   */
   private readList(): Promise<void> {
-    return this.showLatest('list', () => this.deps.db.files.fileList(this.levelKey), (files) =>
-      this.set({ files: keepUnchanged(this.snapshot.files, files), loaded: true }),
+    const level = this.levelKey;
+    const answered = this.deps.appState.answerNotYetStored;
+    return this.showLatest(
+      'list',
+      async () => (answered === null ? this.deps.db.files.fileList(level) : levelFilesOfAnswer(answered.files, level)),
+      (files) => this.set({ files: keepUnchanged(this.snapshot.files, files), loaded: true }),
     );
+  }
+
+  /**
+   * Settles once the store holds what the screen shows: at once, except while the list is drawn
+   * from an answer not yet merged. Every change waits for it, so none is written under (or
+   * overwritten by) that merge, and no form opens on a store that has not got its fields yet.
+   */
+  private whenStored(): Promise<void> {
+    if (this.deps.appState.answerNotYetStored === null) return Promise.resolve();
+    return new Promise((resolve) => {
+      const unsubscribe = this.deps.appState.subscribe(() => {
+        if (this.deps.appState.answerNotYetStored !== null) return;
+        unsubscribe();
+        resolve();
+      });
+    });
   }
 
   /**
@@ -131,10 +156,14 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
   private watchExchanges(): void {
     if (this.exchangeListener) return;
     let running = this.deps.appState.syncInProgress;
+    let answered = this.deps.appState.answerNotYetStored;
     this.exchangeListener = this.deps.appState.subscribe(() => {
       const now = this.deps.appState.syncInProgress;
-      if (running && !now && this.active) void this.readList();
+      const nowAnswered = this.deps.appState.answerNotYetStored;
+      // The first answer of a new store is shown as soon as it is in, before its merge.
+      if (((running && !now) || (nowAnswered !== null && nowAnswered !== answered)) && this.active) void this.readList();
       running = now;
+      answered = nowAnswered;
     });
   }
 
@@ -148,6 +177,7 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
 
   /** Opens a file by its type; returning from a form or a folder syncs and shows the level anew. */
   async openFile(file: ZunFile, tab: FileTab = 'Data'): Promise<void> {
+    await this.whenStored();
     const opening = fileOpening(file, tab);
     if (!opening) return;
     const closed = this.deps.navigate(opening.route);
@@ -163,6 +193,7 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
 
   /** A drop of the file dragged from `oldIndex` at the gap `dropPosition`. */
   async reorder(oldIndex: number, dropPosition: number): Promise<void> {
+    await this.whenStored();
     const moved = moveToDropPosition(this.snapshot.files, oldIndex, dropPosition);
     this.set({ files: moved });
     const ordered = await fixFileOrdering(this.deps.db, moved);
@@ -176,6 +207,7 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
   }
 
   async renameFolder(text: string | null): Promise<void> {
+    await this.whenStored();
     const folder = this.snapshot.currentFolder;
     if (!folder || !text) return;
     const renamed: ZunFile = { ...folder, title: text };
@@ -185,6 +217,7 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
   }
 
   async setColour(file: ZunFile, colour: number): Promise<void> {
+    await this.whenStored();
     this.showChanged({ ...file, color: colour });
     await setFileColour(this.deps.db, file, colour);
     await this.syncFiles();
@@ -192,6 +225,7 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
 
   /** Answers the check's message when the title is refused (the dialog then stays open). */
   async rename(file: ZunFile, typed: string): Promise<string | null> {
+    await this.whenStored();
     const result = await renameFile(this.deps.db, file, typed);
     if (!result.ok) return result.error;
     this.showChanged(result.file);
@@ -201,6 +235,7 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
 
   /** Answers false when the target is the file's own folder (nothing changes). */
   async move(file: ZunFile, target: string): Promise<boolean> {
+    await this.whenStored();
     const moved = await moveFile(this.deps.db, file, target);
     if (!moved) return false;
     await this.syncFiles();
@@ -208,11 +243,13 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
   }
 
   async retryServerAction(file: ZunFile, index: number): Promise<void> {
+    await this.whenStored();
     this.showChanged(await retryServerAction(this.deps.db, file, index));
     await this.syncFiles();
   }
 
   async removeServerAction(file: ZunFile, index: number): Promise<void> {
+    await this.whenStored();
     this.showChanged(await removeServerAction(this.deps.db, file, index));
     await this.syncFiles();
   }
@@ -222,6 +259,7 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
    * deletion; the list then shows the files set for deletion while the sync runs on.
    */
   async delete(file: ZunFile): Promise<string | null> {
+    await this.whenStored();
     const message = await deleteFile(this.deps.db, file, this.deps.appState.isLoggedIn());
     await this.readList();
     void this.syncFiles();
@@ -230,6 +268,7 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
 
   /** Makes a new file from a template at this level and opens it. */
   async createAndOpen(key: TemplateKey): Promise<ZunFile> {
+    await this.whenStored();
     const file = await createNewFile(this.deps.db, key, {
       shownCount: this.snapshot.files.length,
       folderId: this.levelKey,

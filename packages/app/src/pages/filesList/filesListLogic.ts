@@ -181,3 +181,16 @@ export function keepUnchanged(shown: readonly ZunFile[], read: readonly ZunFile[
   });
   return changed ? merged : shown;
 }
+
+/**
+ * The files of one level as the store will list them once it holds `answered` (the records of an
+ * answer not yet merged into a new store): those of the level, less the deletions the merge
+ * carries out, by `orderPosition` with the missing ones first, and in answer order among equals,
+ * as the store writes them.
+ */
+export function levelFilesOfAnswer(answered: readonly ZunFile[], level: string): ZunFile[] {
+  const position = (file: ZunFile) => file.orderPosition ?? Number.NEGATIVE_INFINITY;
+  return answered
+    .filter((file) => file.folderId === level && !(file.deleted === true && file.sync === 'done'))
+    .sort((a, b) => (position(a) === position(b) ? 0 : position(a) < position(b) ? -1 : 1));
+}

@@ -11,4 +11,4 @@ export interface FilesStore extends Pick<SharedDatabase, 'write'> {
   readonly prefs: Pick<SharedDatabase['prefs'], 'prefUid'>;
 }
 
-export type FilesAppState = Pick<MyAppState, 'isLoggedIn' | 'serverSyncIfNeeded' | 'subscribe' | 'googleIn' | 'syncInProgress'>;
+export type FilesAppState = Pick<MyAppState, 'isLoggedIn' | 'serverSyncIfNeeded' | 'subscribe' | 'googleIn' | 'syncInProgress' | 'answerNotYetStored'>;

@@ -62,6 +62,12 @@ export const rowsPerMessage = 200;
 export const defaultDatabaseFileName = 'zunDb.sqlite';
 
 /**
+ * The pool's folder in the origin-private file system: the sahpool VFS's own default, named here
+ * so the page can look for it without loading SQLite.
+ */
+export const defaultPoolDirectory = '.opfs-sahpool';
+
+/**
  * Parameters ready to post: each blob is copied into a buffer of its own, listed in `transfer`,
  * so that it moves instead of being cloned with whatever larger buffer it was a view of. The
  * caller's arrays are never detached.

@@ -136,6 +136,9 @@ async function open(request: OpenRequest): Promise<null> {
   return null;
 }
 
+/** Slots a pool keeps at least: the database, its journal and room to spare (the library's default). */
+const minimumPoolSlots = 6;
+
 /** The library knows this option; its type declarations do not list it. */
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed?: boolean };
 
@@ -149,8 +152,9 @@ async function installPool(sqlite3: Sqlite3Static, request: OpenRequest): Promis
       // Otherwise the library answers every retry with the first attempt's cached failure.
       forceReinitIfPreviouslyFailed: true,
     };
+    let pool: SAHPoolUtil;
     try {
-      return await sqlite3.installOpfsSAHPoolVfs(options);
+      pool = await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {
       if (!isHeldElsewhere(error)) throw openFailure(`The database storage is not available: ${describe(error)}`);
       if (Date.now() >= deadline) {
@@ -159,7 +163,18 @@ async function installPool(sqlite3: Sqlite3Static, request: OpenRequest): Promis
         });
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
+      continue;
     }
+    // The library fills a pool with slots only when it has none: a first start cut short while
+    // it made them (the page leaving for a sign-in, say) leaves a pool too small for the database
+    // and its journal, and every later write fails with "SAH pool is full".
+    try {
+      await pool.reserveMinimumCapacity(minimumPoolSlots);
+    } catch (error) {
+      pool.pauseVfs();
+      throw openFailure(`The database storage is not available: ${describe(error)}`);
+    }
+    return pool;
   }
 }
 

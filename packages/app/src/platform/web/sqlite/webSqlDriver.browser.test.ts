@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { describeSqlDriverContract } from '../../../db/sqlDriver.contract.ts';
 import { DatabaseLockedError, isDatabaseLockedError, openWebDriver } from './webSqlDriver.ts';
+import { storeMayExist } from './storeOnDevice.ts';
 
 // Every database of this run lives in a pool folder of its own, apart from the application's.
 const run = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
@@ -41,5 +42,41 @@ describe('openWebDriver while another page holds the database', () => {
     const next = await waiting;
     expect(await next.all('SELECT id FROM t')).toEqual([{ id: 'from the holder' }]);
     await next.close();
+  });
+});
+
+describe('storeMayExist', () => {
+  it('is false until the pool was first opened, then true, also once closed', async () => {
+    const poolDirectory = poolFor('presence');
+    expect(await storeMayExist(poolDirectory)).toBe(false);
+    const driver = await openWebDriver({ poolDirectory });
+    expect(await storeMayExist(poolDirectory)).toBe(true);
+    await driver.close();
+    expect(await storeMayExist(poolDirectory)).toBe(true);
+  });
+
+  it('looks in the folder the driver opens by default', async () => {
+    // The application's own pool: whatever this browser holds, after an open it is there.
+    const driver = await openWebDriver();
+    expect(await storeMayExist()).toBe(true);
+    await driver.close();
+  });
+});
+
+describe('a pool folder left with too few slots', () => {
+  it('gains the slots it lacks: the database and its journal both fit', async () => {
+    // A first start cut short (the page left while the pool made its files) leaves a pool with a
+    // single free slot; the library adds slots only to a pool that has none.
+    const poolDirectory = poolFor('short');
+    let folder = await navigator.storage.getDirectory();
+    for (const part of poolDirectory.split('/')) if (part) folder = await folder.getDirectoryHandle(part, { create: true });
+    const slots = await folder.getDirectoryHandle('.opaque', { create: true });
+    await slots.getFileHandle('slot-made-before-the-page-left', { create: true });
+
+    const driver = await openWebDriver({ poolDirectory });
+    await driver.exec("CREATE TABLE t (id TEXT); INSERT INTO t VALUES ('written')");
+    await driver.batch([{ sql: "INSERT INTO t VALUES ('in a transaction')", params: [] }]);
+    expect(await driver.all('SELECT id FROM t ORDER BY id')).toEqual([{ id: 'in a transaction' }, { id: 'written' }]);
+    await driver.close();
   });
 });

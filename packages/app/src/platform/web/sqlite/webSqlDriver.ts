@@ -15,6 +15,7 @@ import {
 } from '../../../db/sqlDriver.ts';
 import {
   defaultDatabaseFileName,
+  defaultPoolDirectory,
   lockedErrorName,
   openErrorName,
   paramsForTransfer,
@@ -72,7 +73,7 @@ export async function openWebDriver(options: WebDriverOptions = {}): Promise<Sql
     await channel.request({
       kind: 'open',
       fileName: options.fileName ?? defaultDatabaseFileName,
-      poolDirectory: options.poolDirectory,
+      poolDirectory: options.poolDirectory ?? defaultPoolDirectory,
       lockWaitMs: options.lockWaitMs ?? 3000,
     });
   } catch (error) {
