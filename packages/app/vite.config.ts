@@ -109,5 +109,13 @@ export default defineConfig({
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // The typeface's small subsets (Greek, Vietnamese, …) would otherwise be inlined into the
+    // style sheet as base64, which blocks the first paint: about 20 KB compressed on every first
+    // visit, for letters most pages never show. As files, each is fetched only when a page uses it.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+  },
 });
