@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Compilable, type Kysely, type QueryResult, type Transaction } from 'kysely';
 import type { SyncedKind } from '@zun/protocol';
+import { eachRow } from './eachRow.ts';
 import type { RecordTables } from './recordTables.ts';
 import type { ServerDb } from './schema.ts';
 
@@ -87,26 +88,43 @@ function dialectTag(db: Db): string {
 }
 
 /**
- * Runs the statement `build` makes, whose values are `parameters` in this order, from its kept
- * text when there is one. A text is kept only when the builder bound exactly these values in
- * this order, so a kept text always takes the parameters as given.
+ * The statement `build` makes, whose values are `parameters` in this order, from its kept text
+ * when there is one. A text is kept only when the builder bound exactly these values in this
+ * order, so a kept text always takes the parameters as given.
  */
-async function runKept(db: Db, key: string, parameters: readonly unknown[], build: () => Compilable<unknown>): Promise<QueryResult<unknown>> {
+function keptQuery(db: Db, key: string, parameters: readonly unknown[], build: () => Compilable<unknown>): CompiledQuery<unknown> {
   const fullKey = `${dialectTag(db)}\n${key}`;
   const text = keptTexts.get(fullKey);
-  if (text !== undefined) return db.executeQuery(CompiledQuery.raw(text, [...parameters]));
+  if (text !== undefined) return CompiledQuery.raw(text, [...parameters]);
   const compiled = build().compile();
   if (compiled.parameters.length === parameters.length && compiled.parameters.every((value, i) => value === parameters[i])) {
     if (keptTexts.size >= KEPT_TEXTS) keptTexts.clear();
     keptTexts.set(fullKey, compiled.sql);
   }
-  return db.executeQuery(compiled);
+  return compiled;
 }
+
+function runKept(db: Db, key: string, parameters: readonly unknown[], build: () => Compilable<unknown>): Promise<QueryResult<unknown>> {
+  return db.executeQuery(keptQuery(db, key, parameters, build));
+}
+
+/** SQLite numbers its placeholders "?", PostgreSQL "$1": the kept tag tells them apart. */
+const onSqlite = (db: Db): boolean => !dialectTag(db).includes('$1');
 
 async function upsertChunk(db: Db, table: RecordTable, rows: readonly RecordTables[RecordTable][]): Promise<void> {
   const columns = Object.keys(rows[0]!);
   const parameters: unknown[] = [];
   for (const row of rows as unknown as readonly Record<string, unknown>[]) for (const column of columns) parameters.push(row[column]);
+  if (onSqlite(db)) {
+    // SQLite: the single-row statement, run for each row by the connection (see eachRow).
+    const first = parameters.slice(0, columns.length);
+    const single = keptQuery(db, `upsert ${table} ${columns.join(',')} 1`, first, () => upsertQuery(db, table, rows.slice(0, 1), columns));
+    // Only a text that binds the values as given runs for the other rows too.
+    if (single.parameters.length === first.length && single.parameters.every((value, i) => value === first[i])) {
+      await db.executeQuery(CompiledQuery.raw(eachRow(single.sql, columns.length), parameters));
+      return;
+    }
+  }
   await runKept(db, `upsert ${table} ${columns.join(',')} ${rows.length}`, parameters, () => upsertQuery(db, table, rows, columns));
 }
 
