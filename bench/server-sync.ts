@@ -53,7 +53,13 @@ import { SQLITE_PRAGMAS, type DatabaseSetting } from '../packages/server/src/db/
 import { findPostgresBin, startPostgresCluster, type PostgresCluster } from '../packages/server/src/testing/postgresCluster.ts';
 import { startS3Standin } from '../packages/server/src/testing/s3Standin.ts';
 
-const ROUNDS = 25;
+const ROUNDS = 40;
+/**
+ * Rounds run before the timed ones, the same number on every side (the exchange, the replayed
+ * statements, HTTP and JSON alone): the first rounds of a fresh process run code not yet
+ * compiled and statements not yet prepared, and would weigh on whichever side runs them timed.
+ */
+const WARMUP_ROUNDS = 10;
 const KINDS = ['files', 'fields', 'actions', 'shares', 'lines', 'rows'] as const;
 const SMALL_MAX_REQUESTS = 3000;
 const SMALL_MAX_MS = 3000;
@@ -157,7 +163,7 @@ async function httpAndJsonAlone(bodies: readonly JsonObject[], answer: string): 
       await res.json();
       times.push(performance.now() - t);
     }
-    return median(times);
+    return median(times.slice(WARMUP_ROUNDS));
   } finally {
     await app.close();
   }
@@ -252,11 +258,11 @@ async function rate(one: () => Promise<void>): Promise<number> {
 async function measure(server: ZunServer): Promise<{ median: number; rps: number }> {
   const { exchange, form } = await clientOf(server);
   const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
     const body = { ...batchOf(form.id, 50).toJson(), ...CAUGHT_UP };
     const t = performance.now();
     const answer = await exchange(body);
-    times.push(performance.now() - t);
+    if (round >= WARMUP_ROUNDS) times.push(performance.now() - t);
     const out = KINDS.reduce((n, k) => n + (answer[k]?.length ?? 0), 0);
     if (out !== 300) throw new Error(`expected 300 records back, got ${out}`);
   }
@@ -460,11 +466,12 @@ async function main() {
     const plainTimes: number[] = [];
     const stamps = CAUGHT_UP;
     let lastAnswer = '';
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
+      const timed = round >= WARMUP_ROUNDS;
       const body = { ...batchOf(form.id, 50).toJson(), ...stamps };
       let t = performance.now();
       const answer = await exchange(body);
-      serverTimes.push(performance.now() - t);
+      if (timed) serverTimes.push(performance.now() - t);
       lastAnswer = JSON.stringify(answer);
       const out = KINDS.reduce((n, k) => n + (answer[k]?.length ?? 0), 0);
       if (out !== 300) throw new Error(`expected 300 records back, got ${out}`);
@@ -474,13 +481,13 @@ async function main() {
         () => {
           t = performance.now();
           const written = replayRun(stored, uid, stamps.filesStamp);
-          replayTimes.push(performance.now() - t);
+          if (timed) replayTimes.push(performance.now() - t);
           if (written !== 300) throw new Error(`replay wrote ${written} rows`);
         },
         () => {
           t = performance.now();
           const plainOut = plainRun(body, uid);
-          plainTimes.push(performance.now() - t);
+          if (timed) plainTimes.push(performance.now() - t);
           if (plainOut !== 300) throw new Error(`baseline read ${plainOut} records`);
         },
       ];
@@ -489,7 +496,7 @@ async function main() {
     const s = median(serverTimes);
     const r = median(replayTimes);
     const p = median(plainTimes);
-    const f = await httpAndJsonAlone(Array.from({ length: ROUNDS }, () => ({ ...batchOf(form.id, 50).toJson(), ...stamps })), lastAnswer);
+    const f = await httpAndJsonAlone(Array.from({ length: WARMUP_ROUNDS + ROUNDS }, () => ({ ...batchOf(form.id, 50).toJson(), ...stamps })), lastAnswer);
 
     // 2. Small exchanges per second.
     const small = () => ({ ...new SyncRequest({ lines: [newZunLine({ id: uuidv4(), createdIn: form.id, sync: 'needed', deleted: false })] }).toJson(), ...stamps });
@@ -504,7 +511,7 @@ async function main() {
     });
 
     const row = (label: string, value: string, ratio: string) => console.log(`${label.padEnd(52)} ${value.padStart(12)}   ${ratio}`);
-    console.log(`server-sync bench (${ROUNDS} rounds of 300 in / 300 out; small exchanges: ${CONCURRENCY} in flight, up to ${SMALL_MAX_REQUESTS} requests or ${SMALL_MAX_MS} ms)`);
+    console.log(`server-sync bench (${ROUNDS} rounds of 300 in / 300 out after ${WARMUP_ROUNDS} untimed on every side; small exchanges: ${CONCURRENCY} in flight, up to ${SMALL_MAX_REQUESTS} requests or ${SMALL_MAX_MS} ms)`);
     row('exchange of 300 in / 300 out over HTTP, median', `${s.toFixed(2)} ms`, `x${(s / r).toFixed(2)} of the same statements`);
     row('same statements, one transaction, same driver, median', `${r.toFixed(2)} ms`, 'x1.00');
     row('  HTTP and JSON alone, same request and answer, median', `${f.toFixed(2)} ms`, `x${(f / r).toFixed(2)} of the same statements`);
