@@ -15,7 +15,7 @@ export type RecordTable = SyncedKind;
 
 // SQLite accepts up to 32766 bound parameters; stay well below for any dialect.
 const IN_CHUNK = 500;
-/** Rows per insert statement: at most 8 columns each, so a few hundred parameters. */
+/** Rows per insert statement (on SQLite, per run of the single-row one): at most 8 columns each, so a few hundred parameters. */
 const UPSERT_CHUNK = 100;
 
 /** The stored rows with these ids, by id. */
@@ -39,8 +39,10 @@ export async function upsertRow<T extends RecordTable>(db: Db, table: T, row: Re
 }
 
 /**
- * Insert-or-update by id of many rows, a few statements instead of one per row. When an id
- * comes more than once, its last row is the one kept: one statement may not touch a row twice.
+ * Insert-or-update by id of many rows, in a few calls of the query builder: on PostgreSQL
+ * statements of many rows (one round trip each), on SQLite one single-row statement run for each
+ * row (see upsertChunk). When an id comes more than once, its last row is the one kept: one
+ * statement may not touch a row twice.
  */
 export async function upsertRows<T extends RecordTable>(db: Db, table: T, rows: readonly RecordTables[T][]): Promise<void> {
   if (rows.length === 0) return;
