@@ -4,7 +4,7 @@
 //    against the same statements in one transaction on the same driver (better-sqlite3) with the
 //    server's own pragmas, without HTTP, JSON, checks or access rules: take the stamp counter,
 //    read the stored copies, take stamps, insert-or-update the very rows the server stored in
-//    that round (read back from its database after the round, so the same row shapes and bytes),
+//    that round (read back from its database after its block of rounds: the same row shapes and bytes),
 //    read the changes since the device's stamps. Beside it, what HTTP and JSON alone take for
 //    the same request and an answer of the same text (a bare listener that parses the body and
 //    sends the text): the part no server work can go below. And the plain path this bench used
@@ -53,7 +53,16 @@ import { SQLITE_PRAGMAS, type DatabaseSetting } from '../packages/server/src/db/
 import { findPostgresBin, startPostgresCluster, type PostgresCluster } from '../packages/server/src/testing/postgresCluster.ts';
 import { startS3Standin } from '../packages/server/src/testing/s3Standin.ts';
 
-const ROUNDS = 25;
+const ROUNDS = 40;
+/**
+ * Rounds run before the timed ones, the same number on every side (the exchange, the replayed
+ * statements, HTTP and JSON alone): the first rounds of a fresh process run code not yet
+ * compiled and statements not yet prepared, and would weigh on whichever side runs them timed.
+ * An exchange runs far more code per round than its replay, so it takes tens of rounds to warm.
+ */
+const WARMUP_ROUNDS = 40;
+/** Rounds of one side in a row before the other side's turn (see headline); WARMUP_ROUNDS and ROUNDS are multiples of it. */
+const BLOCK_ROUNDS = 10;
 const KINDS = ['files', 'fields', 'actions', 'shares', 'lines', 'rows'] as const;
 const SMALL_MAX_REQUESTS = 3000;
 const SMALL_MAX_MS = 3000;
@@ -157,7 +166,7 @@ async function httpAndJsonAlone(bodies: readonly JsonObject[], answer: string): 
       await res.json();
       times.push(performance.now() - t);
     }
-    return median(times);
+    return median(times.slice(WARMUP_ROUNDS));
   } finally {
     await app.close();
   }
@@ -252,11 +261,11 @@ async function rate(one: () => Promise<void>): Promise<number> {
 async function measure(server: ZunServer): Promise<{ median: number; rps: number }> {
   const { exchange, form } = await clientOf(server);
   const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
     const body = { ...batchOf(form.id, 50).toJson(), ...CAUGHT_UP };
     const t = performance.now();
     const answer = await exchange(body);
-    times.push(performance.now() - t);
+    if (round >= WARMUP_ROUNDS) times.push(performance.now() - t);
     const out = KINDS.reduce((n, k) => n + (answer[k]?.length ?? 0), 0);
     if (out !== 300) throw new Error(`expected 300 records back, got ${out}`);
   }
@@ -434,62 +443,106 @@ async function compareIntegrations(row: (label: string, value: string, ratio: st
   }
 }
 
-async function main() {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zun-bench-server-'));
-  const server = await createServer({ dataDir, devSignIn: true, logLevel: 'silent' });
+/** Part 1's figures: medians over its rounds, and the text of the last answer. */
+interface Headline {
+  readonly exchange: number;
+  readonly replay: number;
+  readonly plain: number;
+  readonly lastAnswer: string;
+}
+
+/** A file with the server's schema, made by the server itself, opened with its pragmas. */
+async function baselineFile(dir: string): Promise<Database.Database> {
+  const made = await createServer({ dataDir: dir, logLevel: 'silent' });
+  await made.close();
+  const db = new Database(join(dir, 'zun-server.sqlite'));
+  for (const pragma of SQLITE_PRAGMAS) db.pragma(pragma);
+  return db;
+}
+
+/**
+ * Part 1 on a new server and new baseline files: `rounds` exchanges of 300 in / 300 out and,
+ * for each, the same statements replayed and the former plain path. Run once untimed before the
+ * timed run, so both sides start the timed rounds with their code warm and their files new: warm
+ * on the same files instead, each would meet files grown by the warm-up, and the 300 rows of a
+ * round cost more the more rows a file holds.
+ */
+async function headline(rounds: number): Promise<Headline> {
+  const dirs = await Promise.all(['server', 'plain', 'replay'].map((name) => mkdtemp(join(tmpdir(), `zun-bench-${name}-`))));
+  const server = await createServer({ dataDir: dirs[0]!, devSignIn: true, logLevel: 'silent' });
+  const plain = await baselineFile(dirs[1]!);
+  const replay = await baselineFile(dirs[2]!);
   try {
-    const { url, uid, exchange, form } = await clientOf(server);
-
-    // The baseline runs on its own file with the same schema, made by the server itself.
-    const plainDir = await mkdtemp(join(tmpdir(), 'zun-bench-plain-'));
-    const plainServer = await createServer({ dataDir: plainDir, logLevel: 'silent' });
-    await plainServer.close();
-    const plain = new Database(join(plainDir, 'zun-server.sqlite'));
-    for (const pragma of SQLITE_PRAGMAS) plain.pragma(pragma);
+    const { uid, exchange, form } = await clientOf(server);
     const plainRun = plainStatements(plain);
-    const replayDir = await mkdtemp(join(tmpdir(), 'zun-bench-replay-'));
-    const replayServer = await createServer({ dataDir: replayDir, logLevel: 'silent' });
-    await replayServer.close();
-    const replay = new Database(join(replayDir, 'zun-server.sqlite'));
-    for (const pragma of SQLITE_PRAGMAS) replay.pragma(pragma);
     const replayRun = replayedStatements(replay);
-
-    // 1. 300 in, 300 out.
     const serverTimes: number[] = [];
     const replayTimes: number[] = [];
     const plainTimes: number[] = [];
     const stamps = CAUGHT_UP;
     let lastAnswer = '';
-    for (let round = 0; round < ROUNDS; round++) {
-      const body = { ...batchOf(form.id, 50).toJson(), ...stamps };
-      let t = performance.now();
-      const answer = await exchange(body);
-      serverTimes.push(performance.now() - t);
-      lastAnswer = JSON.stringify(answer);
-      const out = KINDS.reduce((n, k) => n + (answer[k]?.length ?? 0), 0);
-      if (out !== 300) throw new Error(`expected 300 records back, got ${out}`);
-      const stored = await storedRowsOf(server, body);
-      // The two baselines take turns going first, so neither always runs on a warmer cache.
-      const baselines = [
-        () => {
-          t = performance.now();
-          const written = replayRun(stored, uid, stamps.filesStamp);
-          replayTimes.push(performance.now() - t);
-          if (written !== 300) throw new Error(`replay wrote ${written} rows`);
-        },
-        () => {
-          t = performance.now();
-          const plainOut = plainRun(body, uid);
-          plainTimes.push(performance.now() - t);
-          if (plainOut !== 300) throw new Error(`baseline read ${plainOut} records`);
-        },
-      ];
-      for (const run of round % 2 === 0 ? baselines : baselines.reverse()) run();
+    // The sides take turns by blocks of rounds: a block of exchanges, then the baselines for the
+    // same bodies. Run one after the other round by round, each side would run on caches and a
+    // young heap the other just filled; by blocks each runs as it would on its own, and both see
+    // the machine's load of the same few hundred milliseconds.
+    for (let block = 0; block < rounds / BLOCK_ROUNDS; block++) {
+      const bodies: JsonObject[] = [];
+      for (let round = 0; round < BLOCK_ROUNDS; round++) {
+        const body = { ...batchOf(form.id, 50).toJson(), ...stamps };
+        const t = performance.now();
+        const answer = await exchange(body);
+        serverTimes.push(performance.now() - t);
+        lastAnswer = JSON.stringify(answer);
+        const out = KINDS.reduce((n, k) => n + (answer[k]?.length ?? 0), 0);
+        if (out !== 300) throw new Error(`expected 300 records back, got ${out}`);
+        bodies.push(body);
+      }
+      // Later rounds never touch an earlier round's records: read after the block, they are as that round stored them.
+      const stored = await Promise.all(bodies.map((body) => storedRowsOf(server, body)));
+      for (const [round, body] of bodies.entries()) {
+        // The two baselines take turns going first, so neither always runs on a warmer cache.
+        const baselines = [
+          () => {
+            const t = performance.now();
+            const written = replayRun(stored[round]!, uid, stamps.filesStamp);
+            replayTimes.push(performance.now() - t);
+            if (written !== 300) throw new Error(`replay wrote ${written} rows`);
+          },
+          () => {
+            const t = performance.now();
+            const plainOut = plainRun(body, uid);
+            plainTimes.push(performance.now() - t);
+            if (plainOut !== 300) throw new Error(`baseline read ${plainOut} records`);
+          },
+        ];
+        for (const run of round % 2 === 0 ? baselines : baselines.reverse()) run();
+      }
     }
-    const s = median(serverTimes);
-    const r = median(replayTimes);
-    const p = median(plainTimes);
-    const f = await httpAndJsonAlone(Array.from({ length: ROUNDS }, () => ({ ...batchOf(form.id, 50).toJson(), ...stamps })), lastAnswer);
+    return { exchange: median(serverTimes), replay: median(replayTimes), plain: median(plainTimes), lastAnswer };
+  } finally {
+    plain.close();
+    replay.close();
+    await server.close();
+    for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zun-bench-server-'));
+  const server = await createServer({ dataDir, devSignIn: true, logLevel: 'silent' });
+  try {
+    const { url, uid, exchange, form } = await clientOf(server);
+    const stamps = CAUGHT_UP;
+
+    // 1. 300 in, 300 out: a warm-up run, then the timed run, each on new files.
+    await headline(WARMUP_ROUNDS);
+    const { exchange: s, replay: r, plain: p, lastAnswer } = await headline(ROUNDS);
+    const f = await httpAndJsonAlone(Array.from({ length: WARMUP_ROUNDS + ROUNDS }, () => ({ ...batchOf(form.id, 50).toJson(), ...stamps })), lastAnswer);
+
+    // The former plain path of part 2 runs on its own file too.
+    const plainDir = await mkdtemp(join(tmpdir(), 'zun-bench-plain-'));
+    const plain = await baselineFile(plainDir);
+    const plainRun = plainStatements(plain);
 
     // 2. Small exchanges per second.
     const small = () => ({ ...new SyncRequest({ lines: [newZunLine({ id: uuidv4(), createdIn: form.id, sync: 'needed', deleted: false })] }).toJson(), ...stamps });
@@ -504,7 +557,7 @@ async function main() {
     });
 
     const row = (label: string, value: string, ratio: string) => console.log(`${label.padEnd(52)} ${value.padStart(12)}   ${ratio}`);
-    console.log(`server-sync bench (${ROUNDS} rounds of 300 in / 300 out; small exchanges: ${CONCURRENCY} in flight, up to ${SMALL_MAX_REQUESTS} requests or ${SMALL_MAX_MS} ms)`);
+    console.log(`server-sync bench (${ROUNDS} rounds of 300 in / 300 out after ${WARMUP_ROUNDS} untimed on every side on files of their own, sides taking turns by ${BLOCK_ROUNDS}; small exchanges: ${CONCURRENCY} in flight, up to ${SMALL_MAX_REQUESTS} requests or ${SMALL_MAX_MS} ms)`);
     row('exchange of 300 in / 300 out over HTTP, median', `${s.toFixed(2)} ms`, `x${(s / r).toFixed(2)} of the same statements`);
     row('same statements, one transaction, same driver, median', `${r.toFixed(2)} ms`, 'x1.00');
     row('  HTTP and JSON alone, same request and answer, median', `${f.toFixed(2)} ms`, `x${(f / r).toFixed(2)} of the same statements`);
@@ -513,9 +566,7 @@ async function main() {
     row('small exchange (1 entry in) over HTTP', `${syncRps.toFixed(0)} req/s`, `x${(syncRps / floorRps).toFixed(2)} of the floor`);
     row('small exchange, former plain path, no HTTP', `${plainRps.toFixed(0)} ops/s`, `HTTP exchange at x${(syncRps / plainRps).toFixed(3)} of it`);
     plain.close();
-    replay.close();
     await rm(plainDir, { recursive: true, force: true });
-    await rm(replayDir, { recursive: true, force: true });
     await compareDialects(row);
     console.log(`spreadsheet integrations (${INTEGRATION_ROUNDS} rounds each, alternating; embedded spreadsheets)`);
     await compareIntegrations(row);

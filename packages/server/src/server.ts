@@ -34,6 +34,7 @@ import { JobQueue } from './jobs/jobQueue.ts';
 import { startJobRunner, type JobRunner, type JobRunnerOptions } from './jobs/jobRunner.ts';
 import { createRecognizer } from './recognition/recognizers.ts';
 import { DEFAULTS, type ServerOptions } from './options.ts';
+import { parseJsonBodies } from './http/jsonBody.ts';
 import { readSyncRequest } from './sync/readRequest.ts';
 import { answerText } from './sync/answerText.ts';
 import { runSync } from './sync/runSync.ts';
@@ -230,22 +231,26 @@ export async function createServer(options: ServerOptions): Promise<ZunServer> {
       const header = request.headers[ApiHeaders.idToken];
       identities.set(request, await verifyIdToken(typeof header === 'string' ? header : undefined, verifiers));
     });
-    api.post(ApiPaths.sync, async (request, reply) => {
-      const user = identityOf(request);
-      const input = readSyncRequest(request.body, memberLimits);
-      const deviceHeader = request.headers[ApiHeaders.deviceId.toLowerCase()];
-      const deviceId = typeof deviceHeader === 'string' && deviceHeader.length > 0 && deviceHeader.length <= 128 ? deviceHeader : null;
-      // Spreadsheet service calls stay out of the exchange's transaction.
-      await discoverSharedSpreads(db, sheets.gateway, user);
-      if (input.dataMode === 'updateSheetsForZunSpread' && input.paramStr1 !== null) await refreshSheets(db, sheets.gateway, user.uid, input.paramStr1);
-      const { answer, queuedJobs } = await runSync(db, user, input, deviceId, jobs);
-      // Waiting spreadsheet work is found by the runners' own polls; an exchange that queued some wakes them for it.
-      if (queuedJobs > 0) sheets.wake();
-      // A browser tab opening a spreadsheet page carries no token: this cookie lets it in. In
-      // production the server sits behind an HTTPS proxy, so the cookie is for HTTPS only.
-      if (sheets.embedded !== null) void reply.header('set-cookie', await sheets.sessions.cookieFor(user.uid, production || request.protocol === 'https'));
-      if (answer.refused !== undefined) request.log.info({ refused: answer.refused.map((r) => `${r.kind} ${r.id}: ${r.reason}`) }, 'records refused');
-      return reply.type('application/json; charset=utf-8').send(answerText(answer));
+    // The exchange's bodies are the largest JSON the server reads: they have a parser of their own.
+    void api.register(async (exchange) => {
+      parseJsonBodies(exchange);
+      exchange.post(ApiPaths.sync, async (request, reply) => {
+        const user = identityOf(request);
+        const input = readSyncRequest(request.body, memberLimits);
+        const deviceHeader = request.headers[ApiHeaders.deviceId.toLowerCase()];
+        const deviceId = typeof deviceHeader === 'string' && deviceHeader.length > 0 && deviceHeader.length <= 128 ? deviceHeader : null;
+        // Spreadsheet service calls stay out of the exchange's transaction.
+        await discoverSharedSpreads(db, sheets.gateway, user);
+        if (input.dataMode === 'updateSheetsForZunSpread' && input.paramStr1 !== null) await refreshSheets(db, sheets.gateway, user.uid, input.paramStr1);
+        const { answer, queuedJobs } = await runSync(db, user, input, deviceId, jobs);
+        // Waiting spreadsheet work is found by the runners' own polls; an exchange that queued some wakes them for it.
+        if (queuedJobs > 0) sheets.wake();
+        // A browser tab opening a spreadsheet page carries no token: this cookie lets it in. In
+        // production the server sits behind an HTTPS proxy, so the cookie is for HTTPS only.
+        if (sheets.embedded !== null) void reply.header('set-cookie', await sheets.sessions.cookieFor(user.uid, production || request.protocol === 'https'));
+        if (answer.refused !== undefined) request.log.info({ refused: answer.refused.map((r) => `${r.kind} ${r.id}: ${r.reason}`) }, 'records refused');
+        return reply.type('application/json; charset=utf-8').send(answerText(answer));
+      });
     });
     registerSheetsApi(api, { db, embedded: sheets.embedded, sessions: sheets.sessions, identityOf });
     registerImageRoutes(api, { db, storage, decoder, recognizer, pictureBase64Limit, pictureConcurrency, identityOf });

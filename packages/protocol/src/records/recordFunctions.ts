@@ -184,7 +184,8 @@ export function recordJsonFromJson(schema: RecordSchema, json: unknown, where = 
 /**
  * The JSON form of a value that reads without a question (unset and optional, or a text, a
  * finite number, a flag or a member, of its field's kind), else undefined. Most members of a
- * record a device sends are such values; this spares them the reader's messages made in advance.
+ * record a device sends are such values; this spares them the reader's messages made in advance,
+ * and dates given in milliseconds the Date made only to be written again.
  */
 function plainJsonValue(spec: FieldSpec, raw: unknown): unknown {
   if (raw === null || raw === undefined) return spec.required === true ? undefined : null;
@@ -197,10 +198,20 @@ function plainJsonValue(spec: FieldSpec, raw: unknown): unknown {
       return typeof raw === 'boolean' ? raw : undefined;
     case 'enum':
       return typeof raw === 'string' && spec.members.includes(raw) ? raw : undefined;
+    case 'date': {
+      // Milliseconds within the range a Date holds are their own JSON form, as the reader
+      // writes them: whole, and 0 rather than -0. Texts and faults take the reader's way.
+      if (typeof raw !== 'number' || !Number.isFinite(raw)) return undefined;
+      const ms = Math.trunc(raw);
+      return Math.abs(ms) <= MAX_DATE_MS ? ms + 0 : undefined;
+    }
     default:
       return undefined;
   }
 }
+
+/** The furthest instant from the epoch a Date holds, in milliseconds either way. */
+const MAX_DATE_MS = 8.64e15;
 
 /** The JSON form of one value of a schema's field (null when unset). */
 export function fieldValueToJson(schema: RecordSchema, key: string, value: unknown): unknown {

@@ -47,6 +47,7 @@ describe('reading an element straight to its JSON form', () => {
     ['only its required members', (kind) => Object.fromEntries(Object.entries(fullJson(kind)).filter(([key]) => recordKinds[kind].schema[key as never]?.['required'] === true))],
     ['collections null', (kind) => ({ ...fullJson(kind), sheets: null, data: null, filters: null, jobs: null, columnsSelected: null, selectedColumns: null })],
     ['an ISO date and a fraction', (kind) => ({ ...fullJson(kind), dateUpdated: '2024-03-05T10:20:30', dateCreated: 1700000000123.9, orderPosition: 2.7, row: 4.2 })],
+    ['dates at the edges: a fraction below 0, the last instant', (kind) => ({ ...fullJson(kind), dateUpdated: -0.5, dateCreated: 8.64e15 })],
     ['members it does not know', (kind) => ({ ...fullJson(kind), extra: { deep: [1] }, another: 'x' })],
   ];
   const viaRecord = (kind: SyncedKind, json: unknown) => recordToJson<RecordSchema>(recordKinds[kind].schema, recordKinds[kind].fromJson(json, 'x[0]'));
@@ -64,6 +65,7 @@ describe('reading an element straight to its JSON form', () => {
     ['a text where a flag goes', (kind) => ({ ...fullJson(kind), deleted: 'yes' })],
     ['an unknown sync status', (kind) => ({ ...fullJson(kind), sync: 'later' })],
     ['a date that is no date', (kind) => ({ ...fullJson(kind), dateUpdated: 'soon' })],
+    ['a date past the range of dates', (kind) => ({ ...fullJson(kind), dateUpdated: 8.64e15 + 1 })],
   ];
   it.each(syncedKinds.flatMap((kind) => faults.map(([name, make]) => [kind, name, make] as const)))('%s, %s: refused with the same message', (kind, _name, make) => {
     const json = make(kind);

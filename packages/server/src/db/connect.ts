@@ -13,8 +13,10 @@ import {
   SqliteDialect,
   type Dialect,
   type SqliteDatabase,
+  type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
+import { EACH_ROW } from './eachRow.ts';
 import { createScaleSchema } from './scaleSchema.ts';
 import { createSchema, type ServerDb } from './schema.ts';
 import { createSheetsSchema } from '../sheets/embeddedSchema.ts';
@@ -104,8 +106,40 @@ function dialectFor(setting: DatabaseSetting, events: DatabaseEvents): Dialect {
  */
 const KEPT_STATEMENTS = 512;
 
+/** A statement run for every `width` values of its parameters, in order (see eachRow.ts). */
+function runEachRow(statement: Database.Statement, width: number): SqliteStatement {
+  if (statement.reader || !Number.isSafeInteger(width) || width < 1) throw new Error('only a statement that returns no rows is run once per row');
+  const returnsNoRows = (): never => {
+    throw new Error('a statement run once per row returns no rows');
+  };
+  return {
+    reader: false,
+    run(parameters) {
+      if (parameters.length % width !== 0) throw new Error(`values for rows of ${width} are required`);
+      let changes = 0;
+      let lastInsertRowid: number | bigint = 0;
+      // One array of a row's values, filled anew for each row: the driver binds them at the call.
+      const values: unknown[] = new Array<unknown>(width);
+      for (let i = 0; i < parameters.length; i += width) {
+        for (let j = 0; j < width; j++) values[j] = parameters[i + j];
+        const result = statement.run(values);
+        changes += result.changes;
+        lastInsertRowid = result.lastInsertRowid;
+      }
+      return { changes, lastInsertRowid };
+    },
+    all: returnsNoRows,
+    iterate: returnsNoRows,
+  };
+}
+
 function keepingStatements(database: Database.Database, onClose: () => void): SqliteDatabase {
-  const kept = new Map<string, Database.Statement>();
+  const kept = new Map<string, SqliteStatement>();
+  const prepareOnce = (text: string): SqliteStatement => {
+    if (!text.startsWith(EACH_ROW)) return database.prepare(text);
+    const end = text.indexOf(' */ ');
+    return runEachRow(database.prepare(text.slice(end + 4)), Number(text.slice(EACH_ROW.length, end)));
+  };
   return {
     close: () => {
       onClose();
@@ -118,7 +152,7 @@ function keepingStatements(database: Database.Database, onClose: () => void): Sq
       let statement = kept.get(text);
       if (statement === undefined) {
         if (kept.size >= KEPT_STATEMENTS) kept.clear();
-        statement = database.prepare(text);
+        statement = prepareOnce(text);
         kept.set(text, statement);
       }
       return statement;

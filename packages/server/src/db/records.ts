@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Compilable, type Kysely, type QueryResult, type Transaction } from 'kysely';
 import type { SyncedKind } from '@zun/protocol';
+import { eachRow } from './eachRow.ts';
 import type { RecordTables } from './recordTables.ts';
 import type { ServerDb } from './schema.ts';
 
@@ -14,7 +15,7 @@ export type RecordTable = SyncedKind;
 
 // SQLite accepts up to 32766 bound parameters; stay well below for any dialect.
 const IN_CHUNK = 500;
-/** Rows per insert statement: at most 8 columns each, so a few hundred parameters. */
+/** Rows per insert statement (on SQLite, per run of the single-row one): at most 8 columns each, so a few hundred parameters. */
 const UPSERT_CHUNK = 100;
 
 /** The stored rows with these ids, by id. */
@@ -38,8 +39,10 @@ export async function upsertRow<T extends RecordTable>(db: Db, table: T, row: Re
 }
 
 /**
- * Insert-or-update by id of many rows, a few statements instead of one per row. When an id
- * comes more than once, its last row is the one kept: one statement may not touch a row twice.
+ * Insert-or-update by id of many rows, in a few calls of the query builder: on PostgreSQL
+ * statements of many rows (one round trip each), on SQLite one single-row statement run for each
+ * row (see upsertChunk). When an id comes more than once, its last row is the one kept: one
+ * statement may not touch a row twice.
  */
 export async function upsertRows<T extends RecordTable>(db: Db, table: T, rows: readonly RecordTables[T][]): Promise<void> {
   if (rows.length === 0) return;
@@ -87,26 +90,43 @@ function dialectTag(db: Db): string {
 }
 
 /**
- * Runs the statement `build` makes, whose values are `parameters` in this order, from its kept
- * text when there is one. A text is kept only when the builder bound exactly these values in
- * this order, so a kept text always takes the parameters as given.
+ * The statement `build` makes, whose values are `parameters` in this order, from its kept text
+ * when there is one. A text is kept only when the builder bound exactly these values in this
+ * order, so a kept text always takes the parameters as given.
  */
-async function runKept(db: Db, key: string, parameters: readonly unknown[], build: () => Compilable<unknown>): Promise<QueryResult<unknown>> {
+function keptQuery(db: Db, key: string, parameters: readonly unknown[], build: () => Compilable<unknown>): CompiledQuery<unknown> {
   const fullKey = `${dialectTag(db)}\n${key}`;
   const text = keptTexts.get(fullKey);
-  if (text !== undefined) return db.executeQuery(CompiledQuery.raw(text, [...parameters]));
+  if (text !== undefined) return CompiledQuery.raw(text, [...parameters]);
   const compiled = build().compile();
   if (compiled.parameters.length === parameters.length && compiled.parameters.every((value, i) => value === parameters[i])) {
     if (keptTexts.size >= KEPT_TEXTS) keptTexts.clear();
     keptTexts.set(fullKey, compiled.sql);
   }
-  return db.executeQuery(compiled);
+  return compiled;
 }
+
+function runKept(db: Db, key: string, parameters: readonly unknown[], build: () => Compilable<unknown>): Promise<QueryResult<unknown>> {
+  return db.executeQuery(keptQuery(db, key, parameters, build));
+}
+
+/** SQLite numbers its placeholders "?", PostgreSQL "$1": the kept tag tells them apart. */
+const onSqlite = (db: Db): boolean => !dialectTag(db).includes('$1');
 
 async function upsertChunk(db: Db, table: RecordTable, rows: readonly RecordTables[RecordTable][]): Promise<void> {
   const columns = Object.keys(rows[0]!);
   const parameters: unknown[] = [];
   for (const row of rows as unknown as readonly Record<string, unknown>[]) for (const column of columns) parameters.push(row[column]);
+  if (onSqlite(db)) {
+    // SQLite: the single-row statement, run for each row by the connection (see eachRow).
+    const first = parameters.slice(0, columns.length);
+    const single = keptQuery(db, `upsert ${table} ${columns.join(',')} 1`, first, () => upsertQuery(db, table, rows.slice(0, 1), columns));
+    // Only a text that binds the values as given runs for the other rows too.
+    if (single.parameters.length === first.length && single.parameters.every((value, i) => value === first[i])) {
+      await db.executeQuery(CompiledQuery.raw(eachRow(single.sql, columns.length), parameters));
+      return;
+    }
+  }
   await runKept(db, `upsert ${table} ${columns.join(',')} ${rows.length}`, parameters, () => upsertQuery(db, table, rows, columns));
 }
 

@@ -53,6 +53,10 @@ describeEachDialect((dialect) => {
       ['a parameter of 129 characters', { ...stamps, getDataMode: 'formDataNewer', paramStr1: 'f'.repeat(129) }],
       ['more than 1000 records in a list', { ...stamps, rows: Array.from({ length: 1001 }, (_, i) => ({ id: `row-${i}-xx` })) }],
       ['a prototype-poisoning member', '{"__proto__": {"isAdmin": true}, "filesStamp": 0}'],
+      ['a prototype-poisoning member spelled with escapes', '{"\\u005f_proto__": {"isAdmin": true}, "filesStamp": 0}'],
+      ['a constructor-poisoning member', '{"constructor": {"prototype": {"isAdmin": true}}, "filesStamp": 0}'],
+      ['a body that is no JSON', '{"filesStamp": 0, "files": ['],
+      ['an empty body', ''],
     ];
 
     it.each(cases)('%s: 400 with a JSON error, nothing written', async (_name, body) => {

@@ -24,6 +24,16 @@ export interface Applied {
   /** What goes back for the records sent: stored copies, and the held copy of a refused record the sender may read. */
   readonly records: AnswerLists;
   readonly refused: readonly Refusal[];
+  /**
+   * The stamps of the rows this exchange wrote, from `first` up to below `end`: every one of
+   * them is in `records` already, body and all.
+   */
+  readonly written: StampBlock;
+}
+
+export interface StampBlock {
+  readonly first: number;
+  readonly end: number;
 }
 
 export interface ApplyInput extends ExchangeContext {
@@ -65,6 +75,7 @@ export async function applyChanges(incoming: IncomingRecords, input: ApplyInput)
 
   const writes = planned.filter((p) => p.outcome.kind === 'write').length;
   let stamp = writes > 0 ? await reserveStamps(input.trx, writes, input.nowMs) : 0;
+  const written: StampBlock = { first: stamp, end: stamp + writes };
   const out = emptyLists();
   const rows: { [K in SyncedKind]?: RecordTables[K][] } = {};
   const refused: Refusal[] = [];
@@ -82,7 +93,7 @@ export async function applyChanges(incoming: IncomingRecords, input: ApplyInput)
     }
   }
   for (const kind of syncedKinds) await writeKind(kind, rows[kind] ?? [], input);
-  return { records: out, refused };
+  return { records: out, refused, written };
 }
 
 async function writeKind<K extends SyncedKind>(kind: K, rows: readonly RecordTables[K][], context: ApplyInput): Promise<void> {

@@ -5,7 +5,7 @@ import { bodyFromText } from '../db/bodyText.ts';
 import type { ServerDb } from '../db/schema.ts';
 import { forbidden } from '../http/errors.ts';
 import { canReadForm, type AccessResolver } from './access.ts';
-import type { AnswerLists } from './applyChanges.ts';
+import type { AnswerLists, StampBlock } from './applyChanges.ts';
 import type { DataMode, SyncInput } from './readRequest.ts';
 import type { JsonObject } from './recordKinds.ts';
 
@@ -24,26 +24,19 @@ interface CollectInput {
  * The changes since the device's three stamps: the user's own files (shared-form copies
  * included), and the fields and integrations of the user's own forms. Fields and integrations
  * of forms shared to the user come through their own mode, since the device's stamps say
- * nothing about forms it was given access to later.
+ * nothing about forms it was given access to later. The rows this exchange wrote itself (the
+ * block `written`) are in `out` already, as stored, and are not read again.
  */
-export async function collectChanges({ trx, user, request }: CollectInput, out: AnswerLists): Promise<void> {
-  out.files.push(
-    ...parse(
-      await trx
-        .selectFrom('files')
-        .select('body')
-        .where('owner_uid', '=', user.uid)
-        .where('stamp', '>', request.filesStamp)
-        .orderBy('stamp')
-        .execute(),
-    ),
-  );
+export async function collectChanges({ trx, user, request }: CollectInput, out: AnswerLists, written: StampBlock = { first: 0, end: 0 }): Promise<void> {
   for (const [table, since] of [
+    ['files', request.filesStamp],
     ['fields', request.fieldsStamp],
     ['actions', request.actionsStamp],
   ] as const) {
-    const rows = await trx.selectFrom(table).select('body').where('owner_uid', '=', user.uid).where('stamp', '>', since).orderBy('stamp').execute();
-    out[table].push(...parse(rows));
+    let query = trx.selectFrom(table).select('body').where('owner_uid', '=', user.uid).where('stamp', '>', since);
+    // Only a block above the device's stamps can hold rows it would read.
+    if (written.end > written.first && written.end - 1 > since) query = query.where((eb) => eb.or([eb('stamp', '<', written.first), eb('stamp', '>=', written.end)]));
+    out[table].push(...parse(await query.orderBy('stamp').execute()));
   }
 }
 

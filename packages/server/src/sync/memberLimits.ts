@@ -16,7 +16,9 @@ const JSON_TEXT_MEMBERS = new Set(['settingsJson']);
  * a 400 names the first member over it. Ids have tighter bounds of their own (recordKinds.ts).
  */
 export function checkMemberSizes(record: JsonObject, limits: MemberLimits, where: string): void {
-  for (const key of Object.keys(record)) {
+  // Records here are the readers' own plain objects; for...in spares a list of their keys.
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
     const value = record[key];
     if (typeof value === 'string' && JSON_TEXT_MEMBERS.has(key)) {
       if (value.length > limits.documentChars) throw badRequest(`${where}.${key}: at most ${limits.documentChars} characters of JSON are accepted`);

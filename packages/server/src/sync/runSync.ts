@@ -44,10 +44,10 @@ export async function runSync(db: Kysely<ServerDb>, user: Identity, request: Syn
     // Take the stamp counter first: exchanges run one at a time from here to the commit.
     await reserveStamps(trx, 0);
     const access = new AccessResolver(trx, user);
-    const { records: out, refused } = await applyChanges(request.records, { trx, user, access, deviceId, jobs });
+    const { records: out, refused, written } = await applyChanges(request.records, { trx, user, access, deviceId, jobs });
     await reconcileSharedFiles(trx, user);
     const context = { trx, user, access, request };
-    await collectChanges(context, out);
+    await collectChanges(context, out, written);
     await collectForMode(context, out);
     const answer: SyncAnswer = { isOk: true, message: '', ...out, ...(refused.length > 0 ? { refused } : {}) };
     for (const kind of syncedKinds) answer[kind] = dedupeById(out[kind]);

@@ -44,6 +44,22 @@ describeEachDialect((dialect) => {
       expect(renamed.files[0]!.dateUpdatedServer!).toBeGreaterThan(maxStamp(fresh.files));
     });
 
+    it('answers a device behind its own writes with each record once, as stored, beside the older changes', async () => {
+      const bob = await srv.signIn('bob.behind@example.com');
+      const older = fileRec({ title: 'Older' });
+      await bob.sync({ files: [older] });
+      const form = fileRec({ title: 'Sent' });
+      const sent = { files: [form, fileRec({ title: 'Sent too' })], fields: [fieldRec(form.id)], actions: [actionRec(form.id)] };
+      const result = await bob.sync({ ...sent, filesStamp: 0, fieldsStamp: 0, actionsStamp: 0 });
+      expect(result.files.map((f) => f.id)).toEqual([...sent.files.map((f) => f.id), older.id]);
+      expect(result.fields.map((f) => f.id)).toEqual(sent.fields.map((f) => f.id));
+      expect(result.actions.map((a) => a.id)).toEqual(sent.actions.map((a) => a.id));
+      // What another device reads from the store is what this answer carried.
+      const other = await bob.sync({});
+      const byId = new Map([...other.files, ...other.fields, ...other.actions].map((r) => [r.id, r]));
+      for (const record of [...result.files, ...result.fields, ...result.actions]) expect(record).toEqual(byId.get(record.id));
+    });
+
     it('stores a record sent twice once, keeping its stamp', async () => {
       const form = fileRec();
       const line = lineRec(form.id, { data: new Map([['Title', new ZunData({ str: 'x' })]]) });
