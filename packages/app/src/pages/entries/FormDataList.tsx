@@ -147,6 +147,8 @@ function useRestore(scroller: React.RefObject<HTMLElement | null>, restore: { of
 }
 
 const firstColumn = 56;
+/** Table rows built beyond the screen at each end. */
+const rowOverscan = 1;
 
 /** The width the grid shows: as observed once it is, the window's until then (never narrower). */
 const viewWidth = (rect: { width: number } | null): number => (rect && rect.width > 0 ? rect.width : window.innerWidth);
@@ -165,8 +167,16 @@ type LightRow = (lineId: string, on: boolean) => void;
 const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: number; columns: readonly Column[]; before: number; width: number; height: number; top: number; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void; onLight: LightRow }) {
   const { line, rowIndex, columns, before, width, height, top, selectedLineId, pictures, onPick, onLight } = props;
   const pick = () => onPick(line.id);
+  const element = useRef<HTMLDivElement>(null);
+  // A row element that now shows another entry under the pointer (or with the keyboard's focus)
+  // gets no new pointerenter: its new entry takes the light itself.
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (el && (el.matches(':hover') || el.matches(':focus-visible'))) onLight(line.id, true);
+  }, [line.id, onLight]);
   return (
     <div
+      ref={element}
       role="row"
       aria-rowindex={rowIndex}
       className="zun-row"
@@ -209,13 +219,13 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: numb
  * of the rows built, placed as the rows are. A sticky cell per row would make every row a layer
  * of its own for the compositor, redone each frame as rows come and go; this is one layer.
  */
-const FirstColumn = memo(function FirstColumn({ items, entries, rowHeight, height, selectedLineId, litLineId }: { items: readonly { key: React.Key; index: number; start: number }[]; entries: readonly ZunLine[]; rowHeight: number; height: number; selectedLineId: string; litLineId: string | null }) {
+const FirstColumn = memo(function FirstColumn({ items, slots, entries, rowHeight, height, selectedLineId, litLineId }: { items: readonly { index: number; start: number }[]; slots: number; entries: readonly ZunLine[]; rowHeight: number; height: number; selectedLineId: string; litLineId: string | null }) {
   return (
     <div aria-hidden="true" className="zun-strip" style={{ height }}>
       {items.map((item) => {
         const line = entries[item.index]!;
         return (
-          <div key={item.key} data-first-cell-of={line.id} className={line.id === litLineId ? 'zun-strip-cell zun-lit' : 'zun-strip-cell'} style={{ height: rowHeight, transform: `translateY(${item.start}px)` }}>
+          <div key={item.index % slots} data-first-cell-of={line.id} className={line.id === litLineId ? 'zun-strip-cell zun-lit' : 'zun-strip-cell'} style={{ height: rowHeight, transform: `translateY(${item.start}px)` }}>
             <Mark mark={rowMark(line, selectedLineId, 'table')} />
           </div>
         );
@@ -261,8 +271,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    overscan: 1,
-    getItemKey: (i) => entries[i]!.id,
+    overscan: rowOverscan,
     useFlushSync: drawRowsInScrollEvent,
     // The horizontal offset is read in the same scroll handler, before the rows are drawn: read
     // after, it would make the browser lay the new rows out there and then, in the frame, again.
@@ -297,6 +306,11 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const before = widths.slice(0, first).reduce((a, b) => a + b, 0);
   const total = firstColumn + widths.reduce((a, b) => a + b, 0);
   const items = rows.getVirtualItems();
+  // Rows are keyed by their place modulo the most rows the screen can hold, not by entry: the
+  // row scrolled out at one end is the element that comes in at the other, its cells' texts and
+  // pictures swapped, instead of a row torn down and another built, styled and laid out anew.
+  // Consecutive indexes modulo at least as many slots as rows never share a key.
+  const slots = Math.max(items.length, Math.ceil(height / rowHeight) + 1 + 2 * rowOverscan);
   return (
     <Box ref={scroller} data-testid="entries-scroller" sx={{ height, overflow: 'auto', overflowAnchor: 'none' }}>
       <div role="table" aria-label="Entries" aria-rowcount={entries.length + 1} aria-colcount={fields.length + 1} style={{ width: total }}>
@@ -311,10 +325,10 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
           </div>
         </div>
         <div role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }}>
-          <FirstColumn items={items} entries={entries} rowHeight={rowHeight} height={rows.getTotalSize()} selectedLineId={selectedLineId} litLineId={litLineId} />
+          <FirstColumn items={items} slots={slots} entries={entries} rowHeight={rowHeight} height={rows.getTotalSize()} selectedLineId={selectedLineId} litLineId={litLineId} />
           {items.map((item) => (
             <TableLine
-              key={item.key}
+              key={item.index % slots}
               rowIndex={item.index + 2}
               top={item.start}
               height={rowHeight}
