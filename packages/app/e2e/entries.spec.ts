@@ -114,6 +114,14 @@ test.describe('entries', () => {
       await entries.scrollTo(900, 400);
       await expect.poll(async () => (await header.boundingBox())!.y).toBeCloseTo(before.header.y, 0);
       await shot(page, project, 'entries-table-scrolled');
+      // Scrolled sideways, the cells built cover the grid from the first column to its right edge.
+      const cover = await entries.scroller.evaluate((el) => {
+        const cells = [...el.querySelectorAll('[role="row"][data-line-id] [role="cell"]')].slice(0, 12).map((c) => c.getBoundingClientRect());
+        const box = el.getBoundingClientRect();
+        return { left: Math.min(...cells.map((c) => c.left)), right: Math.max(...cells.map((c) => c.right)), gridLeft: box.left + 56, gridRight: box.left + el.clientWidth };
+      });
+      expect(cover.left).toBeLessThanOrEqual(cover.gridLeft);
+      expect(cover.right).toBeGreaterThanOrEqual(cover.gridRight);
       // Only the columns on screen are built; the last one shows once scrolled to.
       await expect(entries.table.getByRole('cell').filter({ hasText: 'van 12' }).first()).toBeAttached();
       await entries.scrollTo(0, 0);

@@ -147,8 +147,18 @@ function useRestore(scroller: React.RefObject<HTMLElement | null>, restore: { of
 }
 
 const firstColumn = 56;
-/** Table rows built beyond the screen at each end. */
-const rowOverscan = 1;
+/**
+ * Columns are built this far beyond each edge of the grid: enough for a frame of sideways
+ * scrolling, without a whole off-screen column (up to 320 px) in every row drawn while the grid
+ * scrolls down.
+ */
+const columnMargin = 96;
+
+/** The columns to build at a horizontal offset: those within the margin of the grid's edges. */
+function builtColumns(widths: readonly number[], left: number, width: number): { first: number; last: number } {
+  const from = Math.max(0, left - columnMargin);
+  return columnRange(widths, from, left + width + columnMargin - from, firstColumn, 0);
+}
 
 /** The width the grid shows: as observed once it is, the window's until then (never narrower). */
 const viewWidth = (rect: { width: number } | null): number => (rect && rect.width > 0 ? rect.width : window.innerWidth);
@@ -167,22 +177,16 @@ type LightRow = (lineId: string, on: boolean) => void;
 const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: number; columns: readonly Column[]; before: number; width: number; height: number; top: number; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void; onLight: LightRow }) {
   const { line, rowIndex, columns, before, width, height, top, selectedLineId, pictures, onPick, onLight } = props;
   const pick = () => onPick(line.id);
-  const element = useRef<HTMLDivElement>(null);
-  // A row element that now shows another entry under the pointer (or with the keyboard's focus)
-  // gets no new pointerenter: its new entry takes the light itself.
-  useLayoutEffect(() => {
-    const el = element.current;
-    if (el && (el.matches(':hover') || el.matches(':focus-visible'))) onLight(line.id, true);
-  }, [line.id, onLight]);
   return (
     <div
-      ref={element}
       role="row"
       aria-rowindex={rowIndex}
       className="zun-row"
       data-line-id={line.id}
       tabIndex={0}
-      style={{ width, height, transform: `translateY(${top}px)` }}
+      // Placed by its top, not a transform: a transform is one more paint property per row and
+      // per first cell, which the frame builds anew for every row that comes into view.
+      style={{ width, height, top }}
       onClick={pick}
       onKeyDown={(e) => pickKey(e, pick)}
       onPointerEnter={() => onLight(line.id, true)}
@@ -219,13 +223,13 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: numb
  * of the rows built, placed as the rows are. A sticky cell per row would make every row a layer
  * of its own for the compositor, redone each frame as rows come and go; this is one layer.
  */
-const FirstColumn = memo(function FirstColumn({ items, slots, entries, rowHeight, height, selectedLineId, litLineId }: { items: readonly { index: number; start: number }[]; slots: number; entries: readonly ZunLine[]; rowHeight: number; height: number; selectedLineId: string; litLineId: string | null }) {
+const FirstColumn = memo(function FirstColumn({ items, entries, rowHeight, height, selectedLineId, litLineId }: { items: readonly { key: React.Key; index: number; start: number }[]; entries: readonly ZunLine[]; rowHeight: number; height: number; selectedLineId: string; litLineId: string | null }) {
   return (
     <div aria-hidden="true" className="zun-strip" style={{ height }}>
       {items.map((item) => {
         const line = entries[item.index]!;
         return (
-          <div key={item.index % slots} data-first-cell-of={line.id} className={line.id === litLineId ? 'zun-strip-cell zun-lit' : 'zun-strip-cell'} style={{ height: rowHeight, transform: `translateY(${item.start}px)` }}>
+          <div key={item.key} data-first-cell-of={line.id} className={line.id === litLineId ? 'zun-strip-cell zun-lit' : 'zun-strip-cell'} style={{ height: rowHeight, top: item.start }}>
             <Mark mark={rowMark(line, selectedLineId, 'table')} />
           </div>
         );
@@ -266,12 +270,13 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const rowHeight = tableRowHeight(hasPhotos);
   const widthsNow = useRef(widths);
   widthsNow.current = widths;
-  const [columnsAt, setColumnsAt] = useState(() => ({ left: 0, ...columnRange(widths, 0, window.innerWidth, firstColumn, 1) }));
+  const [columnsAt, setColumnsAt] = useState(() => ({ left: 0, ...builtColumns(widths, 0, window.innerWidth) }));
   const rows = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    overscan: rowOverscan,
+    overscan: 1,
+    getItemKey: (i) => entries[i]!.id,
     useFlushSync: drawRowsInScrollEvent,
     // The horizontal offset is read in the same scroll handler, before the rows are drawn: read
     // after, it would make the browser lay the new rows out there and then, in the frame, again.
@@ -281,7 +286,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
         if (el) {
           const left = el.scrollLeft;
           // The grid's width as last observed (no layout is read for it here).
-          const next = columnRange(widthsNow.current, left, viewWidth(instance.scrollRect), firstColumn, 1);
+          const next = builtColumns(widthsNow.current, left, viewWidth(instance.scrollRect));
           setColumnsAt((at) => (at.first === next.first && at.last === next.last ? at : { left, ...next }));
         }
         report(offset, isScrolling);
@@ -296,7 +301,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const styles = useMemo(() => widths.map((w) => ({ width: w, lineHeight: `${rowHeight - 1}px` })), [widths, rowHeight]);
   // New widths (more entries read) may change the range at the offset last seen.
   const width = viewWidth(rows.scrollRect);
-  const { first, last } = useMemo(() => columnRange(widths, columnsAt.left, width, firstColumn, 1), [widths, columnsAt, width]);
+  const { first, last } = useMemo(() => builtColumns(widths, columnsAt.left, width), [widths, columnsAt, width]);
   // One array per range of columns, so rows left in place are not drawn again.
   const columns = useMemo(() => {
     const out: Column[] = [];
@@ -306,11 +311,6 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const before = widths.slice(0, first).reduce((a, b) => a + b, 0);
   const total = firstColumn + widths.reduce((a, b) => a + b, 0);
   const items = rows.getVirtualItems();
-  // Rows are keyed by their place modulo the most rows the screen can hold, not by entry: the
-  // row scrolled out at one end is the element that comes in at the other, its cells' texts and
-  // pictures swapped, instead of a row torn down and another built, styled and laid out anew.
-  // Consecutive indexes modulo at least as many slots as rows never share a key.
-  const slots = Math.max(items.length, Math.ceil(height / rowHeight) + 1 + 2 * rowOverscan);
   return (
     <Box ref={scroller} data-testid="entries-scroller" sx={{ height, overflow: 'auto', overflowAnchor: 'none' }}>
       <div role="table" aria-label="Entries" aria-rowcount={entries.length + 1} aria-colcount={fields.length + 1} style={{ width: total }}>
@@ -325,10 +325,10 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
           </div>
         </div>
         <div role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }}>
-          <FirstColumn items={items} slots={slots} entries={entries} rowHeight={rowHeight} height={rows.getTotalSize()} selectedLineId={selectedLineId} litLineId={litLineId} />
+          <FirstColumn items={items} entries={entries} rowHeight={rowHeight} height={rows.getTotalSize()} selectedLineId={selectedLineId} litLineId={litLineId} />
           {items.map((item) => (
             <TableLine
-              key={item.index % slots}
+              key={item.key}
               rowIndex={item.index + 2}
               top={item.start}
               height={rowHeight}
