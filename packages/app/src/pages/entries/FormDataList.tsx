@@ -154,11 +154,7 @@ const firstColumn = 56;
  */
 const columnMargin = 96;
 
-/** The columns to build at a horizontal offset: those within the margin of the grid's edges. */
-function builtColumns(widths: readonly number[], left: number, width: number): { first: number; last: number } {
-  const from = Math.max(0, left - columnMargin);
-  return columnRange(widths, from, left + width + columnMargin - from, firstColumn, 0);
-}
+const builtColumns = (widths: readonly number[], left: number, width: number) => columnRange(widths, left, width, firstColumn, columnMargin);
 
 /** The width the grid shows: as observed once it is, the window's until then (never narrower). */
 const viewWidth = (rect: { width: number } | null): number => (rect && rect.width > 0 ? rect.width : window.innerWidth);
