@@ -13,12 +13,18 @@
  *
  * BENCH_BASELINE=folder also measures the finished build in that folder (main's, say: `vite
  * build --outDir folder` there), on a server of its own, taking turns with this one sample by
- * sample so that both see the same load, and prints the two side by side. ZUN_E2E_DIST=folder
- * measures a finished build in place of building this one.
+ * sample so that both see the same load, and prints the two side by side. More folders,
+ * separated by commas, are measured the same way, each set beside this build (to try several
+ * changes under one load). ZUN_E2E_DIST=folder measures a finished build in place of this one.
  * Besides the longest task, the page thread's time in all tasks per frame scrolled is printed:
  * it shows a change in the work of a frame even when no task crosses 50 ms.
+ *
+ * The browser reports long tasks only from 50 ms on, so every counted scroll is also recorded
+ * in a light trace (top-level tasks only) that gives the longest task of any length: the margin
+ * left under 50 ms. BENCH_LAYOUTS=table (or list) measures one layout only.
  */
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ZunData, type ZunFile, type ZunLine } from '@zun/protocol';
@@ -35,11 +41,18 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'packages', 'app');
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const tracePrefix = process.env.BENCH_TRACE;
-const baselineDir = process.env.BENCH_BASELINE;
+/** Other builds to measure beside this one, separated by commas; the first is the baseline. */
+const baselineDirs = (process.env.BENCH_BASELINE ?? '').split(',').filter((d) => d.trim() !== '');
 const slowdown = 4;
 const sizes = [100, 1000] as const;
-const layouts = { list: { width: 412, height: 915 }, table: { width: 1280, height: 800 } } as const;
-type Layout = keyof typeof layouts;
+const allLayouts = { list: { width: 412, height: 915 }, table: { width: 1280, height: 800 } } as const;
+type Layout = keyof typeof allLayouts;
+const chosenLayouts = (process.env.BENCH_LAYOUTS ?? 'list,table').split(',').map((l) => l.trim());
+const layouts = Object.fromEntries(Object.entries(allLayouts).filter(([name]) => chosenLayouts.includes(name))) as Partial<typeof allLayouts>;
+if (Object.keys(layouts).length === 0) throw new Error(`BENCH_LAYOUTS=${process.env.BENCH_LAYOUTS} names no layout (list, table)`);
+const layoutNames = Object.keys(layouts) as Layout[];
+const lightTraceDir = mkdtempSync(join(tmpdir(), 'zun-bench-entries-'));
+let lightTraces = 0;
 
 const textTitles = ['City', 'Note', 'Details', 'Inspector', 'Weather', 'Crew', 'Vehicle', 'Remarks'];
 
@@ -148,6 +161,8 @@ function scrollToEnd(page: Page): Promise<{ longTask: number; longTasks: number;
 interface Sample {
   open: number;
   longTask: number;
+  /** The longest task of the page's main thread while scrolling, of any length (light trace). */
+  longestTraced: number;
   longTasks: number;
   longestFrame: number;
   rowsBuilt: number;
@@ -161,19 +176,52 @@ async function taskTime(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-/** One opening and scroll; with `trace`, the scroll is recorded into that file. */
-async function sample(page: Page, cdp: CDPSession, title: string, trace?: { browser: Browser; path: string }): Promise<Sample> {
+interface TopLevelEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** The longest top-level task, in ms, of the renderer main thread that ran the most of them. */
+function longestMainThreadTask(events: readonly TopLevelEvent[]): number {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const byThread = new Map<string, number[]>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || typeof e.dur !== 'number') continue;
+    const thread = `${e.pid}:${e.tid}`;
+    if (!mains.has(thread)) continue;
+    const list = byThread.get(thread) ?? [];
+    list.push(e.dur / 1000);
+    byThread.set(thread, list);
+  }
+  const busiest = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  return Math.max(0, ...busiest);
+}
+
+/**
+ * One opening and scroll; with `trace`, the scroll is recorded into that file with all the
+ * categories the summary reads, otherwise into a light trace of top-level tasks only.
+ */
+async function sample(page: Page, cdp: CDPSession, title: string, trace?: { path: string }): Promise<Sample> {
   await openOnOtherTab(page, title);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   try {
     const open = await openData(page);
     await page.waitForTimeout(300);
-    if (trace) await trace.browser.startTracing(page, { path: trace.path, categories: traceCategories });
+    const browser = page.context().browser()!;
+    const path = trace?.path ?? join(lightTraceDir, `scroll-${lightTraces++}.json`);
+    await browser.startTracing(page, { path, categories: trace ? traceCategories : ['toplevel'] });
     const busyBefore = await taskTime(cdp);
     const { frames, ...scroll } = await scrollToEnd(page);
     const busy = (await taskTime(cdp)) - busyBefore;
-    if (trace) await trace.browser.stopTracing();
-    return { open, ...scroll, busyPerFrame: busy / Math.max(1, frames) };
+    await browser.stopTracing();
+    const recorded = JSON.parse(readFileSync(path, 'utf8')) as { traceEvents: TopLevelEvent[] } | TopLevelEvent[];
+    const longestTraced = longestMainThreadTask(Array.isArray(recorded) ? recorded : recorded.traceEvents);
+    if (!trace) rmSync(path, { force: true });
+    return { open, ...scroll, longestTraced, busyPerFrame: busy / Math.max(1, frames) };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await screen(page).getByRole('button', { name: 'Back' }).click();
@@ -227,16 +275,16 @@ async function prepare(browser: Browser, name: string, dir: string): Promise<Sub
 async function main(): Promise<void> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('No Chromium found (apt-get install chromium, or set CHROMIUM_PATH)');
-  process.stdout.write(`entries-list: building, seeding 100 and 1,000 entries, ${rounds} round(s) at ${slowdown}x CPU slowdown${baselineDir ? `, beside the build in ${baselineDir}` : ''}\n`);
+  process.stdout.write(`entries-list: building, seeding 100 and 1,000 entries, ${rounds} round(s) at ${slowdown}x CPU slowdown${baselineDirs.length > 0 ? `, beside the build(s) in ${baselineDirs.join(', ')}` : ''}\n`);
   const app = buildForRun(appDir, repoRoot);
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   const subjects: Subject[] = [];
   try {
     subjects.push(await prepare(browser, 'this build', app.dir));
-    if (baselineDir) subjects.push(await prepare(browser, 'baseline', baselineDir));
-    for (const layout of Object.keys(layouts) as Layout[]) {
+    for (const [i, dir] of baselineDirs.entries()) subjects.push(await prepare(browser, i === 0 ? 'baseline' : `build ${i + 1} (${dir})`, dir));
+    for (const layout of layoutNames) {
       for (const s of subjects) {
-        await s.page.setViewportSize(layouts[layout]);
+        await s.page.setViewportSize(allLayouts[layout]);
         // A first pass of each puts every thumbnail into the store's cache; it is not counted.
         for (const n of sizes) await sample(s.page, s.cdp, `Bench ${n}`);
       }
@@ -249,13 +297,13 @@ async function main(): Promise<void> {
       }
     }
     for (const s of subjects) report(s.results, subjects.length > 1 ? s.name : null);
-    if (subjects.length > 1) compare(subjects[0]!.results, subjects[1]!.results);
+    for (const other of subjects.slice(1)) compare(subjects[0]!.results, other.results, other.name);
     if (tracePrefix) {
       const { page, cdp } = subjects[0]!;
-      for (const layout of Object.keys(layouts) as Layout[]) {
-        await page.setViewportSize(layouts[layout]);
+      for (const layout of layoutNames) {
+        await page.setViewportSize(allLayouts[layout]);
         const path = `${tracePrefix}-${layout}.json`;
-        await sample(page, cdp, 'Bench 1000', { browser, path });
+        await sample(page, cdp, 'Bench 1000', { path });
         process.stdout.write(`${formatSummary(`${layout}, 1,000 entries, traced scroll (${path})`, summariseTrace(JSON.parse(readFileSync(path, 'utf8'))))}\n`);
       }
     }
@@ -263,13 +311,14 @@ async function main(): Promise<void> {
     await browser.close();
     for (const s of subjects) await s.stop();
     if (app.temporary) rmSync(dirname(app.dir), { recursive: true, force: true });
+    rmSync(lightTraceDir, { recursive: true, force: true });
   }
 }
 
 /** This build against the baseline, 1,000 entries: the same figures side by side, as ratios. */
-function compare(mine: Results, base: Results): void {
-  const lines = [`${'1,000 entries, this build / baseline'.padEnd(46)}${'this'.padStart(10)}${'baseline'.padStart(10)}${'ratio'.padStart(8)}`];
-  for (const layout of Object.keys(layouts) as Layout[]) {
+function compare(mine: Results, base: Results, name: string): void {
+  const lines = [`${`1,000 entries, this build / ${name}`.padEnd(46)}${'this'.padStart(10)}${'other'.padStart(10)}${'ratio'.padStart(8)}`];
+  for (const layout of layoutNames) {
     const a = mine[layout][1000];
     const b = base[layout][1000];
     const m = (s: Sample[], k: keyof Sample) => median(s.map((x) => x[k]));
@@ -277,6 +326,8 @@ function compare(mine: Results, base: Results): void {
     const row = (label: string, x: number, y: number, unit: string) => `${label.padEnd(46)}${`${x.toFixed(0)}${unit}`.padStart(10)}${`${y.toFixed(0)}${unit}`.padStart(10)}${(y > 0 ? (x / y).toFixed(2) : '-').padStart(8)}`;
     lines.push(row(`${layout}: page thread busy per frame (median)`, m(a, 'busyPerFrame'), m(b, 'busyPerFrame'), ' ms'));
     lines.push(row(`${layout}: longest task scrolling (max)`, Math.max(...a.map((x) => x.longTask)), Math.max(...b.map((x) => x.longTask)), ' ms'));
+    lines.push(row(`${layout}: longest task, any length (median)`, m(a, 'longestTraced'), m(b, 'longestTraced'), ' ms'));
+    lines.push(row(`${layout}: longest task, any length (max)`, Math.max(...a.map((x) => x.longestTraced)), Math.max(...b.map((x) => x.longestTraced)), ' ms'));
     lines.push(row(`${layout}: tasks over 50 ms, all rounds`, sum(a, 'longTasks'), sum(b, 'longTasks'), ''));
   }
   process.stdout.write(`${lines.join('\n')}\n`);
@@ -286,13 +337,15 @@ function report(results: Results, name: string | null): void {
   const head = `${`${name ? `${name}: ` : ''}entries list at ${slowdown}x CPU, median of ${rounds}`.padEnd(46)}${'1,000'.padStart(10)}${'100'.padStart(10)}${'ratio'.padStart(8)}`;
   const lines = [head];
   const row = (label: string, a: number, b: number) => `${label.padEnd(46)}${`${a.toFixed(0)} ms`.padStart(10)}${`${b.toFixed(0)} ms`.padStart(10)}${(b > 0 ? (a / b).toFixed(2) : '-').padStart(8)}`;
-  for (const layout of Object.keys(layouts) as Layout[]) {
+  for (const layout of layoutNames) {
     const big = results[layout][1000];
     const small = results[layout][100];
     const m = (s: Sample[], k: keyof Sample) => median(s.map((x) => x[k]));
     const max = (s: Sample[], k: keyof Sample) => Math.max(...s.map((x) => x[k]));
     lines.push(row(`${layout}: "Data" selected to rows painted`, m(big, 'open'), m(small, 'open')));
     lines.push(row(`${layout}: longest task scrolling to the end (max)`, max(big, 'longTask'), max(small, 'longTask')));
+    lines.push(row(`${layout}: longest task, any length (median)`, m(big, 'longestTraced'), m(small, 'longestTraced')));
+    lines.push(row(`${layout}: longest task, any length (max)`, max(big, 'longestTraced'), max(small, 'longestTraced')));
     lines.push(row(`${layout}: longest frame scrolling to the end (max)`, max(big, 'longestFrame'), max(small, 'longestFrame')));
     lines.push(row(`${layout}: page thread busy per frame scrolled`, m(big, 'busyPerFrame'), m(small, 'busyPerFrame')));
     lines.push(`${layout}: tasks over 50 ms while scrolling, all rounds: 1,000 → ${big.reduce((a, s) => a + s.longTasks, 0)}, 100 → ${small.reduce((a, s) => a + s.longTasks, 0)}; most rows built at once: ${max(big, 'rowsBuilt')} / ${max(small, 'rowsBuilt')}`);

@@ -114,6 +114,14 @@ test.describe('entries', () => {
       await entries.scrollTo(900, 400);
       await expect.poll(async () => (await header.boundingBox())!.y).toBeCloseTo(before.header.y, 0);
       await shot(page, project, 'entries-table-scrolled');
+      // Scrolled sideways, the cells built cover the grid from the first column to its right edge.
+      const cover = await entries.scroller.evaluate((el) => {
+        const cells = [...el.querySelectorAll('[role="row"][data-line-id] [role="cell"]')].slice(0, 12).map((c) => c.getBoundingClientRect());
+        const box = el.getBoundingClientRect();
+        return { left: Math.min(...cells.map((c) => c.left)), right: Math.max(...cells.map((c) => c.right)), gridLeft: box.left + 56, gridRight: box.left + el.clientWidth };
+      });
+      expect(cover.left).toBeLessThanOrEqual(cover.gridLeft);
+      expect(cover.right).toBeGreaterThanOrEqual(cover.gridRight);
       // Only the columns on screen are built; the last one shows once scrolled to.
       await expect(entries.table.getByRole('cell').filter({ hasText: 'van 12' }).first()).toBeAttached();
       await entries.scrollTo(0, 0);
@@ -133,6 +141,24 @@ test.describe('entries', () => {
       await expect(entries.table.getByText('<b>not bold</b>').first()).toBeVisible();
       await expect(entries.screen.locator('b')).toHaveCount(0);
       await entries.scrollTo(0, 0);
+      // Rows that went down and came back show their own entries: each row's name, first cell
+      // and photo belong to the entry at its place, and only the three newest carry a photo.
+      await expect.poll(() => entries.table.locator('[role="row"][aria-rowindex="2"]').getAttribute('data-line-id')).toBe(lines[0]!.id);
+      await entries.expectPicturesLoaded(entries.table, 3);
+      const built = await entries.table.evaluate((table) =>
+        [...table.querySelectorAll<HTMLElement>('[role="row"][data-line-id]')].map((row) => {
+          const strip = table.querySelector(`[data-first-cell-of="${row.dataset.lineId}"]`);
+          return {
+            index: Number(row.getAttribute('aria-rowindex')) - 2,
+            id: row.dataset.lineId,
+            name: row.querySelector('[aria-colindex="2"]')?.textContent,
+            photo: row.querySelector('img[alt="Photo"]') !== null,
+            stripOffset: strip ? Math.round(strip.getBoundingClientRect().top - row.getBoundingClientRect().top) : null,
+          };
+        }),
+      );
+      expect(built.length).toBeGreaterThan(5);
+      expect(built).toEqual(built.map(({ index }) => ({ index, id: lines[index]!.id, name: `Entry ${index}`, photo: index < 3, stripOffset: 0 })));
     }
     await expect(entries.screen.locator('b')).toHaveCount(0);
     await expectAccessible(page, 'entries');

@@ -147,6 +147,14 @@ function useRestore(scroller: React.RefObject<HTMLElement | null>, restore: { of
 }
 
 const firstColumn = 56;
+/**
+ * Columns are built this far beyond each edge of the grid: enough for a frame of sideways
+ * scrolling, without a whole off-screen column (up to 320 px) in every row drawn while the grid
+ * scrolls down.
+ */
+const columnMargin = 96;
+
+const builtColumns = (widths: readonly number[], left: number, width: number) => columnRange(widths, left, width, firstColumn, columnMargin);
 
 /** The width the grid shows: as observed once it is, the window's until then (never narrower). */
 const viewWidth = (rect: { width: number } | null): number => (rect && rect.width > 0 ? rect.width : window.innerWidth);
@@ -172,7 +180,9 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: numb
       className="zun-row"
       data-line-id={line.id}
       tabIndex={0}
-      style={{ width, height, transform: `translateY(${top}px)` }}
+      // Placed by its top, not a transform: a transform is one more paint property per row and
+      // per first cell, which the frame builds anew for every row that comes into view.
+      style={{ width, height, top }}
       onClick={pick}
       onKeyDown={(e) => pickKey(e, pick)}
       onPointerEnter={() => onLight(line.id, true)}
@@ -215,7 +225,7 @@ const FirstColumn = memo(function FirstColumn({ items, entries, rowHeight, heigh
       {items.map((item) => {
         const line = entries[item.index]!;
         return (
-          <div key={item.key} data-first-cell-of={line.id} className={line.id === litLineId ? 'zun-strip-cell zun-lit' : 'zun-strip-cell'} style={{ height: rowHeight, transform: `translateY(${item.start}px)` }}>
+          <div key={item.key} data-first-cell-of={line.id} className={line.id === litLineId ? 'zun-strip-cell zun-lit' : 'zun-strip-cell'} style={{ height: rowHeight, top: item.start }}>
             <Mark mark={rowMark(line, selectedLineId, 'table')} />
           </div>
         );
@@ -256,7 +266,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const rowHeight = tableRowHeight(hasPhotos);
   const widthsNow = useRef(widths);
   widthsNow.current = widths;
-  const [columnsAt, setColumnsAt] = useState(() => ({ left: 0, ...columnRange(widths, 0, window.innerWidth, firstColumn, 1) }));
+  const [columnsAt, setColumnsAt] = useState(() => ({ left: 0, ...builtColumns(widths, 0, window.innerWidth) }));
   const rows = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
@@ -272,7 +282,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
         if (el) {
           const left = el.scrollLeft;
           // The grid's width as last observed (no layout is read for it here).
-          const next = columnRange(widthsNow.current, left, viewWidth(instance.scrollRect), firstColumn, 1);
+          const next = builtColumns(widthsNow.current, left, viewWidth(instance.scrollRect));
           setColumnsAt((at) => (at.first === next.first && at.last === next.last ? at : { left, ...next }));
         }
         report(offset, isScrolling);
@@ -287,7 +297,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const styles = useMemo(() => widths.map((w) => ({ width: w, lineHeight: `${rowHeight - 1}px` })), [widths, rowHeight]);
   // New widths (more entries read) may change the range at the offset last seen.
   const width = viewWidth(rows.scrollRect);
-  const { first, last } = useMemo(() => columnRange(widths, columnsAt.left, width, firstColumn, 1), [widths, columnsAt, width]);
+  const { first, last } = useMemo(() => builtColumns(widths, columnsAt.left, width), [widths, columnsAt, width]);
   // One array per range of columns, so rows left in place are not drawn again.
   const columns = useMemo(() => {
     const out: Column[] = [];

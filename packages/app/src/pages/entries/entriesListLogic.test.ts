@@ -133,19 +133,24 @@ describe('rows and cells', () => {
 });
 
 describe('columns the table builds for a horizontal offset', () => {
+  // Columns 0..4 span 56-156, 156-256, 256-356, 356-456, 456-556 after the 56 px first column.
   const widths = [100, 100, 100, 100, 100];
   it.each([
-    { left: 0, overscan: 0, range: { first: 0, last: 2 } },
+    { left: 0, margin: 0, range: { first: 0, last: 2 } },
     // Scrolled 150 px, column 0 has gone under the fixed first column.
-    { left: 150, overscan: 0, range: { first: 1, last: 3 } },
-    { left: 0, overscan: 1, range: { first: 0, last: 3 } },
-    { left: 150, overscan: 1, range: { first: 0, last: 4 } },
-    { left: 10_000, overscan: 1, range: { first: 3, last: 4 } },
-  ])('scrolled $left px, $overscan extra: $range.first to $range.last', ({ left, overscan, range }) => {
-    expect(columnRange(widths, left, 300, 56, overscan)).toEqual(range);
+    { left: 150, margin: 0, range: { first: 1, last: 3 } },
+    // A column touching the edge is not built; one a pixel into the margin is.
+    { left: 0, margin: 56, range: { first: 0, last: 2 } },
+    { left: 0, margin: 57, range: { first: 0, last: 3 } },
+    // Column 0 ends 50 px left of the first column's edge: a 50 px margin just reaches it.
+    { left: 150, margin: 50, range: { first: 1, last: 4 } },
+    { left: 150, margin: 51, range: { first: 0, last: 4 } },
+    { left: 10_000, margin: 96, range: { first: 4, last: 4 } },
+  ])('scrolled $left px, $margin px margin: $range.first to $range.last', ({ left, margin, range }) => {
+    expect(columnRange(widths, left, 300, 56, margin)).toEqual(range);
   });
 
   it('a form without fields builds no column', () => {
-    expect(columnRange([], 0, 300, 56, 1)).toEqual({ first: 0, last: -1 });
+    expect(columnRange([], 0, 300, 56, 96)).toEqual({ first: 0, last: -1 });
   });
 });

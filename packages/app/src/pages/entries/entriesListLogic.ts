@@ -168,19 +168,20 @@ export function storedOffset(scrollTop: number): number {
 
 /**
  * The table's columns to build for a horizontal scroll offset: those overlapping the visible
- * width right of the fixed first column, plus `overscan` on each side; `last` is -1 without
- * fields. Columns start after `lead` pixels (the first column).
+ * width right of the fixed first column, widened by `margin` pixels at each edge (columns ready
+ * for a frame of sideways scrolling); `last` is -1 without fields. Columns start after `lead`
+ * pixels (the first column).
  */
-export function columnRange(widths: readonly number[], scrollLeft: number, viewWidth: number, lead: number, overscan: number): { first: number; last: number } {
+export function columnRange(widths: readonly number[], scrollLeft: number, viewWidth: number, lead: number, margin: number): { first: number; last: number } {
   if (widths.length === 0) return { first: 0, last: -1 };
-  const from = Math.max(0, scrollLeft);
-  const to = from + viewWidth;
+  const from = Math.max(0, scrollLeft) - margin;
+  const to = Math.max(0, scrollLeft) + viewWidth + margin;
   let first = -1;
   let last = -1;
   let start = lead;
   for (let i = 0; i < widths.length; i++) {
     const end = start + widths[i]!;
-    // A column hidden under the fixed first column is out of view.
+    // A column hidden under the fixed first column (beyond the margin) is out of view.
     if (end > from + lead && start < to) {
       if (first < 0) first = i;
       last = i;
@@ -188,5 +189,5 @@ export function columnRange(widths: readonly number[], scrollLeft: number, viewW
     start = end;
   }
   if (first < 0) first = last = widths.length - 1;
-  return { first: Math.max(0, first - overscan), last: Math.min(widths.length - 1, last + overscan) };
+  return { first, last };
 }

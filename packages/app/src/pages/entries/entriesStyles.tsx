@@ -40,6 +40,9 @@ const styles = (theme: Theme) => ({
   '.zun-head-row': { display: 'flex', height: '100%', boxSizing: 'border-box' as const, borderBottom: `1px solid ${theme.palette.divider}` },
   '.zun-cell': {
     flex: 'none',
+    // A cell's width is set: an automatic minimum width would have the row's flex layout work
+    // out each cell's smallest width from its text, in every row built while scrolling.
+    minWidth: 0,
     height: '100%',
     padding: '0 16px',
     whiteSpace: 'nowrap' as const,
