@@ -20,7 +20,16 @@ export type Condition<S extends RecordSchema> =
 
 export interface ListQuery<S extends RecordSchema> {
   readonly where: readonly Condition<S>[];
-  readonly orderBy?: { readonly field: keyof S & string; readonly descending?: boolean };
+  readonly orderBy?: {
+    readonly field: keyof S & string;
+    readonly descending?: boolean;
+    /**
+     * Rows of equal value come in the order they were stored, the same in every read (SQLite
+     * promises no order among them otherwise): a read of the first rows (a limit) then gives
+     * exactly the start of the whole list.
+     */
+    readonly tiesInStoredOrder?: boolean;
+  };
   readonly limit?: number;
 }
 
@@ -167,6 +176,7 @@ export class TableAccess<S extends RecordSchema> {
     if (query.orderBy !== undefined) {
       const column = quoteIdentifier(columnOf(this.table, query.orderBy.field).name);
       sql += ` ORDER BY ${column} ${query.orderBy.descending === true ? 'DESC' : 'ASC'}`;
+      if (query.orderBy.tiesInStoredOrder === true) sql += ', rowid ASC';
     }
     if (query.limit !== undefined) {
       sql += ' LIMIT ?';
