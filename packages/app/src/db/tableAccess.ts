@@ -116,23 +116,26 @@ export class TableAccess<S extends RecordSchema> {
   async listReusing(query: ListQuery<S>, earlier: DecodedRows<S>): Promise<{ records: RecordOf<S>[]; decoded: DecodedRows<S> }> {
     const records: RecordOf<S>[] = [];
     const decoded = new Map<string, { row: SqlRow; record: RecordOf<S> }>();
-    for (const row of await this.select(query)) {
-      const key = row[this.table.key.name];
-      const before = typeof key === 'string' ? earlier.get(key) : undefined;
-      if (before !== undefined && sameRow(this.table.columns, before.row, row)) {
-        records.push(before.record);
-        decoded.set(key as string, before);
-        continue;
+    // Each part of a long result is compared and decoded as it arrives, in its own task.
+    await this.selectInParts(query, (rows) => {
+      for (const row of rows) {
+        const key = row[this.table.key.name];
+        const before = typeof key === 'string' ? earlier.get(key) : undefined;
+        if (before !== undefined && sameRow(this.table.columns, before.row, row)) {
+          records.push(before.record);
+          decoded.set(key as string, before);
+          continue;
+        }
+        try {
+          const record = rowToRecord(this.table, row);
+          records.push(record);
+          if (typeof key === 'string') decoded.set(key, { row, record });
+        } catch (error) {
+          if (!(error instanceof RowReadError)) throw error;
+          this.onRowError(error);
+        }
       }
-      try {
-        const record = rowToRecord(this.table, row);
-        records.push(record);
-        if (typeof key === 'string') decoded.set(key, { row, record });
-      } catch (error) {
-        if (!(error instanceof RowReadError)) throw error;
-        this.onRowError(error);
-      }
-    }
+    });
     return { records, decoded };
   }
 
@@ -171,6 +174,16 @@ export class TableAccess<S extends RecordSchema> {
   }
 
   private select(query: ListQuery<S>): Promise<SqlRow[]> {
+    const { sql, params } = this.selectSql(query);
+    return this.connection.all(sql, params);
+  }
+
+  private selectInParts(query: ListQuery<S>, onPart: (rows: readonly SqlRow[]) => void): Promise<void> {
+    const { sql, params } = this.selectSql(query);
+    return this.connection.allInParts(sql, params, onPart);
+  }
+
+  private selectSql(query: ListQuery<S>): { sql: string; params: SqlValue[] } {
     const { clause, params } = this.whereSql(query.where);
     let sql = `SELECT * FROM ${quoteIdentifier(this.table.name)}${clause}`;
     if (query.orderBy !== undefined) {
@@ -182,7 +195,7 @@ export class TableAccess<S extends RecordSchema> {
       sql += ' LIMIT ?';
       params.push(query.limit);
     }
-    return this.connection.all(sql, params);
+    return { sql, params };
   }
 
   private whereSql(where: readonly Condition<S>[]): { clause: string; params: SqlValue[] } {
