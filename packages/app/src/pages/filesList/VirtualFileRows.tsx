@@ -64,6 +64,10 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
   // changes only with the list.
   const getItemKey = useCallback((index: number) => files[index]?.id ?? index, [files]);
 
+  // The scrolling area's size for the first range, read once: the options are built at every
+  // drawing, and reading a size there makes the browser lay out the page in the middle of it.
+  const [initialRect] = useState(() => (scrollElement ? { width: scrollElement.clientWidth, height: scrollElement.clientHeight } : null));
+
   const virtualizer = useVirtualizer({
     count: files.length,
     // A scroll may move the visible range several times per frame: draw once per frame, not
@@ -78,7 +82,7 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
     initialMeasurementsCache: measurements.current.items,
     // Where the list stands now, so the first rows built are the ones in view.
     initialOffset: () => scrollElement?.scrollTop ?? 0,
-    ...(scrollElement && { initialRect: { width: scrollElement.clientWidth, height: scrollElement.clientHeight } }),
+    ...(initialRect && { initialRect }),
     rangeExtractor: (range: Range) => {
       const indexes = defaultRangeExtractor(range);
       const active = activeRef.current;
