@@ -37,7 +37,6 @@ export interface SortableFilesProps {
   readonly onReorder: (oldIndex: number, dropPosition: number) => void;
 }
 
-
 /**
  * A short list's cards are built this many at a time while the page is idle, each batch its own
  * short task: a list that grows by fifty files in one exchange never builds fifty cards at once.

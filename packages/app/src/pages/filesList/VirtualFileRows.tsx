@@ -71,11 +71,11 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
 
   // Where the cards begin inside the scrolling area (below the header); rows are placed from there.
   // The header changes only with the width and with the "Loading..." line of an empty list: a
-  // sync starting or ending over a full list must not make the page lay itself out to ask.
-  // Measured once the rows are drawn, when the page is laid out already: measured while they are
-  // being put in, it would make the browser lay out the page then, and again for the rows. The
-  // margin only decides which rows count as near the view (the rows are placed inside the list
-  // whatever it is), and the rows drawn beyond the visible ones cover the header's height.
+  // sync starting or ending over a full list must not make the page lay itself out to ask. It is
+  // measured once the rows are drawn and the page is laid out already (measured while they are
+  // put in, it would make the browser lay out the page then, and again for the rows): the margin
+  // only decides which rows count as near the view, and the rows drawn beyond the visible ones
+  // cover the header's height meanwhile.
   const loadingLine = loading && files.length === 0;
   useEffect(() => {
     const list = listRef.current;
