@@ -104,6 +104,8 @@ test.describe('a field worker on the phone', () => {
     await expect(files.card('File 001')).toBeVisible();
     // Only the cards near the visible part exist.
     expect(await files.cards.count()).toBeLessThan(60);
+    await expect.poll(async () => (await files.shownTitles()).slice(0, 3)).toEqual(['File 001', 'File 002', 'File 003']);
+    await shot(page, info.project.name, 'long-list');
     await files.drag('File 001', 'File 003', touch);
     await expect.poll(async () => (await files.shownTitles()).slice(0, 4)).toEqual(['File 002', 'File 003', 'File 001', 'File 004']);
     await files.screen.getByTestId('pull-to-refresh').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));

@@ -27,6 +27,14 @@ export class LazyConnection {
     return this.driver().then((driver) => driver.all(sql, params));
   }
 
+  /** As the driver's `allInParts`; a driver without it hands its whole result as one part. */
+  allInParts(sql: string, params: SqlParams, onPart: (rows: readonly SqlRow[]) => void): Promise<void> {
+    return this.driver().then(async (driver) => {
+      if (driver.allInParts) return driver.allInParts(sql, params, onPart);
+      onPart(await driver.all(sql, params));
+    });
+  }
+
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
     return this.driver().then((driver) => driver.batch(statements));
   }

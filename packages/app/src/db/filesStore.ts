@@ -1,10 +1,16 @@
 import type { ZunFile, zunFileSchema } from '@zun/protocol';
 import { queueForSending } from './sendQueue.ts';
 import type { StoreClock, SyncOption } from './storeContext.ts';
-import { sendGroupQuery, type DecodedRows, type TableAccess } from './tableAccess.ts';
+import { sendGroupQuery, type DecodedRows, type ListQuery, type TableAccess } from './tableAccess.ts';
 
 /** How many folder levels keep their last read for the next one to reuse. */
 const levelsKept = 8;
+
+/** A folder's items in the user's order. */
+const levelQuery = (folderId: string): ListQuery<typeof zunFileSchema> => ({
+  where: [{ field: 'folderId', equals: folderId }],
+  orderBy: { field: 'orderPosition', tiesInStoredOrder: true },
+});
 
 export class FilesStore {
   /** The last read of each recently listed level, the most recent last. */
@@ -25,14 +31,30 @@ export class FilesStore {
    */
   async fileList(folderId: string): Promise<ZunFile[]> {
     const earlier = this.listed.get(folderId) ?? new Map();
-    const { records, decoded } = await this.files.listReusing({ where: [{ field: 'folderId', equals: folderId }], orderBy: { field: 'orderPosition' } }, earlier);
+    const { records, decoded } = await this.files.listReusing(levelQuery(folderId), earlier);
+    this.remember(folderId, decoded);
+    return records;
+  }
+
+  /**
+   * The first `count` items of a folder, in the order `fileList` gives them: what a screen draws
+   * while the rest of a long level is still read. What it decoded is kept with the level's last
+   * read, so the `fileList` that follows decodes only the rows after these.
+   */
+  async fileListHead(folderId: string, count: number): Promise<ZunFile[]> {
+    const earlier = this.listed.get(folderId) ?? new Map();
+    const { records, decoded } = await this.files.listReusing({ ...levelQuery(folderId), limit: count }, earlier);
+    this.remember(folderId, new Map([...earlier, ...decoded]));
+    return records;
+  }
+
+  private remember(folderId: string, decoded: DecodedRows<typeof zunFileSchema>): void {
     this.listed.delete(folderId);
     this.listed.set(folderId, decoded);
     for (const level of this.listed.keys()) {
       if (this.listed.size <= levelsKept) break;
       this.listed.delete(level);
     }
-    return records;
   }
 
   /** Drops what the last reads decoded (the store was emptied: nothing of it is kept in memory). */

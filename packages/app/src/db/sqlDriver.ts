@@ -32,6 +32,14 @@ export interface SqlDriver {
   run(sql: string, params?: SqlParams): Promise<RunResult>;
   /** Runs one query and returns every row, columns by name (an empty list for a statement without rows). */
   all(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  /**
+   * As `all`, the rows handed to `onPart` in order, in one or more parts, before the promise
+   * settles. A driver that receives a long result in several messages hands each over as it
+   * comes, so the caller's work on it is spread over as many tasks. Without it the store
+   * hands the whole result over as one part. When `onPart` throws, no further part is handed
+   * over and the promise rejects with that error once the result has come.
+   */
+  allInParts?(sql: string, params: SqlParams, onPart: (rows: readonly SqlRow[]) => void): Promise<void>;
   /** Runs a script of statements without parameters (schema creation). */
   exec(sql: string): Promise<void>;
   /**

@@ -101,6 +101,18 @@ describe('files', () => {
     await db.close();
   });
 
+  it('reads the start of a level as the whole read begins it, equal positions included, and the whole read reuses it', async () => {
+    const { db } = openStore();
+    await saveAll(db, 'zun_files', [5, 1, 4, 2, 3, 6].map((n) => file(n, { folderId: '', orderPosition: n % 2 })));
+    const head = await db.files.fileListHead('', 4);
+    const whole = await db.files.fileList('');
+    expect(whole.map((f) => f.title)).toEqual(['File 4', 'File 2', 'File 6', 'File 5', 'File 1', 'File 3']);
+    expect(head).toHaveLength(4);
+    head.forEach((f, i) => expect(whole[i]).toBe(f));
+    expect(await db.files.fileListHead('', 10)).toEqual(whole);
+    await db.close();
+  });
+
   it('lists folders and spreadsheet files by creation date', async () => {
     const { db } = openStore();
     await saveAll(db, 'zun_files', [

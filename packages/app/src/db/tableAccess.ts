@@ -20,7 +20,16 @@ export type Condition<S extends RecordSchema> =
 
 export interface ListQuery<S extends RecordSchema> {
   readonly where: readonly Condition<S>[];
-  readonly orderBy?: { readonly field: keyof S & string; readonly descending?: boolean };
+  readonly orderBy?: {
+    readonly field: keyof S & string;
+    readonly descending?: boolean;
+    /**
+     * Rows of equal value come in the order they were stored, the same in every read (SQLite
+     * promises no order among them otherwise): a read of the first rows (a limit) then gives
+     * exactly the start of the whole list.
+     */
+    readonly tiesInStoredOrder?: boolean;
+  };
   readonly limit?: number;
 }
 
@@ -107,23 +116,26 @@ export class TableAccess<S extends RecordSchema> {
   async listReusing(query: ListQuery<S>, earlier: DecodedRows<S>): Promise<{ records: RecordOf<S>[]; decoded: DecodedRows<S> }> {
     const records: RecordOf<S>[] = [];
     const decoded = new Map<string, { row: SqlRow; record: RecordOf<S> }>();
-    for (const row of await this.select(query)) {
-      const key = row[this.table.key.name];
-      const before = typeof key === 'string' ? earlier.get(key) : undefined;
-      if (before !== undefined && sameRow(this.table.columns, before.row, row)) {
-        records.push(before.record);
-        decoded.set(key as string, before);
-        continue;
+    // Each part of a long result is compared and decoded as it arrives, in its own task.
+    await this.selectInParts(query, (rows) => {
+      for (const row of rows) {
+        const key = row[this.table.key.name];
+        const before = typeof key === 'string' ? earlier.get(key) : undefined;
+        if (before !== undefined && sameRow(this.table.columns, before.row, row)) {
+          records.push(before.record);
+          decoded.set(key as string, before);
+          continue;
+        }
+        try {
+          const record = rowToRecord(this.table, row);
+          records.push(record);
+          if (typeof key === 'string') decoded.set(key, { row, record });
+        } catch (error) {
+          if (!(error instanceof RowReadError)) throw error;
+          this.onRowError(error);
+        }
       }
-      try {
-        const record = rowToRecord(this.table, row);
-        records.push(record);
-        if (typeof key === 'string') decoded.set(key, { row, record });
-      } catch (error) {
-        if (!(error instanceof RowReadError)) throw error;
-        this.onRowError(error);
-      }
-    }
+    });
     return { records, decoded };
   }
 
@@ -162,17 +174,28 @@ export class TableAccess<S extends RecordSchema> {
   }
 
   private select(query: ListQuery<S>): Promise<SqlRow[]> {
+    const { sql, params } = this.selectSql(query);
+    return this.connection.all(sql, params);
+  }
+
+  private selectInParts(query: ListQuery<S>, onPart: (rows: readonly SqlRow[]) => void): Promise<void> {
+    const { sql, params } = this.selectSql(query);
+    return this.connection.allInParts(sql, params, onPart);
+  }
+
+  private selectSql(query: ListQuery<S>): { sql: string; params: SqlValue[] } {
     const { clause, params } = this.whereSql(query.where);
     let sql = `SELECT * FROM ${quoteIdentifier(this.table.name)}${clause}`;
     if (query.orderBy !== undefined) {
       const column = quoteIdentifier(columnOf(this.table, query.orderBy.field).name);
       sql += ` ORDER BY ${column} ${query.orderBy.descending === true ? 'DESC' : 'ASC'}`;
+      if (query.orderBy.tiesInStoredOrder === true) sql += ', rowid ASC';
     }
     if (query.limit !== undefined) {
       sql += ' LIMIT ?';
       params.push(query.limit);
     }
-    return this.connection.all(sql, params);
+    return { sql, params };
   }
 
   private whereSql(where: readonly Condition<S>[]): { clause: string; params: SqlValue[] } {

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { ZunFile } from '@zun/protocol';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -32,7 +32,7 @@ import { useFilesListDialogs } from './filesListDialogs.tsx';
 import { fabPlacement, folderTitleText } from './filesListLogic.ts';
 import { PullToRefresh } from './PullToRefresh.tsx';
 import { FilesSkeleton } from './FilesSkeleton.tsx';
-import { SortableFiles } from './SortableFiles.tsx';
+import { preloadLongListRows, SortableFiles } from './SortableFiles.tsx';
 
 /**
  * The workspace: the files of one level (the top level, or the folder named by the route), the
@@ -60,6 +60,9 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
 
   // The page draws again only when what it shows of the application state changes; the strip
   // follows the sync on its own (a list of a thousand cards is not drawn again for it).
+  // Fetched while the store is read, so a long level draws its first cards as soon as it is read.
+  useEffect(preloadLongListRows, []);
+
   const loggedIn = useAppStateValue((state) => state.isLoggedIn());
   const lastSyncMessage = useAppStateValue((state) => state.lastSyncMessage);
   const loadingEmpty = useAppStateValue((state) => files.length === 0 && state.syncInProgress);

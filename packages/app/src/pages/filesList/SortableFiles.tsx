@@ -1,18 +1,29 @@
-import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useId, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import type { ZunFile } from '@zun/protocol';
 import { FileCardStyles, PlainFileCard, PlainHandleContext, type FileCardProps } from './FileCard.tsx';
 import { FilesSkeleton } from './FilesSkeleton.tsx';
-import { cardGap, dragInstructions } from './filesListLogic.ts';
+import { buildAllUpTo, cardGap, dragInstructions } from './filesListLogic.ts';
 import { useLazyDrag } from './dragIntent.ts';
 import { attachPressRipples } from './pressRipple.ts';
 import type { RowsLayout } from './VirtualFileRows.tsx';
 
 // Only a level longer than `buildAllUpTo` needs the virtual list, and only a drag the drag
 // machinery: each comes in its own chunk, when first needed.
-const VirtualFileRows = lazy(() => import('./VirtualFileRows.tsx'));
+type VirtualRowsModule = typeof import('./VirtualFileRows.tsx');
+let virtualRowsChunk: Promise<VirtualRowsModule> | null = null;
+/** The rows once their chunk is here: drawn straight away, without suspending. */
+let virtualRowsLoaded: VirtualRowsModule['default'] | null = null;
+const loadVirtualRows = () =>
+  (virtualRowsChunk ??= import('./VirtualFileRows.tsx').then((module) => {
+    virtualRowsLoaded = module.default;
+    return module;
+  }));
+// A lazy component suspends at its first drawing even when its chunk is already here, and React
+// then holds the content back a while after the fallback: only a chunk not yet loaded goes that way.
+const LazyVirtualFileRows = lazy(loadVirtualRows);
 const loadDragMachinery = () => import('./sortableFileList.tsx');
 
 export interface SortableFilesProps {
@@ -27,12 +38,6 @@ export interface SortableFilesProps {
 }
 
 /**
- * Up to this many files every card is built: scrolling then costs no script at all. Longer
- * lists build only the cards near the visible part.
- */
-export const buildAllUpTo = 60;
-
-/**
  * A short list's cards are built this many at a time while the page is idle, each batch its own
  * short task: a list that grows by fifty files in one exchange never builds fifty cards at once.
  */
@@ -40,6 +45,19 @@ const buildChunk = 6;
 
 /** Cards built with the first drawing of a short list: more than a tall screen holds. */
 const firstBuilt = 16;
+
+/**
+ * Starts loading the long list's rows while the store is still being read: a level of a
+ * thousand files must not wait, once read, for a download before its first card is drawn; and
+ * a short list that grows past `buildAllUpTo` (a pull bringing many files) finds them ready,
+ * instead of showing the skeleton in their place while they load.
+ */
+export function preloadLongListRows(): void {
+  loadVirtualRows().catch(() => {
+    // Not fatal here: the list asks again when it needs the rows, and reports a failure then.
+    virtualRowsChunk = null;
+  });
+}
 
 /** Runs `work` once the page has nothing else to do (soon in any case); answers a cancel. */
 function whenIdle(work: () => void): () => void {
@@ -68,7 +86,11 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
   const drag = useLazyDrag(loadDragMachinery, listRef, describedById, reportLoadError);
   useEffect(() => (listRef.current ? attachPressRipples(listRef.current) : undefined), []);
 
-  const virtual = files.length > buildAllUpTo;
+  // A short list that becomes long (an exchange brought many files) changes from built cards to
+  // virtual rows: the built cards go and the rows are laid out anew. That change is drawn as a
+  // deferred update, which the browser may interrupt; meanwhile the built cards stay, growing
+  // only by the idle batches below. A long list from the start is virtual at once.
+  const virtual = useDeferredValue(files.length > buildAllUpTo, files.length > buildAllUpTo);
   const [builtCount, setBuiltCount] = useState(() => Math.min(files.length, firstBuilt));
   useEffect(() => {
     if (virtual || builtCount >= files.length) return;
@@ -77,6 +99,7 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
   const shownFiles = virtual || builtCount >= files.length ? files : files.slice(0, builtCount);
   const Card: ComponentType<FileCardProps> = drag.module?.SortableFileCard ?? PlainFileCard;
 
+  const VirtualFileRows = virtualRowsLoaded ?? LazyVirtualFileRows;
   const rows = virtual ? (
     <Suspense fallback={<FilesSkeleton wide={false} />}>
       <VirtualFileRows

@@ -1,5 +1,5 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range, type Rect, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import type { ZunFile } from '@zun/protocol';
 import type { FileCardProps } from './FileCard.tsx';
 import { cardGap, estimatedCardHeight } from './filesListLogic.ts';
@@ -9,6 +9,8 @@ import { useScrollElement } from './PullToRefresh.tsx';
 export interface RowsLayout {
   readonly items: VirtualItem[];
   readonly scrollMargin: number;
+  /** The scrolling area's size when last measured. */
+  readonly rect?: Rect;
 }
 
 /** Cards drawn beyond the visible ones, above and below, so a quick scroll finds them ready. */
@@ -27,6 +29,22 @@ function measureWithoutLayout(element: Element, entry: ResizeObserverEntry | und
   if (box) return Math.round(box.blockSize);
   const index = instance.indexFromElement(element);
   return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
+/**
+ * The scrolling area's size as its resize observer reports it (once laid out, before the frame
+ * is painted). The virtualizer's own way reads the element's size when the rows are first built,
+ * which makes the browser lay out the page there and then.
+ */
+function observeRectWithoutLayout(instance: Virtualizer<HTMLElement, Element>, report: (rect: Rect) => void): () => void {
+  const element = instance.scrollElement;
+  if (!element) return () => undefined;
+  const observer = new ResizeObserver((entries) => {
+    const box = entries.at(-1)?.contentRect;
+    if (box) report({ width: Math.round(box.width), height: Math.round(box.height) });
+  });
+  observer.observe(element, { box: 'content-box' });
+  return () => observer.disconnect();
 }
 
 export interface VirtualFileRowsProps extends Omit<FileCardProps, 'file'> {
@@ -53,9 +71,13 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
 
   // Where the cards begin inside the scrolling area (below the header); rows are placed from there.
   // The header changes only with the width and with the "Loading..." line of an empty list: a
-  // sync starting or ending over a full list must not make the page lay itself out to ask.
+  // sync starting or ending over a full list must not make the page lay itself out to ask. It is
+  // measured once the rows are drawn and the page is laid out already (measured while they are
+  // put in, it would make the browser lay out the page then, and again for the rows): the margin
+  // only decides which rows count as near the view, and the rows drawn beyond the visible ones
+  // cover the header's height meanwhile.
   const loadingLine = loading && files.length === 0;
-  useLayoutEffect(() => {
+  useEffect(() => {
     const list = listRef.current;
     if (list && scrollElement) setScrollMargin(list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop);
   }, [scrollElement, wide, loadingLine]);
@@ -63,6 +85,10 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
   // The virtualizer works out every row's place again whenever the key function changes: it
   // changes only with the list.
   const getItemKey = useCallback((index: number) => files[index]?.id ?? index, [files]);
+
+  // The scrolling area's size for the first range: as last measured, else the window's (which
+  // holds it). Its own size is read from the resize observer, never asked of the element.
+  const [initialRect] = useState(() => measurements.current.rect ?? { width: window.innerWidth, height: window.innerHeight });
 
   const virtualizer = useVirtualizer({
     count: files.length,
@@ -78,7 +104,8 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
     initialMeasurementsCache: measurements.current.items,
     // Where the list stands now, so the first rows built are the ones in view.
     initialOffset: () => scrollElement?.scrollTop ?? 0,
-    ...(scrollElement && { initialRect: { width: scrollElement.clientWidth, height: scrollElement.clientHeight } }),
+    initialRect,
+    observeElementRect: observeRectWithoutLayout,
     rangeExtractor: (range: Range) => {
       const indexes = defaultRangeExtractor(range);
       const active = activeRef.current;
@@ -88,7 +115,7 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
   });
 
   const layout = useRef<RowsLayout>(measurements.current);
-  layout.current = { items: virtualizer.measurementsCache, scrollMargin };
+  layout.current = { items: virtualizer.measurementsCache, scrollMargin, rect: virtualizer.scrollRect ?? initialRect };
   useLayoutEffect(() => () => void (measurements.current = layout.current), [measurements]);
 
   return (

@@ -1,7 +1,7 @@
 import { ZunResult, type SyncResult, type ZunFile } from '@zun/protocol';
 import { describe, expect, it } from 'vitest';
 import type { SyncCallArgs } from '../../sync/syncCall.ts';
-import { FilesListController } from './filesListController.ts';
+import { FilesListController, firstReadCount } from './filesListController.ts';
 import type { FilesAppState } from './filesStore.ts';
 import { memoryStore, storeFiles, syncedFile } from '../../testing/stores.ts';
 
@@ -116,6 +116,62 @@ describe('the first screen', () => {
     await controller.mounted();
     expect(ready).toBe(1);
     controller.dispose();
+  });
+});
+
+describe('a long level', () => {
+  /** Files whose positions repeat in threes: the store's order among equals must hold across reads. */
+  const level = (count: number) =>
+    Array.from({ length: count }, (_, i) => syncedFile({ title: `f${String(i).padStart(3, '0')}`, orderPosition: Math.floor(i / 3) }));
+
+  function drawings(controller: FilesListController): (readonly ZunFile[])[] {
+    const drawn: (readonly ZunFile[])[] = [];
+    controller.subscribe(() => {
+      const { files } = controller.getSnapshot();
+      if (drawn.at(-1) !== files) drawn.push(files);
+    });
+    return drawn;
+  }
+
+  it.each([
+    { count: 10, lengths: [10] },
+    { count: 150, lengths: [firstReadCount, 150] },
+  ])('of $count files draws its first rows, then the rest after them', async ({ count, lengths }) => {
+    const { db, controller } = setUp();
+    const files = level(count);
+    await storeFiles(db, files);
+    const drawn = drawings(controller);
+    await controller.syncFiles();
+    expect(drawn.map((list) => list.length)).toEqual(lengths);
+    const whole = drawn.at(-1)!;
+    expect(titles(whole)).toEqual(titles(files));
+    // The rows drawn first are kept as they were, so their cards are not drawn again.
+    drawn[0]!.forEach((file, i) => expect(whole[i]).toBe(file));
+  });
+
+  it('brought by an exchange into an empty workspace draws its first rows first', async () => {
+    const { db, appState, controller } = setUp();
+    const files = level(150);
+    appState.exchange = async () => {
+      await storeFiles(db, files);
+      return new ZunResult({ isOk: true, isNetworkRequest: true });
+    };
+    const drawn = drawings(controller);
+    await controller.syncFiles();
+    expect(drawn.map((list) => list.length)).toEqual([0, firstReadCount, 150]);
+    expect(titles(drawn.at(-1)!)).toEqual(titles(files));
+  });
+
+  it('numbers a file created while only its first rows are drawn after the whole level', async () => {
+    const { db, controller } = setUp();
+    await storeFiles(db, level(150));
+    let created: Promise<ZunFile> | null = null;
+    controller.subscribe(() => {
+      if (!created && controller.getSnapshot().files.length === firstReadCount) created = controller.createAndOpen('car');
+    });
+    await controller.syncFiles();
+    const file = await created!;
+    expect([file.title, file.orderPosition]).toEqual(['car 151', 150]);
   });
 });
 

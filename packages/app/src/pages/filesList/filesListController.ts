@@ -15,6 +15,7 @@ import {
   setFileColour,
 } from './fileMenuLogic.ts';
 import {
+  buildAllUpTo,
   fileOpening,
   fixFileOrdering,
   keepUnchanged,
@@ -45,9 +46,20 @@ export interface FilesListDeps {
   readonly onFirstLoad?: () => void;
 }
 
+/**
+ * Rows of the first read of a level: more than a tall screen shows, and one more than the list
+ * builds as plain cards, so a longer level is a virtual list from its first drawing.
+ */
+export const firstReadCount = buildAllUpTo + 1;
+
 export class FilesListController extends ScreenModel<FilesListSnapshot> {
   private signInListener: (() => void) | null = null;
   private exchangeListener: (() => void) | null = null;
+  /**
+   * Settles once the whole level is shown: a change that counts or renumbers the files (a new
+   * file's place, a drop) waits for it after a first read that showed only the level's start.
+   */
+  private wholeList: Promise<void> = Promise.resolve();
   /** Between the first frame and disposal; a screen mounted twice in a row starts again. */
   private active = false;
 
@@ -65,16 +77,26 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
 
   /**
    * Only the newest read of the list may be shown; an older one finishing late is dropped. While
-   * a new store waits for the first answer, the level is read from that answer instead: the
-   * store's own read (begun before the answer, run before its merge) is then the older one.
+   * a new store waits for the first answer, the level is read from that answer instead (held in
+   * memory, so whole at once): the store's own read (begun before the answer, run before its
+   * merge) is then the older one. Otherwise, while the list shown is short (the first read, an
+   * empty workspace that an exchange fills), the level's first rows are read and drawn before the
+   * rest.
    */
   private readList(): Promise<void> {
-    const level = this.levelKey;
     const answered = this.deps.appState.answerNotYetStored;
-    return this.showLatest(
-      'list',
-      async () => (answered === null ? this.deps.db.files.fileList(level) : levelFilesOfAnswer(answered.files, level)),
-      (files) => this.set({ files: keepUnchanged(this.snapshot.files, files), loaded: true }),
+    if (answered !== null) {
+      const level = this.levelKey;
+      return this.showLatest('list', async () => levelFilesOfAnswer(answered.files, level), (files) =>
+        this.set({ files: keepUnchanged(this.snapshot.files, files), loaded: true }),
+      );
+    }
+    return this.snapshot.files.length < firstReadCount ? this.readFirstScreenThenAll() : this.readWholeList();
+  }
+
+  private readWholeList(): Promise<void> {
+    return this.showLatest('list', () => this.deps.db.files.fileList(this.levelKey), (files) =>
+      this.set({ files: keepUnchanged(this.snapshot.files, files), loaded: true }),
     );
   }
 
@@ -92,6 +114,23 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
         resolve();
       });
     });
+  }
+
+  /**
+   * The level's first rows are drawn before the rest of a long level is read (a thousand rows to
+   * read and decode would hold back the first card). A level that fits in the first read is read
+   * once. The rest then lengthens the list; the first rows stay as drawn.
+   */
+  private async readFirstScreenThenAll(): Promise<void> {
+    let rest: Promise<void> = Promise.resolve();
+    await this.showLatest('list', () => this.deps.db.files.fileListHead(this.levelKey, firstReadCount), (files) => {
+      // Begun before the first rows are drawn: whatever acts on them (a new file's place) then
+      // finds the rest on its way. A level read whole, or a read dropped for a newer one (which
+      // shows the level), has nothing to follow.
+      if (files.length >= firstReadCount) rest = this.wholeList = this.readWholeList();
+      this.set({ files: keepUnchanged(this.snapshot.files, files), loaded: true });
+    });
+    await rest;
   }
 
   /**
@@ -194,6 +233,7 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
   /** A drop of the file dragged from `oldIndex` at the gap `dropPosition`. */
   async reorder(oldIndex: number, dropPosition: number): Promise<void> {
     await this.whenStored();
+    await this.wholeList;
     const moved = moveToDropPosition(this.snapshot.files, oldIndex, dropPosition);
     this.set({ files: moved });
     const ordered = await fixFileOrdering(this.deps.db, moved);
@@ -269,6 +309,7 @@ export class FilesListController extends ScreenModel<FilesListSnapshot> {
   /** Makes a new file from a template at this level and opens it. */
   async createAndOpen(key: TemplateKey): Promise<ZunFile> {
     await this.whenStored();
+    await this.wholeList;
     const file = await createNewFile(this.deps.db, key, {
       shownCount: this.snapshot.files.length,
       folderId: this.levelKey,

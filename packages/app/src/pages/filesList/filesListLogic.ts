@@ -41,6 +41,12 @@ export function dropPositionFromOverIndex(activeIndex: number, overIndex: number
 /** The space round every card (CSS px): beside it and between two cards. */
 export const cardGap = 15;
 
+/**
+ * Up to this many files every card is built: scrolling then costs no script at all. Longer
+ * lists build only the cards near the visible part.
+ */
+export const buildAllUpTo = 60;
+
 /** The height of a one-line card (its 48 px buttons), taken for a card not measured yet (CSS px). */
 export const estimatedCardHeight = 48;
 

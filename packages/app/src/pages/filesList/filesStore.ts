@@ -7,7 +7,7 @@ import type { SharedDatabase } from '../../db/sharedDatabase.ts';
 import type { MyAppState } from '../../state/myAppState.ts';
 
 export interface FilesStore extends Pick<SharedDatabase, 'write'> {
-  readonly files: Pick<SharedDatabase['files'], 'fileList' | 'fileGetById' | 'fileAddOrUpdate' | 'fileRemove' | 'foldersList'>;
+  readonly files: Pick<SharedDatabase['files'], 'fileList' | 'fileListHead' | 'fileGetById' | 'fileAddOrUpdate' | 'fileRemove' | 'foldersList'>;
   readonly prefs: Pick<SharedDatabase['prefs'], 'prefUid'>;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeSqlDriverContract } from '../../../db/sqlDriver.contract.ts';
+import { rowsPerMessage } from './sqliteProtocol.ts';
 import { DatabaseLockedError, isDatabaseLockedError, openWebDriver } from './webSqlDriver.ts';
 import { storeMayExist } from './storeOnDevice.ts';
 
@@ -78,5 +79,43 @@ describe('a pool folder left with too few slots', () => {
     await driver.batch([{ sql: "INSERT INTO t VALUES ('in a transaction')", params: [] }]);
     expect(await driver.all('SELECT id FROM t ORDER BY id')).toEqual([{ id: 'in a transaction' }, { id: 'written' }]);
     await driver.close();
+  });
+});
+
+describe('a long result read in parts', () => {
+  it('comes part by part in order, each in a task of its own, and a taker that throws fails only its own read', async () => {
+    const driver = await openWebDriver({ poolDirectory: poolFor('parts') });
+    try {
+      const count = 2 * rowsPerMessage + 17;
+      await driver.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      await driver.batch(Array.from({ length: count }, (_, i) => ({ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [i, `v${i}`] })));
+
+      // A microtask queued at one part has run when the next part comes only if each part is
+      // handed over in a task of its own (microtasks run as each task ends).
+      const parts: number[][] = [];
+      let microtasksRun = 0;
+      const runBeforePart: number[] = [];
+      await driver.allInParts('SELECT id FROM t ORDER BY id', [], (rows) => {
+        runBeforePart.push(microtasksRun);
+        parts.push(rows.map((row) => row.id as number));
+        queueMicrotask(() => (microtasksRun += 1));
+      });
+      expect(parts.map((part) => part.length)).toEqual([rowsPerMessage, rowsPerMessage, 17]);
+      expect(parts.flat()).toEqual(Array.from({ length: count }, (_, i) => i));
+      expect(runBeforePart).toEqual([0, 1, 2]);
+
+      const seen: number[] = [];
+      const failed = await driver
+        .allInParts('SELECT id FROM t ORDER BY id', [], (rows) => {
+          seen.push(rows.length);
+          throw new Error('taker failed');
+        })
+        .catch((error: unknown) => error);
+      expect(failed).toEqual(new Error('taker failed'));
+      expect(seen).toEqual([rowsPerMessage]);
+      expect(await driver.all('SELECT count(*) AS c FROM t')).toEqual([{ c: count }]);
+    } finally {
+      await driver.close();
+    }
   });
 });

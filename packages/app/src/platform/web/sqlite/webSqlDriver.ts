@@ -65,7 +65,10 @@ function startEngineDownload(): void {
     .catch(() => undefined);
 }
 
-export async function openWebDriver(options: WebDriverOptions = {}): Promise<SqlDriver> {
+/** The worker driver: it receives long results in parts, and hands them over so. */
+export type WebDriver = SqlDriver & Required<Pick<SqlDriver, 'allInParts'>>;
+
+export async function openWebDriver(options: WebDriverOptions = {}): Promise<WebDriver> {
   startEngineDownload();
   const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'zun-sqlite' });
   const channel = new WorkerChannel(worker);
@@ -83,7 +86,7 @@ export async function openWebDriver(options: WebDriverOptions = {}): Promise<Sql
   return new WebSqlDriver(channel);
 }
 
-class WebSqlDriver implements SqlDriver {
+class WebSqlDriver implements WebDriver {
   private closing: Promise<void> | undefined;
 
   constructor(private readonly channel: WorkerChannel) {}
@@ -94,6 +97,12 @@ class WebSqlDriver implements SqlDriver {
 
   all(sql: string, params: SqlParams = []): Promise<SqlRow[]> {
     return this.call((transfer) => ({ kind: 'all', sql, params: paramsForTransfer(params, transfer) }));
+  }
+
+  allInParts(sql: string, params: SqlParams, onPart: (rows: readonly SqlRow[]) => void): Promise<void> {
+    if (this.closing) return Promise.reject(connectionClosedError());
+    const transfer: ArrayBuffer[] = [];
+    return this.channel.request({ kind: 'all', sql, params: paramsForTransfer(params, transfer) }, transfer, onPart).then(() => undefined);
   }
 
   exec(sql: string): Promise<void> {
@@ -129,6 +138,10 @@ interface Pending {
   reject(error: unknown): void;
   /** The rows of a long result that came before its last message. */
   parts?: SqlRow[][];
+  /** Takes the rows of each message as it comes, instead of them being kept for the answer. */
+  onPart?: (rows: readonly SqlRow[]) => void;
+  /** What `onPart` threw: no more parts are handed over, and the request rejects with it. */
+  partError?: { readonly error: unknown };
 }
 
 /** Numbered requests to the worker and their answers; a dead worker fails everything waiting. */
@@ -146,15 +159,17 @@ class WorkerChannel {
     worker.onmessageerror = () => this.fail(new DatabaseOpenError('The database worker sent a message that could not be read'));
   }
 
+  /** With `onPart`, the rows of an `all` go to it as they come and the request answers no rows. */
   request<K extends WorkerRequestBody['kind']>(
     body: Extract<WorkerRequestBody, { kind: K }>,
     transfer: ArrayBuffer[] = [],
+    onPart?: (rows: readonly SqlRow[]) => void,
   ): Promise<ResultByKind[K]> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<ResultByKind[K]>((resolve, reject) => {
       // The worker answers with the value for this request's kind; that pairing is the protocol.
-      this.pending.set(id, { resolve: (value) => resolve(value as ResultByKind[K]), reject });
+      this.pending.set(id, { resolve: (value) => resolve(value as ResultByKind[K]), reject, ...(onPart && { onPart }) });
       this.worker.postMessage({ ...body, id }, transfer);
     });
   }
@@ -168,12 +183,17 @@ class WorkerChannel {
     const waiting = this.pending.get(response.id);
     if (!waiting) return;
     if ('part' in response) {
-      (waiting.parts ??= []).push(response.part);
+      if (waiting.onPart) handOver(waiting, response.part);
+      else (waiting.parts ??= []).push(response.part);
       return;
     }
     this.pending.delete(response.id);
     if (!response.ok) waiting.reject(fromWireError(response.error));
-    else if (waiting.parts) waiting.resolve(waiting.parts.flat().concat(response.value as SqlRow[]));
+    else if (waiting.onPart) {
+      handOver(waiting, response.value as SqlRow[]);
+      if (waiting.partError) waiting.reject(waiting.partError.error);
+      else waiting.resolve([]);
+    } else if (waiting.parts) waiting.resolve(waiting.parts.flat().concat(response.value as SqlRow[]));
     else waiting.resolve(response.value);
   }
 
@@ -181,6 +201,16 @@ class WorkerChannel {
     this.failure ??= error;
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
+  }
+}
+
+/** Gives a part of the rows to the request's taker, unless it failed on an earlier one. */
+function handOver(waiting: Pending, rows: readonly SqlRow[]): void {
+  if (waiting.partError) return;
+  try {
+    waiting.onPart!(rows);
+  } catch (error) {
+    waiting.partError = { error };
   }
 }
 
