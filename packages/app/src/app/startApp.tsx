@@ -178,6 +178,7 @@ async function startServices(root: Root, reporter: CrashReporter, storage: Promi
       aiRequestBody: (image) => import('../platform/web/media/webMediaPorts.ts').then((m) => m.sharedWebImageCodec().aiRequestBody(aiRequestImageOf(image))),
     }),
     settings,
+    firstScreenFromAnswer: newStore,
   };
   if (newStore) void withTimeout(firstAnswerIn(services.appState), newStoreWaitLatestMs).then(letStoreOpen);
 

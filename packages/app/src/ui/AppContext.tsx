@@ -6,6 +6,12 @@ import type { DeploymentSettings } from '../state/settings.ts';
 /** The objects that live for the whole run, made once at start-up, and the deployment settings. */
 export interface AppServices extends EngineServices {
   readonly settings: DeploymentSettings;
+  /**
+   * This start draws its first screen from the first exchange's answer while the store loads
+   * after it (a device without a store): what that screen does not need waits until it is drawn,
+   * so it does not share a slow link with the answer.
+   */
+  readonly firstScreenFromAnswer?: boolean;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

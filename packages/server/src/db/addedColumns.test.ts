@@ -1,31 +1,15 @@
 // A database made before a column joined a record table: the next start adds and fills it.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DatabaseSetting } from './connect.ts';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from './connect.ts';
 import type { ServerDb } from './schema.ts';
-import { startPostgresCluster, type PostgresCluster } from '../testing/postgresCluster.ts';
+import { databaseKinds, freshDatabaseSettings } from '../testing/databaseSettings.ts';
 
-let cluster: PostgresCluster;
-let dir: string;
-beforeAll(async () => {
-  [cluster, dir] = await Promise.all([startPostgresCluster(), mkdtemp(join(tmpdir(), 'zun-columns-'))]);
-});
-afterAll(async () => {
-  await cluster.stop();
-  await rm(dir, { recursive: true, force: true });
-});
+const settings = freshDatabaseSettings('zun-columns-');
 
-const settings: Record<string, () => Promise<DatabaseSetting>> = {
-  SQLite: async () => ({ kind: 'sqlite', file: join(dir, `${Math.random()}.sqlite`) }),
-  PostgreSQL: async () => ({ kind: 'postgres', connectionString: await cluster.createDatabase() }),
-};
-
-describe.each(Object.keys(settings))('on %s', (name) => {
+describe.each(databaseKinds)('on %s', (name) => {
   it("gives the integrations table its type column and fills it from the stored bodies", async () => {
-    const setting = await settings[name]!();
+    const setting = await settings[name]();
     let db: Kysely<ServerDb> = await openDatabase(setting);
     // Back to the table as the first servers made it, holding an integration and a field rule.
     await db.schema.dropTable('actions').execute();

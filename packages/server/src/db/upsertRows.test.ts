@@ -1,36 +1,20 @@
 // Many rows written at once: every row lands once with its last values, and a row that fails
 // takes the whole transaction back with it, on either database.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { CompiledQuery } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DatabaseSetting } from './connect.ts';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from './connect.ts';
 import { eachRow } from './eachRow.ts';
 import { upsertRows } from './records.ts';
 import type { ServerDb } from './schema.ts';
-import { startPostgresCluster, type PostgresCluster } from '../testing/postgresCluster.ts';
+import { databaseKinds, freshDatabaseSettings } from '../testing/databaseSettings.ts';
 
-let cluster: PostgresCluster;
-let dir: string;
-beforeAll(async () => {
-  [cluster, dir] = await Promise.all([startPostgresCluster(), mkdtemp(join(tmpdir(), 'zun-upsert-'))]);
-});
-afterAll(async () => {
-  await cluster.stop();
-  await rm(dir, { recursive: true, force: true });
-});
-
-const settings: Record<string, () => Promise<DatabaseSetting>> = {
-  SQLite: async () => ({ kind: 'sqlite', file: join(dir, `${Math.random()}.sqlite`) }),
-  PostgreSQL: async () => ({ kind: 'postgres', connectionString: await cluster.createDatabase() }),
-};
+const settings = freshDatabaseSettings('zun-upsert-');
 
 const row = (i: number, title: string): ServerDb['rows'] => ({ id: `row-${i}`, owner_uid: 'u1', deleted: 0, stamp: i + 1, body: JSON.stringify({ id: `row-${i}`, title }) });
 
-describe.each(Object.keys(settings))('on %s', (name) => {
+describe.each(databaseKinds)('on %s', (name) => {
   it('writes rows over several statements, updates stored ones, and keeps the last copy of a repeated id', async () => {
-    const db = await openDatabase(await settings[name]!());
+    const db = await openDatabase(await settings[name]());
     try {
       await upsertRows(db, 'rows', [row(0, 'stored'), row(1, 'stored')]);
       // More rows than one statement takes, with row 0 changed and row 7 sent twice.
@@ -48,7 +32,7 @@ describe.each(Object.keys(settings))('on %s', (name) => {
   });
 
   it('takes back every row of the transaction when one row fails', async () => {
-    const db = await openDatabase(await settings[name]!());
+    const db = await openDatabase(await settings[name]());
     try {
       await upsertRows(db, 'rows', [row(0, 'stored')]);
       const rows = [row(0, 'changed'), row(1, 'new'), { ...row(2, 'bad'), owner_uid: null as unknown as string }, row(3, 'new')];
@@ -63,7 +47,7 @@ describe.each(Object.keys(settings))('on %s', (name) => {
 
 describe('a statement run once per row on SQLite', () => {
   it('refuses values that do not fill whole rows, and statements that return rows', async () => {
-    const db = await openDatabase(await settings['SQLite']!());
+    const db = await openDatabase(await settings.SQLite());
     try {
       const insert = 'insert into "counters" ("name", "value") values (?, ?)';
       await db.executeQuery(CompiledQuery.raw(eachRow(insert, 2), ['a', 1, 'b', 2]));

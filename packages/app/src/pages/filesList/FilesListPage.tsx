@@ -39,7 +39,7 @@ import { preloadLongListRows, SortableFiles } from './SortableFiles.tsx';
  * menus of each file and of things to create, reordering by drag and pull-to-refresh.
  */
 export function FilesListPage({ folderId }: { folderId?: string | null }) {
-  const { db, settings, appState } = useAppServices();
+  const { db, settings, appState, firstScreenFromAnswer = false } = useAppServices();
   const navigator = useNavigator();
   const page = usePage();
   const dialogs = useDialogs();
@@ -60,8 +60,11 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
 
   // The page draws again only when what it shows of the application state changes; the strip
   // follows the sync on its own (a list of a thousand cards is not drawn again for it).
-  // Fetched while the store is read, so a long level draws its first cards as soon as it is read.
-  useEffect(preloadLongListRows, []);
+  // Fetched while the store is read, so a long level draws its first cards as soon as it is read;
+  // on a start drawn from the first answer, once the first cards are drawn.
+  useEffect(() => {
+    if (!firstScreenFromAnswer || loaded) preloadLongListRows();
+  }, [firstScreenFromAnswer, loaded]);
 
   const loggedIn = useAppStateValue((state) => state.isLoggedIn());
   const lastSyncMessage = useAppStateValue((state) => state.lastSyncMessage);
