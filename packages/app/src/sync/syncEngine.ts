@@ -119,30 +119,13 @@ export class SyncEngine {
    */
   async exchangeOnNewStore(getToken: () => Promise<string | null | undefined>): Promise<ZunResult> {
     const calledIn = this.generation;
-    const turn = this.gate.then((): Run | Exchange => {
+    const decided = await this.inTurn((): Run | Exchange => {
       if (calledIn !== this.generation) return skipped('dropped');
       if (this.inProgress) return skipped('busy');
-      const startedSec = nowInSec(this.options.clock);
-      this.inProgress = true;
-      this.message = null;
-      this.options.notify();
-      // Issued first, so it lands ahead of anything else once the store opens.
-      const startedWrite = this.options.store.prefs.prefSetInt(PrefKeys.lastNetworkRequest, startedSec);
-      startedWrite.catch(() => undefined);
-      return { args: {}, pending: emptyRecordLists(), sent: noSnapshots(), startedSec, startedWrite, generation: this.generation, onNewStore: true };
+      return this.begin({ args: {}, pending: emptyRecordLists(), sent: noSnapshots(), onNewStore: true });
     });
-    this.gate = turn.then(
-      () => undefined,
-      () => undefined,
-    );
-    const decided = await turn;
     if ('outcome' in decided) return decided.result;
-    const running = this.exchange(decided, getToken);
-    this.running = running;
-    void running.finally(() => {
-      if (this.running === running) this.running = null;
-    });
-    return (await running).result;
+    return (await this.track(decided, getToken)).result;
   }
 
   async serverSyncIfNeeded(args: SyncCallArgs = {}): Promise<ZunResult> {
@@ -155,16 +138,11 @@ export class SyncEngine {
    * account's records into the emptied store.
    */
   resetWhile(work: () => Promise<void>): Promise<void> {
-    const turn = this.gate.then(async () => {
+    return this.inTurn(async () => {
       this.generation += 1;
       this.stopDrain();
       await work();
     });
-    this.gate = turn.then(
-      () => undefined,
-      () => undefined,
-    );
-    return turn;
   }
 
   /**
@@ -205,14 +183,9 @@ export class SyncEngine {
     // not stamp "lastNetworkRequest" into the emptied store (the next user would then get no
     // exchange for 900 seconds).
     const calledIn = this.generation;
-    const turn = this.gate.then(() => (calledIn === this.generation ? this.decide(args, fromDrain) : skipped('dropped')));
-    this.gate = turn.then(
-      () => undefined,
-      () => undefined,
-    );
     let decided: Run | Exchange;
     try {
-      decided = await turn;
+      decided = await this.inTurn(() => (calledIn === this.generation ? this.decide(args, fromDrain) : skipped('dropped')));
     } catch (error) {
       // A store read failed before any exchange began: nothing changed, nobody is told.
       return { outcome: 'failed', result: ZunResult.failure(otherFailureMessage(error)) };
@@ -225,7 +198,38 @@ export class SyncEngine {
       else if (!fromDrain && decided.outcome === 'busy') this.drainWhenIdle = true;
       return decided;
     }
-    const running = this.exchange(decided);
+    return this.track(decided);
+  }
+
+  /**
+   * Runs `step` in its turn: after every call made before it has decided (and any reset has
+   * ended), before any made after it. A step that fails does not hold up the ones after it.
+   */
+  private inTurn<T>(step: () => T | Promise<T>): Promise<T> {
+    const turn = this.gate.then(step);
+    this.gate = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn;
+  }
+
+  /** Marks an exchange begun; runs inside the gate. */
+  private begin(parts: Pick<Exchange, 'args' | 'pending' | 'sent' | 'onNewStore'>): Exchange {
+    const startedSec = nowInSec(this.options.clock);
+    this.inProgress = true;
+    this.message = null;
+    this.options.notify();
+    // Issued before the gate opens, so it lands before anything a later call or sign-out issues
+    // (on a new store, ahead of anything else once the store opens).
+    const startedWrite = this.options.store.prefs.prefSetInt(PrefKeys.lastNetworkRequest, startedSec);
+    startedWrite.catch(() => undefined);
+    return { ...parts, startedSec, startedWrite, generation: this.generation };
+  }
+
+  /** Runs a begun exchange, known as the running one until it ends. */
+  private track(exchange: Exchange, getToken?: () => Promise<string | null | undefined>): Promise<Run> {
+    const running = this.exchange(exchange, getToken);
     this.running = running;
     void running.finally(() => {
       if (this.running === running) this.running = null;
@@ -257,15 +261,7 @@ export class SyncEngine {
       lastSharedFormUpdateSec: lastShared,
     });
     if (skip) return skipped('shortcut');
-
-    const startedSec = nowInSec(clock);
-    this.inProgress = true;
-    this.message = null;
-    this.options.notify();
-    // Issued before the gate opens, so it lands before anything a later call or sign-out issues.
-    const startedWrite = store.prefs.prefSetInt(PrefKeys.lastNetworkRequest, startedSec);
-    startedWrite.catch(() => undefined);
-    return { args, pending, sent, startedSec, startedWrite, generation: this.generation, onNewStore: false };
+    return this.begin({ args, pending, sent, onNewStore: false });
   }
 
   private async exchange(exchange: Exchange, getToken = this.options.getToken): Promise<Run> {

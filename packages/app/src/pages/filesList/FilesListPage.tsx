@@ -58,14 +58,15 @@ export function FilesListPage({ folderId }: { folderId?: string | null }) {
       }),
   );
 
-  // The page draws again only when what it shows of the application state changes; the strip
-  // follows the sync on its own (a list of a thousand cards is not drawn again for it).
-  // Fetched while the store is read, so a long level draws its first cards as soon as it is read;
-  // on a start drawn from the first answer, once the first cards are drawn.
+  // The long list's code is fetched while the store is read, so a long level draws its first
+  // cards as soon as it is read; on a start drawn from the first answer, once the first cards are
+  // drawn (it would share a slow link with the answer).
   useEffect(() => {
     if (!firstScreenFromAnswer || loaded) preloadLongListRows();
   }, [firstScreenFromAnswer, loaded]);
 
+  // The page draws again only when what it shows of the application state changes; the strip
+  // follows the sync on its own (a list of a thousand cards is not drawn again for it).
   const loggedIn = useAppStateValue((state) => state.isLoggedIn());
   const lastSyncMessage = useAppStateValue((state) => state.lastSyncMessage);
   const loadingEmpty = useAppStateValue((state) => files.length === 0 && state.syncInProgress);
