@@ -5,7 +5,13 @@
 // another machine: its encoding, decoding and garbage collection land on its own heap and
 // thread, not on the server's. `inProcessClient` runs the very same code in the bench's own
 // process, the way the bench measured before, so both can be shown side by side.
+//
+// Two ways to send: Node's `fetch`, which this bench used before, and `node:http` with a kept
+// connection. Node's `fetch` is written in JavaScript over web streams and costs the device about
+// a millisecond more per round trip of this size than `node:http` (a browser's fetch is native);
+// both are measured, and the request's encoding and the answer's decoding are timed either way.
 import { fork } from 'node:child_process';
+import { Agent, request as httpRequest } from 'node:http';
 import { newZunAction, newZunField, newZunFile, newZunLine, newZunRow, newZunShare, SyncRequest, type JsonObject } from '@zun/protocol';
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
 
@@ -29,6 +35,41 @@ export function batchOf(formId: string, perKind: number): SyncRequest {
 
 const bodyOf = (formId: string): JsonObject => ({ ...batchOf(formId, 50).toJson(), ...CAUGHT_UP });
 
+/** How the device sends its requests. */
+export type Transport = 'fetch' | 'http';
+
+interface Answered {
+  readonly status: number;
+  /** The answer's JSON, parsed. */
+  readonly json: unknown;
+}
+
+const keptConnections = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** One POST of `text`, the answer read whole and parsed. */
+async function post(transport: Transport, url: string, headers: Record<string, string>, text: string): Promise<Answered> {
+  if (transport === 'fetch') {
+    const res = await fetch(url, { method: 'POST', headers, body: text });
+    return { status: res.status, json: await res.json() };
+  }
+  return new Promise<Answered>((resolve, reject) => {
+    const req = httpRequest(url, { method: 'POST', agent: keptConnections, headers: { ...headers, 'content-length': String(Buffer.byteLength(text)) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        try {
+          resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
 export interface ExchangeBlock {
   /** Milliseconds of each round trip: the request's JSON text made, sent, answered and the answer parsed. */
   readonly times: number[];
@@ -41,23 +82,23 @@ export interface ExchangeBlock {
 /** What the bench asks of a client. */
 export interface BenchClient {
   /** `rounds` exchanges of 300 in / 300 out, one after another; each must bring 300 records back. */
-  exchanges(url: string, headers: Record<string, string>, formId: string, rounds: number): Promise<ExchangeBlock>;
+  exchanges(transport: Transport, url: string, headers: Record<string, string>, formId: string, rounds: number): Promise<ExchangeBlock>;
   /** `rounds` requests of the same size to a bare listener at `url`, answers parsed: the times. */
-  bare(url: string, formId: string, rounds: number): Promise<number[]>;
+  bare(transport: Transport, url: string, formId: string, rounds: number): Promise<number[]>;
   close(): Promise<void>;
 }
 
-async function exchanges(url: string, headers: Record<string, string>, formId: string, rounds: number): Promise<ExchangeBlock> {
+async function exchanges(transport: Transport, url: string, headers: Record<string, string>, formId: string, rounds: number): Promise<ExchangeBlock> {
   const times: number[] = [];
   const bodies: JsonObject[] = [];
   let answer: Record<string, unknown[] | undefined> = {};
   for (let round = 0; round < rounds; round++) {
     const body = bodyOf(formId);
     const t = performance.now();
-    const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-    if (res.status !== 200) throw new Error(`sync answered ${res.status}`);
-    answer = (await res.json()) as Record<string, unknown[] | undefined>;
+    const res = await post(transport, url, headers, JSON.stringify(body));
     times.push(performance.now() - t);
+    if (res.status !== 200) throw new Error(`sync answered ${res.status}`);
+    answer = res.json as Record<string, unknown[] | undefined>;
     const out = KINDS.reduce((n, k) => n + (answer[k]?.length ?? 0), 0);
     if (out !== 300) throw new Error(`expected 300 records back, got ${out}`);
     bodies.push(body);
@@ -65,21 +106,21 @@ async function exchanges(url: string, headers: Record<string, string>, formId: s
   return { times, bodies, lastAnswer: JSON.stringify(answer) };
 }
 
-async function bare(url: string, formId: string, rounds: number): Promise<number[]> {
+async function bare(transport: Transport, url: string, formId: string, rounds: number): Promise<number[]> {
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const body = bodyOf(formId);
     const t = performance.now();
-    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    await res.json();
+    const res = await post(transport, url, { 'content-type': 'application/json' }, JSON.stringify(body));
     times.push(performance.now() - t);
+    if (res.status !== 200) throw new Error(`the bare listener answered ${res.status}`);
   }
   return times;
 }
 
 /** The client in the bench's own process: its work and its garbage share the server's thread and heap. */
 export function inProcessClient(): BenchClient {
-  return { exchanges, bare, close: async () => {} };
+  return { exchanges, bare, close: async () => keptConnections.destroy() };
 }
 
 type Call = { readonly id: number } & ({ readonly op: 'exchanges'; readonly args: Parameters<typeof exchanges> } | { readonly op: 'bare'; readonly args: Parameters<typeof bare> });

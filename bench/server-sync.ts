@@ -15,7 +15,9 @@
 //    counts what a device waits for, its request encoded and its answer decoded included, while
 //    its allocations and garbage collections stay off the server's heap and thread. Beside it the
 //    server's own window of each request, from its arrival to the answer handed to the socket.
-//    Then the same device code in the server's process, as this bench ran it before.
+//    It sends with node:http on a kept connection; the same device sending with Node's fetch
+//    (about a millisecond more per round trip on the device's side, see the client's notes) and
+//    the fetch device in the server's process, as this bench ran it before, come beside it.
 // 2. Small exchanges per second on loopback (one entry in, the answer out), side by side with
 //    the cheapest request the server answers (config.json) and with the former plain path (see
 //    1) run directly. Bounded by count and time; stops by itself.
@@ -51,7 +53,7 @@ import {
   type JsonObject,
 } from '@zun/protocol';
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
-import { batchOf, CAUGHT_UP, inProcessClient, KINDS, separateClient, type BenchClient } from './server-sync.client.ts';
+import { batchOf, CAUGHT_UP, inProcessClient, KINDS, separateClient, type BenchClient, type Transport } from './server-sync.client.ts';
 import { randomBytes } from 'node:crypto';
 import { createServer, type ZunServer } from '../packages/server/src/index.ts';
 import type { PictureStorageSetting } from '../packages/server/src/images/storage/openStorage.ts';
@@ -147,7 +149,7 @@ function replayedStatements(db: Database.Database) {
  * client's round trip and of the listener's own window (from the request's arrival to the last
  * byte of the answer handed to the socket), past the warm-up rounds.
  */
-async function httpAndJsonAlone(client: BenchClient, formId: string, answer: string): Promise<{ roundTrip: number; window: number }> {
+async function httpAndJsonAlone(client: BenchClient, transport: Transport, formId: string, answer: string): Promise<{ roundTrip: number; window: number }> {
   const app = Fastify({ bodyLimit: 8 * 1024 * 1024 });
   const windows = requestWindows(app, '/');
   app.post('/', async (request, reply) => {
@@ -156,7 +158,7 @@ async function httpAndJsonAlone(client: BenchClient, formId: string, answer: str
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   try {
-    const times = await client.bare(url, formId, WARMUP_ROUNDS + ROUNDS);
+    const times = await client.bare(transport, url, formId, WARMUP_ROUNDS + ROUNDS);
     return { roundTrip: median(times.slice(WARMUP_ROUNDS)), window: median(windows.slice(WARMUP_ROUNDS)) };
   } finally {
     await app.close();
@@ -477,7 +479,7 @@ async function baselineFile(dir: string): Promise<Database.Database> {
  * their files new: warm on the same files instead, each would meet files grown by the warm-up,
  * and the 300 rows of a round cost more the more rows a file holds.
  */
-async function headline(rounds: number, client: BenchClient): Promise<Headline> {
+async function headline(rounds: number, client: BenchClient, transport: Transport): Promise<Headline> {
   const dirs = await Promise.all(['server', 'plain', 'replay'].map((name) => mkdtemp(join(tmpdir(), `zun-bench-${name}-`))));
   const server = await createServer({ dataDir: dirs[0]!, devSignIn: true, logLevel: 'silent' });
   const windows = requestWindows(server.app, SYNC_PATH);
@@ -499,7 +501,7 @@ async function headline(rounds: number, client: BenchClient): Promise<Headline> 
     // young heap the other just filled; by blocks each runs as it would on its own, and both see
     // the machine's load of the same few hundred milliseconds.
     for (let block = 0; block < rounds / BLOCK_ROUNDS; block++) {
-      const sent = await client.exchanges(syncUrl, headers, form.id, BLOCK_ROUNDS);
+      const sent = await client.exchanges(transport, syncUrl, headers, form.id, BLOCK_ROUNDS);
       serverTimes.push(...sent.times);
       lastAnswer = sent.lastAnswer;
       const bodies = sent.bodies;
@@ -542,33 +544,38 @@ async function main() {
     const { url, uid, exchange, form } = await clientOf(server);
     const stamps = CAUGHT_UP;
 
-    // 1. 300 in, 300 out: a warm-up run, then the timed run, each on new files; the device in a
-    // process of its own, and the same device code in this process as this bench ran it before.
+    // 1. 300 in, 300 out: a warm-up run, then the timed run, each on new files. The headline's
+    // device runs in a process of its own and sends with node:http; beside it the same device
+    // sending with fetch, and the fetch device in this process, as this bench ran it before.
     const device = separateClient();
     const local = inProcessClient();
+    const ways: readonly { readonly title: string; readonly client: BenchClient; readonly transport: Transport }[] = [
+      { title: 'device in its own process, node:http', client: device, transport: 'http' },
+      { title: 'device in its own process, fetch', client: device, transport: 'fetch' },
+      { title: "device in the server's process, fetch (as this bench measured before)", client: local, transport: 'fetch' },
+    ];
     try {
-      await headline(WARMUP_ROUNDS, device);
-      await headline(WARMUP_ROUNDS, local);
-      const apart = await headline(ROUNDS, device);
-      const together = await headline(ROUNDS, local);
-      const r = apart.replay;
-      const bareApart = await httpAndJsonAlone(device, form.id, apart.lastAnswer);
-      const bareTogether = await httpAndJsonAlone(local, form.id, apart.lastAnswer);
-      const x = (ms: number, of = r) => `x${(ms / of).toFixed(2)} of the same statements`;
+      for (const way of ways) await headline(WARMUP_ROUNDS, way.client, way.transport);
+      const timed: Headline[] = [];
+      for (const way of ways) timed.push(await headline(ROUNDS, way.client, way.transport));
+      const bare: { roundTrip: number; window: number }[] = [];
+      for (const way of ways) bare.push(await httpAndJsonAlone(way.client, way.transport, form.id, timed[0]!.lastAnswer));
       console.log(`server-sync bench (${ROUNDS} rounds of 300 in / 300 out after ${WARMUP_ROUNDS} untimed on every side on files of their own, sides taking turns by ${BLOCK_ROUNDS})`);
-      row('exchange of 300 in / 300 out over HTTP, median', `${apart.exchange.toFixed(2)} ms`, `${x(apart.exchange)} (device in its own process)`);
-      row('  the server\'s own window of it, median', `${apart.window.toFixed(2)} ms`, x(apart.window));
-      row('same statements, one transaction, same driver, median', `${r.toFixed(2)} ms`, 'x1.00');
-      row('  HTTP and JSON alone, same request and answer, median', `${bareApart.roundTrip.toFixed(2)} ms`, x(bareApart.roundTrip));
-      row('    the bare listener\'s own window, median', `${bareApart.window.toFixed(2)} ms`, x(bareApart.window));
-      row('  former plain path (request JSON as bodies), median', `${apart.plain.toFixed(2)} ms`, `exchange at x${(apart.exchange / apart.plain).toFixed(2)} of it`);
-      console.log('the same with the device in the server\'s own process (as this bench measured before)');
-      row('exchange of 300 in / 300 out over HTTP, median', `${together.exchange.toFixed(2)} ms`, x(together.exchange, together.replay));
-      row('  the server\'s own window of it, median', `${together.window.toFixed(2)} ms`, x(together.window, together.replay));
-      row('same statements, one transaction, same driver, median', `${together.replay.toFixed(2)} ms`, 'x1.00');
-      row('  HTTP and JSON alone, same request and answer, median', `${bareTogether.roundTrip.toFixed(2)} ms`, x(bareTogether.roundTrip, together.replay));
+      for (const [i, way] of ways.entries()) {
+        const h = timed[i]!;
+        const b = bare[i]!;
+        const x = (ms: number) => `x${(ms / h.replay).toFixed(2)} of the same statements`;
+        console.log(i === 0 ? way.title : `the same, ${way.title}`);
+        row('exchange of 300 in / 300 out over HTTP, median', `${h.exchange.toFixed(2)} ms`, x(h.exchange));
+        row("  the server's own window of it, median", `${h.window.toFixed(2)} ms`, x(h.window));
+        row('same statements, one transaction, same driver, median', `${h.replay.toFixed(2)} ms`, 'x1.00');
+        row('  HTTP and JSON alone, same request and answer, median', `${b.roundTrip.toFixed(2)} ms`, x(b.roundTrip));
+        row("    the bare listener's own window, median", `${b.window.toFixed(2)} ms`, x(b.window));
+        if (i === 0) row('  former plain path (request JSON as bodies), median', `${h.plain.toFixed(2)} ms`, `exchange at x${(h.exchange / h.plain).toFixed(2)} of it`);
+      }
     } finally {
       await device.close();
+      await local.close();
     }
     if (process.argv.includes('headline')) return;
 
