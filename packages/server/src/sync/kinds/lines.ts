@@ -15,7 +15,8 @@ function keepResults(body: JsonObject, stored: JsonObject): JsonObject {
   const held = stored['actionResults'];
   if (typeof held !== 'object' || held === null || Object.keys(held).length === 0) return body;
   const sent = typeof body['actionResults'] === 'object' && body['actionResults'] !== null ? body['actionResults'] : {};
-  return { ...body, actionResults: { ...sent, ...held } };
+  body['actionResults'] = { ...sent, ...held };
+  return body;
 }
 
 export const lineRules: KindRules<'lines'> = {
@@ -30,7 +31,10 @@ export const lineRules: KindRules<'lines'> = {
     if (!canReadForm(target)) return refuse('entry of a form without access', false);
     // Integration results are the server's: a device's older copy never takes one away.
     if (before !== null) return accept(keepResults(body, before.body));
-    return accept({ ...body, createdUid: user.uid, createdDevice: deviceId, zunShareId: target.kind === 'shared' ? target.shareId : null });
+    body['createdUid'] = user.uid;
+    body['createdDevice'] = deviceId;
+    body['zunShareId'] = target.kind === 'shared' ? target.shareId : null;
+    return accept(body);
   },
 
   async takenIds({ trx, user }, ids) {
