@@ -33,10 +33,12 @@
 //    rows are appended by the server's background runner after the answer, so the exchange
 //    itself only queues them; the time until every row is written is printed too.
 //
-// Run: npx tsx bench/server-sync.ts (add `headline` for part 1 alone)
+// Run: npx tsx bench/server-sync.ts (add `headline` for part 1 alone; `compare` with BENCH_BASE=<another
+// checkout> runs part 1 for both trees in this one process, in turns)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import {
@@ -452,6 +454,43 @@ async function compareIntegrations(row: (label: string, value: string, ratio: st
   }
 }
 
+type MakeServer = typeof createServer;
+
+/** Timed runs of part 1 each tree takes in `compare`, taking turns. */
+const COMPARE_TURNS = 6;
+
+/**
+ * Part 1 for this tree's server and another tree's (BENCH_BASE: a checkout of the same
+ * repository, read only), both loaded in this one process and run in turns with the same
+ * device, so both see the same machine: on a machine others share, figures of two runs apart
+ * differ more than the change being measured.
+ */
+async function compareTrees(baseTree: string, row: (label: string, value: string, ratio: string) => void): Promise<void> {
+  const base = (await import(pathToFileURL(join(baseTree, 'packages/server/src/index.ts')).href)) as { createServer: MakeServer };
+  const sides = [
+    { name: 'this tree', makeServer: createServer },
+    { name: baseTree, makeServer: base.createServer },
+  ];
+  const device = separateClient();
+  try {
+    for (const side of sides) await headline(WARMUP_ROUNDS, device, 'http', side.makeServer);
+    const runs = sides.map(() => [] as Headline[]);
+    for (let turn = 0; turn < COMPARE_TURNS; turn++) {
+      for (const i of turn % 2 === 0 ? [0, 1] : [1, 0]) runs[i]!.push(await headline(ROUNDS, device, 'http', sides[i]!.makeServer));
+    }
+    console.log(`this tree and ${baseTree}, ${COMPARE_TURNS} timed runs of part 1 each, in turns (device in its own process, node:http); medians of the runs' medians`);
+    for (const [i, side] of sides.entries()) {
+      const of = (pick: (h: Headline) => number) => median(runs[i]!.map(pick));
+      row(`${side.name}: exchange, median`, `${of((h) => h.exchange).toFixed(2)} ms`, `x${of((h) => h.exchange / h.replay).toFixed(2)} of the same statements`);
+      row(`${side.name}: the server's own window, median`, `${of((h) => h.window).toFixed(2)} ms`, `x${of((h) => h.window / h.replay).toFixed(2)} of the same statements`);
+      row(`${side.name}: same statements, median`, `${of((h) => h.replay).toFixed(2)} ms`, 'x1.00');
+      console.log(`  runs: ${runs[i]!.map((h) => `${h.exchange.toFixed(2)}/${h.window.toFixed(2)}/${h.replay.toFixed(2)}`).join('  ')} (exchange/window/statements, ms)`);
+    }
+  } finally {
+    await device.close();
+  }
+}
+
 /** Part 1's figures: medians over its rounds, and the text of the last answer. */
 interface Headline {
   /** The device's round trip: request encoded, sent, answered, answer decoded. */
@@ -479,9 +518,9 @@ async function baselineFile(dir: string): Promise<Database.Database> {
  * their files new: warm on the same files instead, each would meet files grown by the warm-up,
  * and the 300 rows of a round cost more the more rows a file holds.
  */
-async function headline(rounds: number, client: BenchClient, transport: Transport): Promise<Headline> {
+async function headline(rounds: number, client: BenchClient, transport: Transport, makeServer: MakeServer = createServer): Promise<Headline> {
   const dirs = await Promise.all(['server', 'plain', 'replay'].map((name) => mkdtemp(join(tmpdir(), `zun-bench-${name}-`))));
-  const server = await createServer({ dataDir: dirs[0]!, devSignIn: true, logLevel: 'silent' });
+  const server = await makeServer({ dataDir: dirs[0]!, devSignIn: true, logLevel: 'silent' });
   const windows = requestWindows(server.app, SYNC_PATH);
   const plain = await baselineFile(dirs[1]!);
   const replay = await baselineFile(dirs[2]!);
@@ -540,6 +579,14 @@ async function main() {
   const dataDir = await mkdtemp(join(tmpdir(), 'zun-bench-server-'));
   const server = await createServer({ dataDir, devSignIn: true, logLevel: 'silent' });
   const row = (label: string, value: string, ratio: string) => console.log(`${label.padEnd(56)} ${value.padStart(12)}   ${ratio}`);
+  const baseTree = process.env['BENCH_BASE'];
+  if (process.argv.includes('compare')) {
+    if (baseTree === undefined) throw new Error('compare: name the other tree in BENCH_BASE');
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+    await compareTrees(baseTree, row);
+    return;
+  }
   try {
     const { url, uid, exchange, form } = await clientOf(server);
     const stamps = CAUGHT_UP;
