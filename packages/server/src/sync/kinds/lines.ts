@@ -1,3 +1,4 @@
+import { executeKept } from '../../db/records.ts';
 import { badRequest } from '../../http/errors.ts';
 import { APPEND_JOB, appendsFor } from '../../sheets/integrations.ts';
 import { canReadForm } from '../access.ts';
@@ -39,7 +40,9 @@ export const lineRules: KindRules<'lines'> = {
 
   async takenIds({ trx, user }, ids) {
     if (ids.length === 0) return new Set();
-    const rows = await trx.selectFrom('images').select('line_id').distinct().where('line_id', 'in', [...ids]).where('owner_uid', '!=', user.uid).execute();
+    const { rows } = await executeKept(trx, `taken lines ${ids.length}`, [...ids, user.uid], () =>
+      trx.selectFrom('images').select('line_id').distinct().where('line_id', 'in', [...ids]).where('owner_uid', '!=', user.uid),
+    );
     return new Set(rows.map((r) => r.line_id ?? ''));
   },
 
