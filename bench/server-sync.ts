@@ -456,6 +456,14 @@ async function compareIntegrations(row: (label: string, value: string, ratio: st
 
 type MakeServer = typeof createServer;
 
+/**
+ * The replayed statements run back to back, on a thread kept busy; an exchange's come after the
+ * server's thread waited for the network. The same statements are also timed each after a wait
+ * of about a device's share of a round trip, to show what the same SQL costs when it starts the
+ * way an exchange's does (caches and the processor's clock cooled by the wait).
+ */
+const PACED_WAIT_MS = 4;
+
 /** Timed runs of part 1 each tree takes in `compare`, taking turns. */
 const COMPARE_TURNS = 6;
 
@@ -484,6 +492,7 @@ async function compareTrees(baseTree: string, row: (label: string, value: string
       row(`${side.name}: exchange, median`, `${of((h) => h.exchange).toFixed(2)} ms`, `x${of((h) => h.exchange / h.replay).toFixed(2)} of the same statements`);
       row(`${side.name}: the server's own window, median`, `${of((h) => h.window).toFixed(2)} ms`, `x${of((h) => h.window / h.replay).toFixed(2)} of the same statements`);
       row(`${side.name}: same statements, median`, `${of((h) => h.replay).toFixed(2)} ms`, 'x1.00');
+      row(`${side.name}: the same, each after ${PACED_WAIT_MS} ms idle, median`, `${of((h) => h.pacedReplay).toFixed(2)} ms`, `the exchange at x${of((h) => h.exchange / h.pacedReplay).toFixed(2)} of it`);
       console.log(`  runs: ${runs[i]!.map((h) => `${h.exchange.toFixed(2)}/${h.window.toFixed(2)}/${h.replay.toFixed(2)}`).join('  ')} (exchange/window/statements, ms)`);
     }
   } finally {
@@ -498,6 +507,8 @@ interface Headline {
   /** The server's own window of the same requests (see requestWindows). */
   readonly window: number;
   readonly replay: number;
+  /** The same statements on a file of their own, each round after an idle wait (see PACED_WAIT_MS). */
+  readonly pacedReplay: number;
   readonly plain: number;
   readonly lastAnswer: string;
 }
@@ -519,11 +530,12 @@ async function baselineFile(dir: string): Promise<Database.Database> {
  * and the 300 rows of a round cost more the more rows a file holds.
  */
 async function headline(rounds: number, client: BenchClient, transport: Transport, makeServer: MakeServer = createServer): Promise<Headline> {
-  const dirs = await Promise.all(['server', 'plain', 'replay'].map((name) => mkdtemp(join(tmpdir(), `zun-bench-${name}-`))));
+  const dirs = await Promise.all(['server', 'plain', 'replay', 'paced'].map((name) => mkdtemp(join(tmpdir(), `zun-bench-${name}-`))));
   const server = await makeServer({ dataDir: dirs[0]!, devSignIn: true, logLevel: 'silent' });
   const windows = requestWindows(server.app, SYNC_PATH);
   const plain = await baselineFile(dirs[1]!);
   const replay = await baselineFile(dirs[2]!);
+  const paced = await baselineFile(dirs[3]!);
   try {
     const { uid, syncUrl, headers, form } = await clientOf(server);
     // The form's own exchange is not one of the rounds.
@@ -532,6 +544,8 @@ async function headline(rounds: number, client: BenchClient, transport: Transpor
     const replayRun = replayedStatements(replay);
     const serverTimes: number[] = [];
     const replayTimes: number[] = [];
+    const pacedRun = replayedStatements(paced);
+    const pacedTimes: number[] = [];
     const plainTimes: number[] = [];
     const stamps = CAUGHT_UP;
     let lastAnswer = '';
@@ -564,12 +578,20 @@ async function headline(rounds: number, client: BenchClient, transport: Transpor
         ];
         for (const run of round % 2 === 0 ? baselines : baselines.reverse()) run();
       }
+      for (const round of stored) {
+        await new Promise((resolve) => setTimeout(resolve, PACED_WAIT_MS));
+        const t = performance.now();
+        const written = pacedRun(round, uid, stamps.filesStamp);
+        pacedTimes.push(performance.now() - t);
+        if (written !== 300) throw new Error(`paced replay wrote ${written} rows`);
+      }
     }
     if (windows.length !== serverTimes.length) throw new Error(`${windows.length} server windows for ${serverTimes.length} exchanges`);
-    return { exchange: median(serverTimes), window: median(windows), replay: median(replayTimes), plain: median(plainTimes), lastAnswer };
+    return { exchange: median(serverTimes), window: median(windows), replay: median(replayTimes), pacedReplay: median(pacedTimes), plain: median(plainTimes), lastAnswer };
   } finally {
     plain.close();
     replay.close();
+    paced.close();
     await server.close();
     for (const dir of dirs) await rm(dir, { recursive: true, force: true });
   }
@@ -616,6 +638,7 @@ async function main() {
         row('exchange of 300 in / 300 out over HTTP, median', `${h.exchange.toFixed(2)} ms`, x(h.exchange));
         row("  the server's own window of it, median", `${h.window.toFixed(2)} ms`, x(h.window));
         row('same statements, one transaction, same driver, median', `${h.replay.toFixed(2)} ms`, 'x1.00');
+        row(`  the same, each after ${PACED_WAIT_MS} ms idle, median`, `${h.pacedReplay.toFixed(2)} ms`, `${x(h.pacedReplay)}; the exchange at x${(h.exchange / h.pacedReplay).toFixed(2)} of it`);
         row('  HTTP and JSON alone, same request and answer, median', `${b.roundTrip.toFixed(2)} ms`, x(b.roundTrip));
         row("    the bare listener's own window, median", `${b.window.toFixed(2)} ms`, x(b.window));
         if (i === 0) row('  former plain path (request JSON as bodies), median', `${h.plain.toFixed(2)} ms`, `exchange at x${(h.exchange / h.plain).toFixed(2)} of it`);
