@@ -10,6 +10,14 @@
 //    sends the text): the part no server work can go below. And the plain path this bench used
 //    before, which writes each request record as its own JSON text and reads the bodies back
 //    and parses them: smaller rows than the server stores, and JSON work besides the SQL.
+//    The device (the client of the exchange and of the bare listener) runs in a process of its
+//    own, as a real device is another machine (bench/server-sync.client.ts): its round trip
+//    counts what a device waits for, its request encoded and its answer decoded included, while
+//    its allocations and garbage collections stay off the server's heap and thread. Beside it the
+//    server's own window of each request, from its arrival to the answer handed to the socket.
+//    It sends with node:http on a kept connection; the same device sending with Node's fetch
+//    (about a millisecond more per round trip on the device's side, see the client's notes) and
+//    the fetch device in the server's process, as this bench ran it before, come beside it.
 // 2. Small exchanges per second on loopback (one entry in, the answer out), side by side with
 //    the cheapest request the server answers (config.json) and with the former plain path (see
 //    1) run directly. Bounded by count and time; stops by itself.
@@ -25,20 +33,21 @@
 //    rows are appended by the server's background runner after the answer, so the exchange
 //    itself only queues them; the time until every row is written is printed too.
 //
-// Run: npx tsx bench/server-sync.ts
+// Run: npx tsx bench/server-sync.ts (add `headline` for part 1 alone; `compare` with BENCH_BASE=<another
+// checkout> runs part 1 for both trees in this one process, in turns)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import {
+  ApiPaths,
   ColumnFilterObj,
   newZunAction,
   newZunField,
   newZunFile,
   newZunLine,
-  newZunRow,
-  newZunShare,
   SyncRequest,
   syncedKinds,
   ZunData,
@@ -46,6 +55,7 @@ import {
   type JsonObject,
 } from '@zun/protocol';
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
+import { batchOf, CAUGHT_UP, inProcessClient, KINDS, separateClient, type BenchClient, type Transport } from './server-sync.client.ts';
 import { randomBytes } from 'node:crypto';
 import { createServer, type ZunServer } from '../packages/server/src/index.ts';
 import type { PictureStorageSetting } from '../packages/server/src/images/storage/openStorage.ts';
@@ -63,7 +73,7 @@ const ROUNDS = 40;
 const WARMUP_ROUNDS = 40;
 /** Rounds of one side in a row before the other side's turn (see headline); WARMUP_ROUNDS and ROUNDS are multiples of it. */
 const BLOCK_ROUNDS = 10;
-const KINDS = ['files', 'fields', 'actions', 'shares', 'lines', 'rows'] as const;
+const SYNC_PATH = ApiPaths.sync;
 const SMALL_MAX_REQUESTS = 3000;
 const SMALL_MAX_MS = 3000;
 const CONCURRENCY = 4;
@@ -75,18 +85,6 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 };
-
-function batchOf(formId: string, perKind: number) {
-  const now = new Date();
-  return new SyncRequest({
-    files: Array.from({ length: perKind }, (_, i) => newZunFile({ id: uuidv1(), title: `File ${i}`, type: 'form', folderId: '', dateCreated: now, dateUpdated: now, sync: 'needed', deleted: false })),
-    fields: Array.from({ length: perKind }, (_, i) => newZunField({ id: uuidv1(), fileId: formId, title: `Field ${i}`, orderPosition: i, type: 'textInput', sync: 'needed', deleted: false })),
-    actions: Array.from({ length: perKind }, (_, i) => newZunAction({ id: uuidv1(), fileId: formId, name: `Rule ${i}`, orderPosition: i, type: 'fieldValue', runOn: 'onChange', sync: 'needed', deleted: false })),
-    shares: Array.from({ length: perKind }, (_, i) => newZunShare({ id: uuidv4(), fromZunFile: formId, sharedWithEmail: `user${i}@example.com`, enabled: true, sync: 'needed', deleted: false })),
-    lines: Array.from({ length: perKind }, () => newZunLine({ id: uuidv4(), createdIn: formId, dateCreated: now, dateUpdated: now, sync: 'needed', deleted: false })),
-    rows: Array.from({ length: perKind }, (_, i) => newZunRow({ id: uuidv4(), row: i, spreadId: 'sheet', sync: 'needed' })),
-  });
-}
 
 type StoredRows = Record<SyncedKind, Record<string, unknown>[]>;
 
@@ -148,28 +146,42 @@ function replayedStatements(db: Database.Database) {
 }
 
 /**
- * Median time of the bench's client sending each body to a bare listener on loopback that parses
- * it (the server's JSON parser) and answers `answer`: HTTP and JSON on both ends, nothing else.
+ * HTTP and JSON alone: `client` sends requests like the headline's to a bare listener on
+ * loopback that parses each (the server's JSON parser) and answers `answer`. The medians of the
+ * client's round trip and of the listener's own window (from the request's arrival to the last
+ * byte of the answer handed to the socket), past the warm-up rounds.
  */
-async function httpAndJsonAlone(bodies: readonly JsonObject[], answer: string): Promise<number> {
+async function httpAndJsonAlone(client: BenchClient, transport: Transport, formId: string, answer: string): Promise<{ roundTrip: number; window: number }> {
   const app = Fastify({ bodyLimit: 8 * 1024 * 1024 });
+  const windows = requestWindows(app, '/');
   app.post('/', async (request, reply) => {
     if (typeof request.body !== 'object' || request.body === null) throw new Error('no body');
     return reply.type('application/json; charset=utf-8').send(answer);
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   try {
-    const times: number[] = [];
-    for (const body of bodies) {
-      const t = performance.now();
-      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-      await res.json();
-      times.push(performance.now() - t);
-    }
-    return median(times.slice(WARMUP_ROUNDS));
+    const times = await client.bare(transport, url, formId, WARMUP_ROUNDS + ROUNDS);
+    return { roundTrip: median(times.slice(WARMUP_ROUNDS)), window: median(windows.slice(WARMUP_ROUNDS)) };
   } finally {
     await app.close();
   }
+}
+
+/**
+ * The server's own window of each request to `path`, in milliseconds: from its arrival (headers
+ * read) to the answer's last byte handed to the socket. Hooks are added before the app listens.
+ */
+function requestWindows(app: FastifyInstance, path: string): number[] {
+  const windows: number[] = [];
+  const started = new WeakMap<object, number>();
+  app.addHook('onRequest', async (request) => {
+    if (request.url === path) started.set(request, performance.now());
+  });
+  app.addHook('onResponse', async (request) => {
+    const t = started.get(request);
+    if (t !== undefined) windows.push(performance.now() - t);
+  });
+  return windows;
 }
 
 /** The plain path this bench measured before: each request record written as its own JSON text, bodies read back. */
@@ -226,22 +238,21 @@ function plainStatements(db: Database.Database) {
   });
 }
 
-const CAUGHT_UP = { filesStamp: Number.MAX_SAFE_INTEGER, fieldsStamp: Number.MAX_SAFE_INTEGER, actionsStamp: Number.MAX_SAFE_INTEGER };
-
 /** A signed-in client of a listening server, with one form to put entries in. */
 async function clientOf(server: ZunServer) {
   const { url } = await server.listen();
   const signIn = await fetch(`${url}/auth/dev/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'bench@example.com' }) });
   const { idToken, uid } = (await signIn.json()) as { idToken: string; uid: string };
   const headers = { 'content-type': 'application/json', 'x-id-token': idToken, deviceId: 'bench-device' };
+  const syncUrl = `${url}${SYNC_PATH}`;
   const exchange = async (body: JsonObject) => {
-    const res = await fetch(`${url}/user/data/sync`, { method: 'POST', headers, body: JSON.stringify(body) });
+    const res = await fetch(syncUrl, { method: 'POST', headers, body: JSON.stringify(body) });
     if (res.status !== 200) throw new Error(`sync answered ${res.status}`);
     return (await res.json()) as Record<string, JsonObject[]>;
   };
   const form = newZunFile({ id: uuidv1(), title: 'Bench form', type: 'form', sync: 'needed', deleted: false });
   await exchange(new SyncRequest({ files: [form] }).toJson());
-  return { url, uid, exchange, form };
+  return { url, syncUrl, headers, uid, exchange, form };
 }
 
 async function rate(one: () => Promise<void>): Promise<number> {
@@ -443,10 +454,61 @@ async function compareIntegrations(row: (label: string, value: string, ratio: st
   }
 }
 
+type MakeServer = typeof createServer;
+
+/**
+ * The replayed statements run back to back, on a thread kept busy; an exchange's come after the
+ * server's thread waited for the network. The same statements are also timed each after a wait
+ * of about a device's share of a round trip, to show what the same SQL costs when it starts the
+ * way an exchange's does (caches and the processor's clock cooled by the wait).
+ */
+const PACED_WAIT_MS = 4;
+
+/** Timed runs of part 1 each tree takes in `compare`, taking turns. */
+const COMPARE_TURNS = 6;
+
+/**
+ * Part 1 for this tree's server and another tree's (BENCH_BASE: a checkout of the same
+ * repository, read only), both loaded in this one process and run in turns with the same
+ * device, so both see the same machine: on a machine others share, figures of two runs apart
+ * differ more than the change being measured.
+ */
+async function compareTrees(baseTree: string, row: (label: string, value: string, ratio: string) => void): Promise<void> {
+  const base = (await import(pathToFileURL(join(baseTree, 'packages/server/src/index.ts')).href)) as { createServer: MakeServer };
+  const sides = [
+    { name: 'this tree', makeServer: createServer },
+    { name: baseTree, makeServer: base.createServer },
+  ];
+  const device = separateClient();
+  try {
+    for (const side of sides) await headline(WARMUP_ROUNDS, device, 'http', side.makeServer);
+    const runs = sides.map(() => [] as Headline[]);
+    for (let turn = 0; turn < COMPARE_TURNS; turn++) {
+      for (const i of turn % 2 === 0 ? [0, 1] : [1, 0]) runs[i]!.push(await headline(ROUNDS, device, 'http', sides[i]!.makeServer));
+    }
+    console.log(`this tree and ${baseTree}, ${COMPARE_TURNS} timed runs of part 1 each, in turns (device in its own process, node:http); medians of the runs' medians`);
+    for (const [i, side] of sides.entries()) {
+      const of = (pick: (h: Headline) => number) => median(runs[i]!.map(pick));
+      row(`${side.name}: exchange, median`, `${of((h) => h.exchange).toFixed(2)} ms`, `x${of((h) => h.exchange / h.replay).toFixed(2)} of the same statements`);
+      row(`${side.name}: the server's own window, median`, `${of((h) => h.window).toFixed(2)} ms`, `x${of((h) => h.window / h.replay).toFixed(2)} of the same statements`);
+      row(`${side.name}: same statements, median`, `${of((h) => h.replay).toFixed(2)} ms`, 'x1.00');
+      row(`${side.name}: the same, each after ${PACED_WAIT_MS} ms idle, median`, `${of((h) => h.pacedReplay).toFixed(2)} ms`, `the exchange at x${of((h) => h.exchange / h.pacedReplay).toFixed(2)} of it`);
+      console.log(`  runs: ${runs[i]!.map((h) => `${h.exchange.toFixed(2)}/${h.window.toFixed(2)}/${h.replay.toFixed(2)}`).join('  ')} (exchange/window/statements, ms)`);
+    }
+  } finally {
+    await device.close();
+  }
+}
+
 /** Part 1's figures: medians over its rounds, and the text of the last answer. */
 interface Headline {
+  /** The device's round trip: request encoded, sent, answered, answer decoded. */
   readonly exchange: number;
+  /** The server's own window of the same requests (see requestWindows). */
+  readonly window: number;
   readonly replay: number;
+  /** The same statements on a file of their own, each round after an idle wait (see PACED_WAIT_MS). */
+  readonly pacedReplay: number;
   readonly plain: number;
   readonly lastAnswer: string;
 }
@@ -461,23 +523,29 @@ async function baselineFile(dir: string): Promise<Database.Database> {
 }
 
 /**
- * Part 1 on a new server and new baseline files: `rounds` exchanges of 300 in / 300 out and,
- * for each, the same statements replayed and the former plain path. Run once untimed before the
- * timed run, so both sides start the timed rounds with their code warm and their files new: warm
- * on the same files instead, each would meet files grown by the warm-up, and the 300 rows of a
- * round cost more the more rows a file holds.
+ * Part 1 on a new server and new baseline files: `rounds` exchanges of 300 in / 300 out sent by
+ * `client` and, for each, the same statements replayed and the former plain path. Run once
+ * untimed before the timed run, so both sides start the timed rounds with their code warm and
+ * their files new: warm on the same files instead, each would meet files grown by the warm-up,
+ * and the 300 rows of a round cost more the more rows a file holds.
  */
-async function headline(rounds: number): Promise<Headline> {
-  const dirs = await Promise.all(['server', 'plain', 'replay'].map((name) => mkdtemp(join(tmpdir(), `zun-bench-${name}-`))));
-  const server = await createServer({ dataDir: dirs[0]!, devSignIn: true, logLevel: 'silent' });
+async function headline(rounds: number, client: BenchClient, transport: Transport, makeServer: MakeServer = createServer): Promise<Headline> {
+  const dirs = await Promise.all(['server', 'plain', 'replay', 'paced'].map((name) => mkdtemp(join(tmpdir(), `zun-bench-${name}-`))));
+  const server = await makeServer({ dataDir: dirs[0]!, devSignIn: true, logLevel: 'silent' });
+  const windows = requestWindows(server.app, SYNC_PATH);
   const plain = await baselineFile(dirs[1]!);
   const replay = await baselineFile(dirs[2]!);
+  const paced = await baselineFile(dirs[3]!);
   try {
-    const { uid, exchange, form } = await clientOf(server);
+    const { uid, syncUrl, headers, form } = await clientOf(server);
+    // The form's own exchange is not one of the rounds.
+    windows.length = 0;
     const plainRun = plainStatements(plain);
     const replayRun = replayedStatements(replay);
     const serverTimes: number[] = [];
     const replayTimes: number[] = [];
+    const pacedRun = replayedStatements(paced);
+    const pacedTimes: number[] = [];
     const plainTimes: number[] = [];
     const stamps = CAUGHT_UP;
     let lastAnswer = '';
@@ -486,17 +554,10 @@ async function headline(rounds: number): Promise<Headline> {
     // young heap the other just filled; by blocks each runs as it would on its own, and both see
     // the machine's load of the same few hundred milliseconds.
     for (let block = 0; block < rounds / BLOCK_ROUNDS; block++) {
-      const bodies: JsonObject[] = [];
-      for (let round = 0; round < BLOCK_ROUNDS; round++) {
-        const body = { ...batchOf(form.id, 50).toJson(), ...stamps };
-        const t = performance.now();
-        const answer = await exchange(body);
-        serverTimes.push(performance.now() - t);
-        lastAnswer = JSON.stringify(answer);
-        const out = KINDS.reduce((n, k) => n + (answer[k]?.length ?? 0), 0);
-        if (out !== 300) throw new Error(`expected 300 records back, got ${out}`);
-        bodies.push(body);
-      }
+      const sent = await client.exchanges(transport, syncUrl, headers, form.id, BLOCK_ROUNDS);
+      serverTimes.push(...sent.times);
+      lastAnswer = sent.lastAnswer;
+      const bodies = sent.bodies;
       // Later rounds never touch an earlier round's records: read after the block, they are as that round stored them.
       const stored = await Promise.all(bodies.map((body) => storedRowsOf(server, body)));
       for (const [round, body] of bodies.entries()) {
@@ -517,11 +578,20 @@ async function headline(rounds: number): Promise<Headline> {
         ];
         for (const run of round % 2 === 0 ? baselines : baselines.reverse()) run();
       }
+      for (const round of stored) {
+        await new Promise((resolve) => setTimeout(resolve, PACED_WAIT_MS));
+        const t = performance.now();
+        const written = pacedRun(round, uid, stamps.filesStamp);
+        pacedTimes.push(performance.now() - t);
+        if (written !== 300) throw new Error(`paced replay wrote ${written} rows`);
+      }
     }
-    return { exchange: median(serverTimes), replay: median(replayTimes), plain: median(plainTimes), lastAnswer };
+    if (windows.length !== serverTimes.length) throw new Error(`${windows.length} server windows for ${serverTimes.length} exchanges`);
+    return { exchange: median(serverTimes), window: median(windows), replay: median(replayTimes), pacedReplay: median(pacedTimes), plain: median(plainTimes), lastAnswer };
   } finally {
     plain.close();
     replay.close();
+    paced.close();
     await server.close();
     for (const dir of dirs) await rm(dir, { recursive: true, force: true });
   }
@@ -530,14 +600,54 @@ async function headline(rounds: number): Promise<Headline> {
 async function main() {
   const dataDir = await mkdtemp(join(tmpdir(), 'zun-bench-server-'));
   const server = await createServer({ dataDir, devSignIn: true, logLevel: 'silent' });
+  const row = (label: string, value: string, ratio: string) => console.log(`${label.padEnd(56)} ${value.padStart(12)}   ${ratio}`);
+  const baseTree = process.env['BENCH_BASE'];
+  if (process.argv.includes('compare')) {
+    if (baseTree === undefined) throw new Error('compare: name the other tree in BENCH_BASE');
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+    await compareTrees(baseTree, row);
+    return;
+  }
   try {
     const { url, uid, exchange, form } = await clientOf(server);
     const stamps = CAUGHT_UP;
 
-    // 1. 300 in, 300 out: a warm-up run, then the timed run, each on new files.
-    await headline(WARMUP_ROUNDS);
-    const { exchange: s, replay: r, plain: p, lastAnswer } = await headline(ROUNDS);
-    const f = await httpAndJsonAlone(Array.from({ length: WARMUP_ROUNDS + ROUNDS }, () => ({ ...batchOf(form.id, 50).toJson(), ...stamps })), lastAnswer);
+    // 1. 300 in, 300 out: a warm-up run, then the timed run, each on new files. The headline's
+    // device runs in a process of its own and sends with node:http; beside it the same device
+    // sending with fetch, and the fetch device in this process, as this bench ran it before.
+    const device = separateClient();
+    const local = inProcessClient();
+    const ways: readonly { readonly title: string; readonly client: BenchClient; readonly transport: Transport }[] = [
+      { title: 'device in its own process, node:http', client: device, transport: 'http' },
+      { title: 'device in its own process, fetch', client: device, transport: 'fetch' },
+      { title: "device in the server's process, fetch (as this bench measured before)", client: local, transport: 'fetch' },
+    ];
+    try {
+      for (const way of ways) await headline(WARMUP_ROUNDS, way.client, way.transport);
+      const timed: Headline[] = [];
+      for (const way of ways) timed.push(await headline(ROUNDS, way.client, way.transport));
+      const bare: { roundTrip: number; window: number }[] = [];
+      for (const way of ways) bare.push(await httpAndJsonAlone(way.client, way.transport, form.id, timed[0]!.lastAnswer));
+      console.log(`server-sync bench (${ROUNDS} rounds of 300 in / 300 out after ${WARMUP_ROUNDS} untimed on every side on files of their own, sides taking turns by ${BLOCK_ROUNDS})`);
+      for (const [i, way] of ways.entries()) {
+        const h = timed[i]!;
+        const b = bare[i]!;
+        const x = (ms: number) => `x${(ms / h.replay).toFixed(2)} of the same statements`;
+        console.log(i === 0 ? way.title : `the same, ${way.title}`);
+        row('exchange of 300 in / 300 out over HTTP, median', `${h.exchange.toFixed(2)} ms`, x(h.exchange));
+        row("  the server's own window of it, median", `${h.window.toFixed(2)} ms`, x(h.window));
+        row('same statements, one transaction, same driver, median', `${h.replay.toFixed(2)} ms`, 'x1.00');
+        row(`  the same, each after ${PACED_WAIT_MS} ms idle, median`, `${h.pacedReplay.toFixed(2)} ms`, `${x(h.pacedReplay)}; the exchange at x${(h.exchange / h.pacedReplay).toFixed(2)} of it`);
+        row('  HTTP and JSON alone, same request and answer, median', `${b.roundTrip.toFixed(2)} ms`, x(b.roundTrip));
+        row("    the bare listener's own window, median", `${b.window.toFixed(2)} ms`, x(b.window));
+        if (i === 0) row('  former plain path (request JSON as bodies), median', `${h.plain.toFixed(2)} ms`, `exchange at x${(h.exchange / h.plain).toFixed(2)} of it`);
+      }
+    } finally {
+      await device.close();
+      await local.close();
+    }
+    if (process.argv.includes('headline')) return;
 
     // The former plain path of part 2 runs on its own file too.
     const plainDir = await mkdtemp(join(tmpdir(), 'zun-bench-plain-'));
@@ -556,12 +666,7 @@ async function main() {
       plainRun(small(), uid);
     });
 
-    const row = (label: string, value: string, ratio: string) => console.log(`${label.padEnd(52)} ${value.padStart(12)}   ${ratio}`);
-    console.log(`server-sync bench (${ROUNDS} rounds of 300 in / 300 out after ${WARMUP_ROUNDS} untimed on every side on files of their own, sides taking turns by ${BLOCK_ROUNDS}; small exchanges: ${CONCURRENCY} in flight, up to ${SMALL_MAX_REQUESTS} requests or ${SMALL_MAX_MS} ms)`);
-    row('exchange of 300 in / 300 out over HTTP, median', `${s.toFixed(2)} ms`, `x${(s / r).toFixed(2)} of the same statements`);
-    row('same statements, one transaction, same driver, median', `${r.toFixed(2)} ms`, 'x1.00');
-    row('  HTTP and JSON alone, same request and answer, median', `${f.toFixed(2)} ms`, `x${(f / r).toFixed(2)} of the same statements`);
-    row('  former plain path (request JSON as bodies), median', `${p.toFixed(2)} ms`, `exchange at x${(s / p).toFixed(2)} of it`);
+    console.log(`small exchanges: ${CONCURRENCY} in flight, up to ${SMALL_MAX_REQUESTS} requests or ${SMALL_MAX_MS} ms`);
     row('config.json over HTTP (floor of one request)', `${floorRps.toFixed(0)} req/s`, 'x1.00');
     row('small exchange (1 entry in) over HTTP', `${syncRps.toFixed(0)} req/s`, `x${(syncRps / floorRps).toFixed(2)} of the floor`);
     row('small exchange, former plain path, no HTTP', `${plainRps.toFixed(0)} ops/s`, `HTTP exchange at x${(syncRps / plainRps).toFixed(3)} of it`);

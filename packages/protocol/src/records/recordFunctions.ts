@@ -158,6 +158,24 @@ function fieldFromJson(spec: FieldSpec, object: JsonObject, key: string, where: 
   return value;
 }
 
+const jsonShapes = new WeakMap<RecordSchema, JsonObject>();
+
+/**
+ * An object with every field of the schema, in schema order, each null: a JSON form is made as a
+ * copy of it and then filled in. Members added one by one under computed names, as a reader that
+ * serves every schema adds them, turn an object of twenty or more members into a hash table,
+ * which every later read, loop and JSON writing of it pays for; a copy of one made by JSON.parse
+ * keeps the fixed layout.
+ */
+function jsonShapeOf(schema: RecordSchema): JsonObject {
+  let shape = jsonShapes.get(schema);
+  if (shape === undefined) {
+    shape = JSON.parse(JSON.stringify(Object.fromEntries(fieldsOf(schema).map(([key]) => [key, null])))) as JsonObject;
+    jsonShapes.set(schema, shape);
+  }
+  return shape;
+}
+
 /**
  * What `recordToJson(schema, recordFromJson(schema, json, where))` gives, with the same checks
  * and the same errors, without making the record in between: texts, numbers, flags and
@@ -166,7 +184,8 @@ function fieldFromJson(spec: FieldSpec, object: JsonObject, key: string, where: 
  */
 export function recordJsonFromJson(schema: RecordSchema, json: unknown, where = recordName(schema)): JsonObject {
   const object = readObject(json, where);
-  const out: JsonObject = {};
+  // Every member is set below, each in its place of the copy.
+  const out: JsonObject = { ...jsonShapeOf(schema) };
   for (const [key, spec] of fieldsOf(schema)) {
     const raw = Object.hasOwn(object, key) ? object[key] : undefined;
     const plain = plainJsonValue(spec, raw);

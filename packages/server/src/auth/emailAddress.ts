@@ -2,7 +2,9 @@ import { isStorableText } from '../db/storableText.ts';
 
 // Control characters (NUL included) never belong in an address; a lone surrogate cannot be
 // stored the same on every database.
-const hasControl = (text: string): boolean => [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const hasControl = (text: string): boolean => CONTROL.test(text);
 
 /**
  * The one form in which the server keeps and compares e-mail addresses (shares name their

@@ -110,6 +110,17 @@ function runKept(db: Db, key: string, parameters: readonly unknown[], build: () 
   return db.executeQuery(keptQuery(db, key, parameters, build));
 }
 
+/**
+ * Runs the statement `build` makes from its kept text (see keptQuery), for the fixed statements
+ * an exchange runs every time. `key` must name everything the text depends on besides the values
+ * (the table, how many values a list holds, which conditions are there): one key, one text.
+ * `parameters` are the values in the order the builder binds them; if they are not, the text is
+ * never kept and the statement is built every time, as without this.
+ */
+export async function executeKept<R>(db: Db, key: string, parameters: readonly unknown[], build: () => Compilable<R>): Promise<QueryResult<R>> {
+  return (await runKept(db, key, parameters, build)) as QueryResult<R>;
+}
+
 /** SQLite numbers its placeholders "?", PostgreSQL "$1": the kept tag tells them apart. */
 const onSqlite = (db: Db): boolean => !dialectTag(db).includes('$1');
 

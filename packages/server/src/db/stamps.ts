@@ -1,4 +1,5 @@
 import { sql, type Transaction } from 'kysely';
+import { executeKept } from './records.ts';
 import type { ServerDb } from './schema.ts';
 
 /**
@@ -14,11 +15,14 @@ import type { ServerDb } from './schema.ts';
 export async function reserveStamps(trx: Transaction<ServerDb>, count: number, nowMs = Date.now()): Promise<number> {
   const n = sql`CAST(${count} AS BIGINT)`;
   const now = sql`CAST(${nowMs} AS BIGINT)`;
-  const row = await trx
-    .updateTable('counters')
-    .set({ value: sql<number>`CASE WHEN value >= ${now} THEN value + ${n} ELSE ${now} + ${n} END` })
-    .where('name', '=', 'stamp')
-    .returning('value')
-    .executeTakeFirstOrThrow();
+  const { rows } = await executeKept(trx, 'reserve stamps', [nowMs, count, nowMs, count, 'stamp'], () =>
+    trx
+      .updateTable('counters')
+      .set({ value: sql<number>`CASE WHEN value >= ${now} THEN value + ${n} ELSE ${now} + ${n} END` })
+      .where('name', '=', 'stamp')
+      .returning('value'),
+  );
+  const row = rows[0];
+  if (row === undefined) throw new Error('the stamp counter is missing');
   return Number(row.value) - count + 1;
 }

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import { bodyFromText } from '../db/bodyText.ts';
+import { executeKept } from '../db/records.ts';
 import type { ServerDb } from '../db/schema.ts';
 
 type JsonObject = Record<string, unknown>;
@@ -61,13 +62,9 @@ export async function appendsFor(trx: Transaction<ServerDb>, lines: readonly Wri
   if (live.length === 0) return [];
   const formIds = [...new Set(live.map((l) => l.form_id))];
   // A form may hold many field rules and few integrations; only the latter are read.
-  const rows = await trx
-    .selectFrom('actions')
-    .select(['file_id', 'body'])
-    .where('file_id', 'in', formIds)
-    .where('deleted', '=', 0)
-    .where('type', '=', 'appendToGoogleSpreadsheet')
-    .execute();
+  const { rows } = await executeKept(trx, `integrations of ${formIds.length}`, [...formIds, 0, 'appendToGoogleSpreadsheet'], () =>
+    trx.selectFrom('actions').select(['file_id', 'body']).where('file_id', 'in', formIds).where('deleted', '=', 0).where('type', '=', 'appendToGoogleSpreadsheet'),
+  );
   const byForm = new Map<string, JsonObject[]>();
   for (const row of rows) {
     const body = bodyFromText(row.body);

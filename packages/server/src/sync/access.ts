@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Identity } from '../auth/identity.ts';
+import { executeKept } from '../db/records.ts';
 import type { ServerDb } from '../db/schema.ts';
 
 /**
@@ -40,25 +41,25 @@ export class AccessResolver {
   }
 
   private async resolve(fileId: string): Promise<FormAccess> {
-    const file = await this.db
-      .selectFrom('files')
-      .select(['owner_uid', 'deleted', 'type'])
-      .where('id', '=', fileId)
-      .executeTakeFirst();
+    const { rows: files } = await executeKept(this.db, 'access file', [fileId], () => this.db.selectFrom('files').select(['owner_uid', 'deleted', 'type']).where('id', '=', fileId));
+    const file = files[0];
     if (file === undefined) return { kind: 'unknown' };
     if (file.owner_uid === this.user.uid) return { kind: 'owner' };
     if (this.user.email === null || Number(file.deleted) !== 0 || file.type !== 'form') return { kind: 'none' };
-    const share = await this.db
-      .selectFrom('shares')
-      .select('id')
-      .where('from_zun_file', '=', fileId)
-      .where('owner_uid', '=', file.owner_uid)
-      .where('shared_with_email', '=', this.user.email)
-      .where('active', '=', 1)
-      // With several shares, the one changed least recently: stamps are unique integers and sort
-      // the same everywhere, while ids would sort by the database's collation.
-      .orderBy('stamp')
-      .executeTakeFirst();
+    const { email } = this.user;
+    const { rows: shares } = await executeKept(this.db, 'access share', [fileId, file.owner_uid, email, 1], () =>
+      this.db
+        .selectFrom('shares')
+        .select('id')
+        .where('from_zun_file', '=', fileId)
+        .where('owner_uid', '=', file.owner_uid)
+        .where('shared_with_email', '=', email)
+        .where('active', '=', 1)
+        // With several shares, the one changed least recently: stamps are unique integers and sort
+        // the same everywhere, while ids would sort by the database's collation.
+        .orderBy('stamp'),
+    );
+    const share = shares[0];
     return share === undefined ? { kind: 'none' } : { kind: 'shared', shareId: share.id };
   }
 }

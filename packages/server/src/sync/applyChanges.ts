@@ -47,6 +47,12 @@ type Outcome =
   | { readonly kind: 'same'; readonly body: JsonObject }
   | { readonly kind: 'refuse'; readonly reason: string; readonly held: JsonObject | null };
 
+interface Planned {
+  readonly kind: SyncedKind;
+  readonly id: string;
+  readonly outcome: Outcome;
+}
+
 function withServerKeys(body: JsonObject, stamp: number): JsonObject {
   return { ...body, sync: 'done', dateUpdatedServer: stamp };
 }
@@ -66,14 +72,14 @@ function stampOwned(body: JsonObject, stamp: number): JsonObject {
  * its stamp and is written once.
  */
 export async function applyChanges(incoming: IncomingRecords, input: ApplyInput): Promise<Applied> {
-  const planned: { kind: SyncedKind; id: string; outcome: Outcome }[] = [];
+  const planned: Planned[] = [];
   for (const kind of syncedKinds) {
     const list = incoming[kind];
-    if (list.length === 0) continue;
-    for (const [id, outcome] of await planKind(kind, list, input)) planned.push({ kind, id, outcome });
+    if (list.length > 0) await planKind(kind, list, input, planned);
   }
 
-  const writes = planned.filter((p) => p.outcome.kind === 'write').length;
+  let writes = 0;
+  for (const p of planned) if (p.outcome.kind === 'write') writes++;
   let stamp = writes > 0 ? await reserveStamps(input.trx, writes, input.nowMs) : 0;
   const written: StampBlock = { first: stamp, end: stamp + writes };
   const out = emptyLists();
@@ -124,8 +130,8 @@ function repeatedIds(ids: readonly string[]): ReadonlySet<string> {
   return repeated;
 }
 
-/** The outcomes of one kind's records, by the kind's rules, each against the server's copy. */
-async function planKind<K extends SyncedKind>(kind: K, list: readonly JsonObject[], context: ApplyInput): Promise<[string, Outcome][]> {
+/** The outcomes of one kind's records, by the kind's rules, each against the server's copy, added to `planned` in the records' order. */
+async function planKind<K extends SyncedKind>(kind: K, list: readonly JsonObject[], context: ApplyInput, planned: Planned[]): Promise<void> {
   const rules: KindRules<K> = kindRules[kind];
   const ids = list.map((r) => r['id'] as string);
   const stored = await rowsById(context.trx, kind, ids);
@@ -135,7 +141,6 @@ async function planKind<K extends SyncedKind>(kind: K, list: readonly JsonObject
   const repeated = repeatedIds(ids);
   for (const [id, row] of stored) current.set(id, { row, body: bodyFromText(row.body) });
 
-  const outcomes: [string, Outcome][] = [];
   for (const [index, record] of list.entries()) {
     const id = record['id'] as string;
     const before = current.get(id) ?? null;
@@ -143,16 +148,15 @@ async function planKind<K extends SyncedKind>(kind: K, list: readonly JsonObject
     const verdict = await rules.judge(context, judged);
     if (verdict.kind === 'defer') continue;
     if (verdict.kind === 'refuse') {
-      outcomes.push([id, { kind: 'refuse', reason: verdict.reason, held: verdict.readable && before !== null ? before.body : null }]);
+      planned.push({ kind, id, outcome: { kind: 'refuse', reason: verdict.reason, held: verdict.readable && before !== null ? before.body : null } });
       continue;
     }
     if (before !== null && sameBody(withServerKeys(verdict.body, before.row.stamp), before.body)) {
-      outcomes.push([id, { kind: 'same', body: before.body }]);
+      planned.push({ kind, id, outcome: { kind: 'same', body: before.body } });
       continue;
     }
     if (repeated.has(id)) current.set(id, pendingCopy(kind, verdict.body, context.user.uid));
     // A body held as a copy for later records of the id, or the stored one, is never changed.
-    outcomes.push([id, { kind: 'write', body: verdict.body, owned: !repeated.has(id) && verdict.body !== before?.body }]);
+    planned.push({ kind, id, outcome: { kind: 'write', body: verdict.body, owned: !repeated.has(id) && verdict.body !== before?.body } });
   }
-  return outcomes;
 }

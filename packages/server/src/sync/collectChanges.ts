@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import { linesPageSize } from '@zun/protocol';
 import type { Identity } from '../auth/identity.ts';
 import { bodyFromText } from '../db/bodyText.ts';
+import { executeKept } from '../db/records.ts';
 import type { ServerDb } from '../db/schema.ts';
 import { forbidden } from '../http/errors.ts';
 import { canReadForm, type AccessResolver } from './access.ts';
@@ -33,10 +34,14 @@ export async function collectChanges({ trx, user, request }: CollectInput, out: 
     ['fields', request.fieldsStamp],
     ['actions', request.actionsStamp],
   ] as const) {
-    let query = trx.selectFrom(table).select('body').where('owner_uid', '=', user.uid).where('stamp', '>', since);
     // Only a block above the device's stamps can hold rows it would read.
-    if (written.end > written.first && written.end - 1 > since) query = query.where((eb) => eb.or([eb('stamp', '<', written.first), eb('stamp', '>=', written.end)]));
-    out[table].push(...parse(await query.orderBy('stamp').execute()));
+    const skipBlock = written.end > written.first && written.end - 1 > since;
+    const { rows } = await executeKept(trx, `changes ${table} ${skipBlock}`, skipBlock ? [user.uid, since, written.first, written.end] : [user.uid, since], () => {
+      let query = trx.selectFrom(table).select('body').where('owner_uid', '=', user.uid).where('stamp', '>', since);
+      if (skipBlock) query = query.where((eb) => eb.or([eb('stamp', '<', written.first), eb('stamp', '>=', written.end)]));
+      return query.orderBy('stamp');
+    });
+    out[table].push(...parse(rows));
   }
 }
 

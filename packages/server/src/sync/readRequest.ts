@@ -63,8 +63,9 @@ export function readSyncRequest(body: unknown, limits: MemberLimits): SyncInput 
     if (!Array.isArray(list)) throw badRequest(`${kind}: an array is required`);
     if (list.length > MAX_RECORDS_PER_LIST) throw badRequest(`${kind}: at most ${MAX_RECORDS_PER_LIST} records per exchange`);
     records[kind] = list.map((item, i) => {
-      const record = readIncoming(kind, item, `${kind}[${i}]`);
-      checkMemberSizes(record, limits, `${kind}[${i}]`);
+      const where = `${kind}[${i}]`;
+      const record = readIncoming(kind, item, where);
+      checkMemberSizes(record, limits, where);
       return record;
     });
   }

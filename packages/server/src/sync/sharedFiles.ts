@@ -4,7 +4,7 @@ import { v5 as uuidv5 } from 'uuid';
 import type { Identity } from '../auth/identity.ts';
 import { clearLapsed, markLapsed } from '../db/lapsedCopies.ts';
 import { recordTables } from '../db/recordTables.ts';
-import { upsertRows } from '../db/records.ts';
+import { executeKept, upsertRows } from '../db/records.ts';
 import type { ServerDb } from '../db/schema.ts';
 import { reserveStamps } from '../db/stamps.ts';
 import type { JsonObject } from './recordKinds.ts';
@@ -43,27 +43,32 @@ function sharedCopyBody(id: string, uid: string, formId: string, shareId: string
  * user deleted stays deleted while its share lasts.
  */
 export async function reconcileSharedFiles(trx: Transaction<ServerDb>, user: Identity, nowMs = Date.now()): Promise<void> {
+  const { email } = user;
   const granted =
-    user.email === null
+    email === null
       ? []
-      : await trx
-          .selectFrom('shares')
-          .innerJoin('files', 'files.id', 'shares.from_zun_file')
-          .select(['shares.id as shareId', 'shares.from_zun_file as formId', 'files.body as formBody'])
-          .where('shares.shared_with_email', '=', user.email)
-          .where('shares.active', '=', 1)
-          .where('shares.owner_uid', '!=', user.uid)
-          .whereRef('files.owner_uid', '=', 'shares.owner_uid')
-          .where('files.deleted', '=', 0)
-          .where('files.type', '=', 'form')
-          .execute();
-  const copies = await trx
-    .selectFrom('files')
-    .leftJoin('lapsed_copies', 'lapsed_copies.id', 'files.id')
-    .select(['files.id', 'files.zun_share_id', 'files.shared_zun_file', 'files.deleted', 'files.body', 'lapsed_copies.id as lapsed'])
-    .where('files.owner_uid', '=', user.uid)
-    .where('files.type', '=', 'formShared')
-    .execute();
+      : (
+          await executeKept(trx, 'granted shares', [email, 1, user.uid, 0, 'form'], () =>
+            trx
+              .selectFrom('shares')
+              .innerJoin('files', 'files.id', 'shares.from_zun_file')
+              .select(['shares.id as shareId', 'shares.from_zun_file as formId', 'files.body as formBody'])
+              .where('shares.shared_with_email', '=', email)
+              .where('shares.active', '=', 1)
+              .where('shares.owner_uid', '!=', user.uid)
+              .whereRef('files.owner_uid', '=', 'shares.owner_uid')
+              .where('files.deleted', '=', 0)
+              .where('files.type', '=', 'form'),
+          )
+        ).rows;
+  const { rows: copies } = await executeKept(trx, 'shared copies', [user.uid, 'formShared'], () =>
+    trx
+      .selectFrom('files')
+      .leftJoin('lapsed_copies', 'lapsed_copies.id', 'files.id')
+      .select(['files.id', 'files.zun_share_id', 'files.shared_zun_file', 'files.deleted', 'files.body', 'lapsed_copies.id as lapsed'])
+      .where('files.owner_uid', '=', user.uid)
+      .where('files.type', '=', 'formShared'),
+  );
 
   const copyByShare = new Map(copies.map((c) => [c.zun_share_id ?? '', c]));
   const grantedByShare = new Map(granted.map((g) => [g.shareId, g]));

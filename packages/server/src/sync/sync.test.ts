@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ZunData } from '@zun/protocol';
+import { newZunRow, recordKinds, SyncRequest, syncedKinds, ZunData, type SyncedKind } from '@zun/protocol';
+import { v4 as uuidv4 } from 'uuid';
 import { actionRec, fieldRec, fileRec, lineRec, shareRec, describeEachDialect, startTestServer, type TestServer, type TestUser } from '../testing/harness.ts';
 
 describeEachDialect((dialect) => {
@@ -79,6 +80,23 @@ describeEachDialect((dialect) => {
       expect(result.lines.map((l) => [l.message, l.data?.get('Title')?.str])).toEqual([['first', 'two']]);
       const page = await alice.sync({ dataMode: 'formDataNewer', paramStr1: form.id, paramInt1: 0 });
       expect(page.lines.map((l) => [l.id, l.message, l.data?.get('Title')?.str, l.dateUpdatedServer])).toEqual([[line.id, 'first', 'two', result.lines[0]!.dateUpdatedServer]]);
+    });
+
+    it("answers every kind's records with the members of its writer in the writer's order, the server's own set in their places, new or changed", async () => {
+      const form = fileRec({ title: 'Ordered' });
+      const sent = { files: [form], fields: [fieldRec(form.id)], actions: [actionRec(form.id)], lines: [lineRec(form.id)], shares: [shareRec(form.id, 'guest.order@example.com')], rows: [newZunRow({ id: uuidv4(), row: 1, spreadId: 'sheet', sync: 'needed' })] };
+      const changed = { ...sent, files: [{ ...form, title: 'Ordered again' }], lines: [{ ...sent.lines[0]!, message: 'changed' }] };
+      for (const init of [sent, changed]) {
+        const answer = await alice.syncRaw({ ...new SyncRequest(init).toJson(), ...caughtUp });
+        expect(answer.status).toBe(200);
+        const lists = answer.json as Record<SyncedKind, Record<string, unknown>[]>;
+        for (const kind of syncedKinds) {
+          expect(lists[kind], kind).toHaveLength(1);
+          expect(Object.keys(lists[kind][0]!), kind).toEqual(Object.keys(recordKinds[kind].schema));
+          expect(lists[kind][0]!['sync'], kind).toBe('done');
+        }
+        expect([lists.files[0]!['accountUid'], lists.fields[0]!['accountUid'], lists.lines[0]!['createdUid'], lists.shares[0]!['uid']]).toEqual(Array(4).fill(alice.uid));
+      }
     });
 
     it('keeps stored values where the device leaves a member unset', async () => {

@@ -13,11 +13,12 @@ export const fileRules: KindRules<'files'> = {
     if (before !== null && before.row.owner_uid !== user.uid) return refuse('file of another user', false);
     const sharedCopy = before?.row.type === 'formShared';
     if (!sharedCopy && record['type'] === 'formShared') return refuse('shared forms come from shares', true);
-    const out: JsonObject = sharedCopy
-      ? { ...body, type: 'formShared', sharedZunFile: before!.body['sharedZunFile'], zunShareId: before!.body['zunShareId'] }
-      : { ...body };
+    // With nothing stored, `body` is `record` itself: what the device sent is read before `body` changes.
+    const sentActions = record['serverActions'];
+    const out: JsonObject = body;
+    if (sharedCopy) Object.assign(out, { type: 'formShared', sharedZunFile: before!.body['sharedZunFile'], zunShareId: before!.body['zunShareId'] });
     out['accountUid'] = user.uid;
-    if (before !== null && record['serverActions'] !== null) out['serverActions'] = keepServerOutcomes(out['serverActions'], before.body['serverActions']);
+    if (before !== null && sentActions !== null) out['serverActions'] = keepServerOutcomes(out['serverActions'], before.body['serverActions']);
     // A spreadsheet file's spreadsheet and sheets are what the server found: a device's copy of
     // them may be older, and pointing the file elsewhere is not the device's to do.
     if (before?.row.type === 'driveFile') Object.assign(out, { type: 'driveFile', spreadId: before.body['spreadId'] ?? null, sheets: before.body['sheets'] ?? null });

@@ -17,7 +17,8 @@ const formPartRules = <K extends 'fields' | 'actions'>(extra?: (context: Exchang
     if (target.kind !== 'owner') return refuse("only the form's owner changes its design", true);
     const refusal = (await extra?.(context, body)) ?? null;
     if (refusal !== null) return refuse(refusal, true);
-    return accept({ ...body, accountUid: user.uid });
+    body['accountUid'] = user.uid;
+    return accept(body);
   },
 });
 

@@ -30,7 +30,11 @@ export interface Held<K extends SyncedKind> {
 export interface Judged<K extends SyncedKind> {
   /** The record as the device sent it (server keys null). */
   readonly record: JsonObject;
-  /** The record merged over the server's copy: what is stored when the record is accepted. */
+  /**
+   * The record merged over the server's copy: what is stored when the record is accepted. It is
+   * a new object of this judgement alone (see planKind), so a rule completes it in place rather
+   * than copying it: a member set on it keeps its place, a new one comes last, as in a copy.
+   */
   readonly body: JsonObject;
   readonly before: Held<K> | null;
   /** Where the record was in the request, for messages: "lines[3]". */
@@ -40,7 +44,7 @@ export interface Judged<K extends SyncedKind> {
 }
 
 export type Verdict =
-  /** Stored as `body`, which the rule may have completed with members only the server sets. */
+  /** Stored as `body`, which the rule may have completed with members only the server sets (in place, see `Judged.body`). */
   | { readonly kind: 'accept'; readonly body: JsonObject }
   /** Its form is not on the server yet: not stored, not returned; the device sends it again. */
   | { readonly kind: 'defer' }

@@ -1,3 +1,4 @@
+import { executeKept } from '../../db/records.ts';
 import { badRequest } from '../../http/errors.ts';
 import { APPEND_JOB, appendsFor } from '../../sheets/integrations.ts';
 import { canReadForm } from '../access.ts';
@@ -15,7 +16,8 @@ function keepResults(body: JsonObject, stored: JsonObject): JsonObject {
   const held = stored['actionResults'];
   if (typeof held !== 'object' || held === null || Object.keys(held).length === 0) return body;
   const sent = typeof body['actionResults'] === 'object' && body['actionResults'] !== null ? body['actionResults'] : {};
-  return { ...body, actionResults: { ...sent, ...held } };
+  body['actionResults'] = { ...sent, ...held };
+  return body;
 }
 
 export const lineRules: KindRules<'lines'> = {
@@ -30,12 +32,17 @@ export const lineRules: KindRules<'lines'> = {
     if (!canReadForm(target)) return refuse('entry of a form without access', false);
     // Integration results are the server's: a device's older copy never takes one away.
     if (before !== null) return accept(keepResults(body, before.body));
-    return accept({ ...body, createdUid: user.uid, createdDevice: deviceId, zunShareId: target.kind === 'shared' ? target.shareId : null });
+    body['createdUid'] = user.uid;
+    body['createdDevice'] = deviceId;
+    body['zunShareId'] = target.kind === 'shared' ? target.shareId : null;
+    return accept(body);
   },
 
   async takenIds({ trx, user }, ids) {
     if (ids.length === 0) return new Set();
-    const rows = await trx.selectFrom('images').select('line_id').distinct().where('line_id', 'in', [...ids]).where('owner_uid', '!=', user.uid).execute();
+    const { rows } = await executeKept(trx, `taken lines ${ids.length}`, [...ids, user.uid], () =>
+      trx.selectFrom('images').select('line_id').distinct().where('line_id', 'in', [...ids]).where('owner_uid', '!=', user.uid),
+    );
     return new Set(rows.map((r) => r.line_id ?? ''));
   },
 

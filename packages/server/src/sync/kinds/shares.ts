@@ -11,6 +11,8 @@ export const shareRules: KindRules<'shares'> = {
     const target = await access.of(formId);
     if (target.kind === 'unknown') return DEFER;
     if (target.kind !== 'owner') return refuse("only the form's owner shares it", true);
-    return accept({ ...body, uid: user.uid, ...(user.email !== null ? { email: user.email } : {}) });
+    body['uid'] = user.uid;
+    if (user.email !== null) body['email'] = user.email;
+    return accept(body);
   },
 };
