@@ -1,6 +1,6 @@
 import { newZunField, newZunFile, newZunLine, ZunData, type ZunField } from '@zun/protocol';
 import { describe, expect, it } from 'vitest';
-import { cellOf, columnBounds, columnRange, columnWidths, firstImageId, footerItem, formIdOf, refreshCall, rowMark, rowTitle, sharedFieldsCall, shouldAskServer, tileHeight } from './entriesListLogic.ts';
+import { cellOf, columnBounds, columnRange, columnWidths, firstImageId, footerItem, formIdOf, refreshCall, rowMark, rowsToBuild, rowTitle, sharedFieldsCall, shouldAskServer, tileHeight } from './entriesListLogic.ts';
 
 const field = (title: string, orderPosition = 0): ZunField => newZunField({ id: `f-${title}`, fileId: 'form-1', title, type: 'textInput', orderPosition });
 const line = (data: [string, ZunData][], over: Parameters<typeof newZunLine>[0] = { id: 'l-1' }) => newZunLine({ ...over, data: new Map(data) });
@@ -152,5 +152,24 @@ describe('columns the table builds for a horizontal offset', () => {
 
   it('a form without fields builds no column', () => {
     expect(columnRange([], 0, 300, 56, 96)).toEqual({ first: 0, last: -1 });
+  });
+});
+
+describe('table rows to build around the rows on screen', () => {
+  it.each([
+    { direction: null, range: [4, 9], built: [3, 10] },
+    { direction: 'forward', range: [4, 9], built: [4, 10] },
+    { direction: 'backward', range: [4, 9], built: [3, 9] },
+    // Clamped at both ends of the list.
+    { direction: null, range: [0, 19], built: [0, 19] },
+    { direction: 'forward', range: [15, 19], built: [15, 19] },
+    { direction: 'backward', range: [0, 5], built: [0, 5] },
+  ] as const)('$direction, rows $range on screen: rows $built', ({ direction, range, built }) => {
+    const rows = rowsToBuild({ startIndex: range[0], endIndex: range[1], overscan: 1, count: 20 }, direction);
+    expect(rows).toEqual(Array.from({ length: built[1] - built[0] + 1 }, (_, i) => built[0] + i));
+  });
+
+  it('an empty list builds no row', () => {
+    expect(rowsToBuild({ startIndex: 0, endIndex: -1, overscan: 1, count: 0 }, null)).toEqual([]);
   });
 });

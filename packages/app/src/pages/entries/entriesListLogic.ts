@@ -191,3 +191,17 @@ export function columnRange(widths: readonly number[], scrollLeft: number, viewW
   if (first < 0) first = last = widths.length - 1;
   return { first, last };
 }
+
+/**
+ * The rows to build for the rows on screen (`startIndex` to `endIndex`): `overscan` more ahead
+ * of a scroll, none behind it (rows left behind are not looked at again before the next frame),
+ * and `overscan` both ways at rest, ready for a scroll or a keyboard step either way.
+ */
+export function rowsToBuild(range: { startIndex: number; endIndex: number; overscan: number; count: number }, direction: 'forward' | 'backward' | null): number[] {
+  if (range.count === 0 || range.endIndex < range.startIndex) return [];
+  const from = Math.max(0, range.startIndex - (direction === 'forward' ? 0 : range.overscan));
+  const to = Math.min(range.count - 1, range.endIndex + (direction === 'backward' ? 0 : range.overscan));
+  const out: number[] = [];
+  for (let i = from; i <= to; i++) out.push(i);
+  return out;
+}
