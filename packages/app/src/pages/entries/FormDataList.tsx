@@ -147,6 +147,8 @@ function useRestore(scroller: React.RefObject<HTMLElement | null>, restore: { of
 }
 
 const firstColumn = 56;
+/** Table rows built beyond the screen (ahead of a scroll, or each way at rest). */
+const rowOverscan = 1;
 /**
  * Columns are built this far beyond each edge of the grid: enough for a frame of sideways
  * scrolling, without a whole off-screen column (up to 320 px) in every row drawn while the grid
@@ -189,8 +191,16 @@ type LightRow = (lineId: string, on: boolean) => void;
 const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: number; columns: readonly Column[]; top: number; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void; onLight: LightRow }) {
   const { line, rowIndex, columns, top, selectedLineId, pictures, onPick, onLight } = props;
   const pick = () => onPick(line.id);
+  const element = useRef<HTMLDivElement>(null);
+  // A row element that now shows another entry under the pointer (or with the keyboard's focus)
+  // gets no new pointerenter: its new entry takes the light itself.
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (el && (el.matches(':hover') || el.matches(':focus-visible'))) onLight(line.id, true);
+  }, [line.id, onLight]);
   return (
     <div
+      ref={element}
       role="row"
       aria-rowindex={rowIndex}
       className="zun-row"
@@ -235,13 +245,13 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: numb
  * of the rows built, placed as the rows are. A sticky cell per row would make every row a layer
  * of its own for the compositor, redone each frame as rows come and go; this is one layer.
  */
-const FirstColumn = memo(function FirstColumn({ items, entries, height, selectedLineId, litLineId }: { items: readonly { key: React.Key; index: number; start: number }[]; entries: readonly ZunLine[]; height: number; selectedLineId: string; litLineId: string | null }) {
+const FirstColumn = memo(function FirstColumn({ items, slots, entries, height, selectedLineId, litLineId }: { items: readonly { index: number; start: number }[]; slots: number; entries: readonly ZunLine[]; height: number; selectedLineId: string; litLineId: string | null }) {
   return (
     <div aria-hidden="true" className="zun-strip" style={{ height }}>
       {items.map((item) => {
         const line = entries[item.index]!;
         return (
-          <div key={item.key} data-first-cell-of={line.id} className={line.id === litLineId ? 'zun-strip-cell zun-lit' : 'zun-strip-cell'} style={{ top: item.start }}>
+          <div key={item.index % slots} data-first-cell-of={line.id} className={line.id === litLineId ? 'zun-strip-cell zun-lit' : 'zun-strip-cell'} style={{ top: item.start }}>
             <Mark mark={rowMark(line, selectedLineId, 'table')} />
           </div>
         );
@@ -288,10 +298,9 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    overscan: 1,
+    overscan: rowOverscan,
     // A row beyond the screen ahead of a scroll only: the one behind would be torn down unseen.
     rangeExtractor: (range) => rowsToBuild(range, direction.current),
-    getItemKey: (i) => entries[i]!.id,
     useFlushSync: drawRowsInScrollEvent,
     // The horizontal offset is read in the same scroll handler, before the rows are drawn: read
     // after, it would make the browser lay the new rows out there and then, in the frame, again.
@@ -329,6 +338,11 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const [scope] = useState(() => `zun-t${++tablesMade}`);
   const sheet = useMemo(() => tableSheet(scope, widths, rowHeight, total), [scope, widths, rowHeight, total]);
   const items = rows.getVirtualItems();
+  // Rows are keyed by their place modulo the most rows the screen can hold, not by entry: the
+  // row scrolled out at one end is the element that comes in at the other, its cells' texts and
+  // pictures swapped, instead of a row torn down and another built, styled and laid out anew.
+  // Consecutive indexes modulo at least as many slots as rows never share a key.
+  const slots = Math.max(items.length, Math.ceil(height / rowHeight) + 1 + 2 * rowOverscan);
   return (
     <Box ref={scroller} data-testid="entries-scroller" sx={{ height, overflow: 'auto', overflowAnchor: 'none' }}>
       {/* Two sheets: the room before the columns built changes with a sideways scroll, the sizes only with the entries. */}
@@ -346,10 +360,10 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
           </div>
         </div>
         <div role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }}>
-          <FirstColumn items={items} entries={entries} height={rows.getTotalSize()} selectedLineId={selectedLineId} litLineId={litLineId} />
+          <FirstColumn items={items} slots={slots} entries={entries} height={rows.getTotalSize()} selectedLineId={selectedLineId} litLineId={litLineId} />
           {items.map((item) => (
             <TableLine
-              key={item.key}
+              key={item.index % slots}
               rowIndex={item.index + 2}
               top={item.start}
               columns={columns}
