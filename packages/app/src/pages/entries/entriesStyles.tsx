@@ -56,6 +56,10 @@ const styles = (theme: Theme) => ({
     fontWeight: 400,
     ...theme.typography.body2,
   },
+  // A row's cells are set without kerning or ligatures: shaping the text of the cells coming
+  // into view is the largest part of laying out a frame of a scrolling table, and these font
+  // features are most of what shaping a plain line of text costs.
+  '.zun-row > .zun-cell': { fontKerning: 'none' as const, fontVariantLigatures: 'none' },
   '.zun-cell-head': { fontWeight: 700, lineHeight: '36px' },
   '.zun-cell-image': { display: 'flex', alignItems: 'center' },
   '.zun-cell-first': { width: 56, display: 'flex', alignItems: 'center' },
