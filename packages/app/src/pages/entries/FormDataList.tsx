@@ -16,7 +16,7 @@ import { getSyncIcon } from '../../ui/commonEnums.tsx';
 import { EmptyListView, Padding } from '../../ui/commonViews.tsx';
 import { useWideScreen } from '../../ui/screenWidth.ts';
 import { EntriesListController } from './entriesListController.ts';
-import { cellOf, columnRange, columnWidths, firstImageId, footerItem, integrationCount, rowMark, rowsToBuild, rowTitle, tableRowHeight, tileHeight, type FooterItem, type RowMark } from './entriesListLogic.ts';
+import { cellOf, columnRange, columnWidths, firstImageId, footerItem, integrationCount, rowMark, rowScroll, rowsToBuild, rowTitle, tableRowHeight, tileHeight, type FooterItem, type RowMark, type RowScroll } from './entriesListLogic.ts';
 import type { PictureSource } from './entriesStore.ts';
 import { useEntriesServices } from './entriesServices.ts';
 import { EntriesStyles } from './entriesStyles.tsx';
@@ -293,21 +293,22 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const widthsNow = useRef(widths);
   widthsNow.current = widths;
   const [columnsAt, setColumnsAt] = useState(() => ({ left: 0, ...builtColumns(widths, 0, window.innerWidth) }));
-  const direction = useRef<'forward' | 'backward' | null>(null);
+  const lastScroll = useRef<RowScroll>(null);
   const rows = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan: rowOverscan,
     // A row beyond the screen ahead of a scroll only: the one behind would be torn down unseen.
-    rangeExtractor: (range) => rowsToBuild(range, direction.current),
+    // Made anew each render, so that coming to rest builds the rows both ways again.
+    rangeExtractor: (range) => rowsToBuild(range, lastScroll.current),
     useFlushSync: drawRowsInScrollEvent,
     // The horizontal offset is read in the same scroll handler, before the rows are drawn: read
     // after, it would make the browser lay the new rows out there and then, in the frame, again.
     observeElementOffset: (instance, report) =>
       observeElementOffset(instance, (offset, isScrolling) => {
-        const was = instance.scrollOffset;
-        direction.current = !isScrolling || was === null || offset === was ? null : offset > was ? 'forward' : 'backward';
+        // The height as last observed: no layout is read here.
+        lastScroll.current = rowScroll(instance.scrollOffset, offset, instance.scrollRect?.height ?? 0, isScrolling);
         const el = instance.scrollElement;
         if (el) {
           const left = el.scrollLeft;
