@@ -9,7 +9,9 @@
  *
  * BENCH_TRACE=prefix also records a Chromium performance trace of one more scroll through the
  * 1,000 entries in each layout (prefix-list.json, prefix-table.json) and prints what the main
- * thread did inside the tasks over 50 ms.
+ * thread did inside the tasks over 50 ms (BENCH_TRACE_OVER=ms for another threshold, to see the
+ * frames that come near it). BENCH_TRACE_SAMPLES=off leaves the script sampler out of that trace:
+ * it makes tasks longer by itself (its start alone can take hundreds of ms at 4x slowdown).
  *
  * BENCH_BASELINE=folder also measures the finished build in that folder (main's, say: `vite
  * build --outDir folder` there), on a server of its own, taking turns with this one sample by
@@ -41,6 +43,8 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'packages', 'app');
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const tracePrefix = process.env.BENCH_TRACE;
+const traceOver = Number(process.env.BENCH_TRACE_OVER ?? 50);
+const tracedCategories = process.env.BENCH_TRACE_SAMPLES === 'off' ? traceCategories.filter((c) => !c.includes('cpu_profiler')) : traceCategories;
 /** Other builds to measure beside this one, separated by commas; the first is the baseline. */
 const baselineDirs = (process.env.BENCH_BASELINE ?? '').split(',').filter((d) => d.trim() !== '');
 const slowdown = 4;
@@ -213,7 +217,7 @@ async function sample(page: Page, cdp: CDPSession, title: string, trace?: { path
     await page.waitForTimeout(300);
     const browser = page.context().browser()!;
     const path = trace?.path ?? join(lightTraceDir, `scroll-${lightTraces++}.json`);
-    await browser.startTracing(page, { path, categories: trace ? traceCategories : ['toplevel'] });
+    await browser.startTracing(page, { path, categories: trace ? tracedCategories : ['toplevel'] });
     const busyBefore = await taskTime(cdp);
     const { frames, ...scroll } = await scrollToEnd(page);
     const busy = (await taskTime(cdp)) - busyBefore;
@@ -304,7 +308,7 @@ async function main(): Promise<void> {
         await page.setViewportSize(allLayouts[layout]);
         const path = `${tracePrefix}-${layout}.json`;
         await sample(page, cdp, 'Bench 1000', { path });
-        process.stdout.write(`${formatSummary(`${layout}, 1,000 entries, traced scroll (${path})`, summariseTrace(JSON.parse(readFileSync(path, 'utf8'))))}\n`);
+        process.stdout.write(`${formatSummary(`${layout}, 1,000 entries, traced scroll (${path})`, summariseTrace(JSON.parse(readFileSync(path, 'utf8')), traceOver), traceOver)}\n`);
       }
     }
   } finally {

@@ -120,8 +120,8 @@ function sampledFunctions(events: readonly TraceEvent[], thread: { pid: number; 
   return [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, top);
 }
 
-export function formatSummary(label: string, s: TraceSummary): string {
-  const lines = [`${label}: ${s.longTasks.length} task(s) over 50 ms, longest ${s.longTasks.slice(0, 8).map((d) => d.toFixed(0)).join(', ')} ms`];
+export function formatSummary(label: string, s: TraceSummary, thresholdMs = 50): string {
+  const lines = [`${label}: ${s.longTasks.length} task(s) over ${thresholdMs} ms, longest ${s.longTasks.slice(0, 8).map((d) => d.toFixed(0)).join(', ')} ms`];
   lines.push('  self time inside them, by kind of work:');
   for (const [name, ms] of s.work) lines.push(`    ${ms.toFixed(1).padStart(8)} ms  ${name}`);
   if (s.functions.length > 0) {

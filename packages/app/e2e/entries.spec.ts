@@ -100,8 +100,27 @@ test.describe('entries', () => {
       // The row's shade under the pointer reaches its first cell.
       const shade = () => firstCell.evaluate((el) => getComputedStyle(el).backgroundImage);
       expect(await shade()).toBe('none');
-      await page.mouse.move(700, (await firstRow.boundingBox())!.y + 10);
+      const pointer = { x: 700, y: (await firstRow.boundingBox())!.y + 10 };
+      await page.mouse.move(pointer.x, pointer.y);
       await expect.poll(shade).not.toBe('none');
+      // Scrolled under a pointer that stays, by one row and up to twenty at once, the shade goes
+      // to the entry now under it, alone: also when the row element under the pointer is the
+      // one that showed the first entry (rows built anew or swapped, the shade follows entries).
+      const litUnderPointer = () =>
+        page.evaluate(({ x, y }) => {
+          const row = document.elementFromPoint(x, y)?.closest('[role="row"][data-line-id]')?.getAttribute('data-line-id') ?? null;
+          const lit = [...document.querySelectorAll('[data-route][aria-hidden="false"] [data-first-cell-of]')].filter((c) => getComputedStyle(c).backgroundImage !== 'none');
+          return row !== null && lit.length === 1 && lit[0]!.getAttribute('data-first-cell-of') === row ? row : null;
+        }, pointer);
+      const litFirst = await litUnderPointer();
+      expect(litFirst).not.toBeNull();
+      for (let rows = 1; rows <= 20; rows++) {
+        await entries.scrollTo(69 * rows, 400);
+        await expect.poll(async () => ((await litUnderPointer()) ?? litFirst) !== litFirst, { message: `shade ${rows} rows down` }).toBe(true);
+        await entries.scrollTo(0, 400);
+        await expect.poll(litUnderPointer, { message: `shade back from ${rows} rows down` }).toBe(litFirst);
+      }
+      await entries.scrollTo(0, 400);
       await page.mouse.move(0, 0);
       await expect.poll(shade).toBe('none');
       // So does the keyboard's.

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,7 +16,7 @@ import { getSyncIcon } from '../../ui/commonEnums.tsx';
 import { EmptyListView, Padding } from '../../ui/commonViews.tsx';
 import { useWideScreen } from '../../ui/screenWidth.ts';
 import { EntriesListController } from './entriesListController.ts';
-import { cellOf, columnRange, columnWidths, firstImageId, footerItem, integrationCount, rowMark, rowTitle, tableRowHeight, tileHeight, type FooterItem, type RowMark } from './entriesListLogic.ts';
+import { cellOf, columnRange, columnWidths, firstImageId, footerItem, integrationCount, rowMark, rowScroll, rowsToBuild, rowTitle, tableRowHeight, tileHeight, type FooterItem, type RowMark, type RowScroll } from './entriesListLogic.ts';
 import type { PictureSource } from './entriesStore.ts';
 import { useEntriesServices } from './entriesServices.ts';
 import { EntriesStyles } from './entriesStyles.tsx';
@@ -147,6 +147,8 @@ function useRestore(scroller: React.RefObject<HTMLElement | null>, restore: { of
 }
 
 const firstColumn = 56;
+/** Table rows built beyond the screen (ahead of a scroll, or each way at rest). */
+const rowOverscan = 1;
 /**
  * Columns are built this far beyond each edge of the grid: enough for a frame of sideways
  * scrolling, without a whole off-screen column (up to 320 px) in every row drawn while the grid
@@ -160,29 +162,54 @@ const builtColumns = (widths: readonly number[], left: number, width: number) =>
 const viewWidth = (rect: { width: number } | null): number => (rect && rect.width > 0 ? rect.width : window.innerWidth);
 const headerHeight = 37;
 
-/** A column on screen: its field, where it starts and its cells' style (made once per width). */
+/** A column on screen: its field and its place among the form's fields. */
 interface Column {
   readonly field: ZunField;
   readonly index: number;
-  readonly style: CSSProperties;
 }
+
+let tablesMade = 0;
+
+/**
+ * The sizes of one table's rows and cells as a style sheet of its own, scoped by the class
+ * `scope` gives the table: the rows and cells carry no inline sizes, so every cell of a column
+ * has the same style as its neighbours and the browser reuses one worked-out style for all of
+ * them instead of working out each cell's anew as rows come into view.
+ */
+function tableSheet(scope: string, widths: readonly number[], rowHeight: number, total: number): string {
+  const rules = [`.${scope} .zun-row{width:${total}px;height:${rowHeight}px}`, `.${scope} .zun-row>.zun-cell{line-height:${rowHeight - 1}px}`, `.${scope} .zun-strip-cell{height:${rowHeight}px}`];
+  widths.forEach((w, i) => rules.push(`.${scope} .zun-c${i}{width:${w}px}`));
+  return rules.join('\n');
+}
+
+/** The room the row's first cell leaves before the first column built (the columns left of it are not). */
+const beforeSheet = (scope: string, before: number): string => `.${scope} .zun-row>.zun-cell-first{margin-right:${before}px}`;
 
 /** Tells that the pointer or the keyboard has come to (true) or left (false) a row. */
 type LightRow = (lineId: string, on: boolean) => void;
 
-const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: number; columns: readonly Column[]; before: number; width: number; height: number; top: number; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void; onLight: LightRow }) {
-  const { line, rowIndex, columns, before, width, height, top, selectedLineId, pictures, onPick, onLight } = props;
+const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: number; columns: readonly Column[]; top: number; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void; onLight: LightRow }) {
+  const { line, rowIndex, columns, top, selectedLineId, pictures, onPick, onLight } = props;
   const pick = () => onPick(line.id);
+  const element = useRef<HTMLDivElement>(null);
+  // A row element that now shows another entry under the pointer (or with the keyboard's focus)
+  // gets no new pointerenter: its new entry takes the light itself.
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (el && (el.matches(':hover') || el.matches(':focus-visible'))) onLight(line.id, true);
+  }, [line.id, onLight]);
   return (
     <div
+      ref={element}
       role="row"
       aria-rowindex={rowIndex}
       className="zun-row"
       data-line-id={line.id}
       tabIndex={0}
       // Placed by its top, not a transform: a transform is one more paint property per row and
-      // per first cell, which the frame builds anew for every row that comes into view.
-      style={{ width, height, top }}
+      // per first cell, which the frame builds anew for every row that comes into view. Its
+      // size comes from the table's sheet.
+      style={{ top }}
       onClick={pick}
       onKeyDown={(e) => pickKey(e, pick)}
       onPointerEnter={() => onLight(line.id, true)}
@@ -194,18 +221,17 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: numb
       <div role="rowheader" aria-colindex={1} className="zun-cell zun-cell-first">
         <Mark mark={rowMark(line, selectedLineId, 'table')} />
       </div>
-      {before > 0 && <div aria-hidden="true" className="zun-gap" style={{ width: before }} />}
-      {columns.map(({ field, index, style }) => {
+      {columns.map(({ field, index }) => {
         const cell = cellOf(line.data?.get(field.title));
         if (cell.kind === 'image') {
           return (
-            <div key={field.id} role="cell" aria-colindex={index + 2} className="zun-cell zun-cell-image" style={style}>
+            <div key={field.id} role="cell" aria-colindex={index + 2} className={`zun-cell zun-cell-image zun-c${index}`}>
               <Thumbnail source={pictures} imageId={cell.imageId} />
             </div>
           );
         }
         return (
-          <div key={field.id} role="cell" aria-colindex={index + 2} className="zun-cell" style={style} title={cell.text}>
+          <div key={field.id} role="cell" aria-colindex={index + 2} className={`zun-cell zun-c${index}`} title={cell.text}>
             {cell.text}
           </div>
         );
@@ -219,13 +245,13 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: numb
  * of the rows built, placed as the rows are. A sticky cell per row would make every row a layer
  * of its own for the compositor, redone each frame as rows come and go; this is one layer.
  */
-const FirstColumn = memo(function FirstColumn({ items, entries, rowHeight, height, selectedLineId, litLineId }: { items: readonly { key: React.Key; index: number; start: number }[]; entries: readonly ZunLine[]; rowHeight: number; height: number; selectedLineId: string; litLineId: string | null }) {
+const FirstColumn = memo(function FirstColumn({ items, slots, entries, height, selectedLineId, litLineId }: { items: readonly { index: number; start: number }[]; slots: number; entries: readonly ZunLine[]; height: number; selectedLineId: string; litLineId: string | null }) {
   return (
     <div aria-hidden="true" className="zun-strip" style={{ height }}>
       {items.map((item) => {
         const line = entries[item.index]!;
         return (
-          <div key={item.key} data-first-cell-of={line.id} className={line.id === litLineId ? 'zun-strip-cell zun-lit' : 'zun-strip-cell'} style={{ height: rowHeight, top: item.start }}>
+          <div key={item.index % slots} data-first-cell-of={line.id} className={line.id === litLineId ? 'zun-strip-cell zun-lit' : 'zun-strip-cell'} style={{ top: item.start }}>
             <Mark mark={rowMark(line, selectedLineId, 'table')} />
           </div>
         );
@@ -267,17 +293,22 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const widthsNow = useRef(widths);
   widthsNow.current = widths;
   const [columnsAt, setColumnsAt] = useState(() => ({ left: 0, ...builtColumns(widths, 0, window.innerWidth) }));
+  const lastScroll = useRef<RowScroll>(null);
   const rows = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    overscan: 1,
-    getItemKey: (i) => entries[i]!.id,
+    overscan: rowOverscan,
+    // A row beyond the screen ahead of a scroll only: the one behind would be torn down unseen.
+    // Made anew each render, so that coming to rest builds the rows both ways again.
+    rangeExtractor: (range) => rowsToBuild(range, lastScroll.current),
     useFlushSync: drawRowsInScrollEvent,
     // The horizontal offset is read in the same scroll handler, before the rows are drawn: read
     // after, it would make the browser lay the new rows out there and then, in the frame, again.
     observeElementOffset: (instance, report) =>
       observeElementOffset(instance, (offset, isScrolling) => {
+        // The height as last observed: no layout is read here.
+        lastScroll.current = rowScroll(instance.scrollOffset, offset, instance.scrollRect?.height ?? 0, isScrolling);
         const el = instance.scrollElement;
         if (el) {
           const left = el.scrollLeft;
@@ -294,42 +325,48 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const [litLineId, setLitLineId] = useState<string | null>(null);
   // Leaving a row puts out its own light only, not that of a row reached since.
   const light = useMemo<LightRow>(() => (lineId, on) => setLitLineId((lit) => (on ? lineId : lit === lineId ? null : lit)), []);
-  const styles = useMemo(() => widths.map((w) => ({ width: w, lineHeight: `${rowHeight - 1}px` })), [widths, rowHeight]);
   // New widths (more entries read) may change the range at the offset last seen.
   const width = viewWidth(rows.scrollRect);
   const { first, last } = useMemo(() => builtColumns(widths, columnsAt.left, width), [widths, columnsAt, width]);
   // One array per range of columns, so rows left in place are not drawn again.
   const columns = useMemo(() => {
     const out: Column[] = [];
-    for (let i = first; i <= last; i++) out.push({ field: fields[i]!, index: i, style: styles[i]! });
+    for (let i = first; i <= last; i++) out.push({ field: fields[i]!, index: i });
     return out;
-  }, [fields, styles, first, last]);
+  }, [fields, first, last]);
   const before = widths.slice(0, first).reduce((a, b) => a + b, 0);
   const total = firstColumn + widths.reduce((a, b) => a + b, 0);
+  const [scope] = useState(() => `zun-t${++tablesMade}`);
+  const sheet = useMemo(() => tableSheet(scope, widths, rowHeight, total), [scope, widths, rowHeight, total]);
   const items = rows.getVirtualItems();
+  // Rows are keyed by their place modulo the most rows the screen can hold, not by entry: the
+  // row scrolled out at one end is the element that comes in at the other, its cells' texts and
+  // pictures swapped, instead of a row torn down and another built, styled and laid out anew.
+  // Consecutive indexes modulo at least as many slots as rows never share a key.
+  const slots = Math.max(items.length, Math.ceil(height / rowHeight) + 1 + 2 * rowOverscan);
   return (
     <Box ref={scroller} data-testid="entries-scroller" sx={{ height, overflow: 'auto', overflowAnchor: 'none' }}>
-      <div role="table" aria-label="Entries" aria-rowcount={entries.length + 1} aria-colcount={fields.length + 1} style={{ width: total }}>
+      {/* Two sheets: the room before the columns built changes with a sideways scroll, the sizes only with the entries. */}
+      <style>{sheet}</style>
+      <style>{beforeSheet(scope, before)}</style>
+      <div role="table" aria-label="Entries" aria-rowcount={entries.length + 1} aria-colcount={fields.length + 1} className={scope} style={{ width: total }}>
         <div role="rowgroup" className="zun-head" style={{ width: total, height: headerHeight }}>
           <div role="row" aria-rowindex={1} className="zun-head-row">
             <div role="columnheader" aria-colindex={1} aria-label="Sync" className="zun-cell zun-cell-first zun-cell-head" />
             {fields.map((field, i) => (
-              <div key={field.id} role="columnheader" aria-colindex={i + 2} className="zun-cell zun-cell-head" style={{ width: widths[i] }} title={field.title}>
+              <div key={field.id} role="columnheader" aria-colindex={i + 2} className={`zun-cell zun-cell-head zun-c${i}`} title={field.title}>
                 {field.title}
               </div>
             ))}
           </div>
         </div>
         <div role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }}>
-          <FirstColumn items={items} entries={entries} rowHeight={rowHeight} height={rows.getTotalSize()} selectedLineId={selectedLineId} litLineId={litLineId} />
+          <FirstColumn items={items} slots={slots} entries={entries} height={rows.getTotalSize()} selectedLineId={selectedLineId} litLineId={litLineId} />
           {items.map((item) => (
             <TableLine
-              key={item.key}
+              key={item.index % slots}
               rowIndex={item.index + 2}
               top={item.start}
-              height={rowHeight}
-              width={total}
-              before={before}
               columns={columns}
               line={entries[item.index]!}
               selectedLineId={selectedLineId}

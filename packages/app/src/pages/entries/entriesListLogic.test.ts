@@ -1,6 +1,6 @@
 import { newZunField, newZunFile, newZunLine, ZunData, type ZunField } from '@zun/protocol';
 import { describe, expect, it } from 'vitest';
-import { cellOf, columnBounds, columnRange, columnWidths, firstImageId, footerItem, formIdOf, refreshCall, rowMark, rowTitle, sharedFieldsCall, shouldAskServer, tileHeight } from './entriesListLogic.ts';
+import { cellOf, columnBounds, columnRange, columnWidths, firstImageId, footerItem, formIdOf, refreshCall, rowMark, rowScroll, rowsToBuild, rowTitle, sharedFieldsCall, shouldAskServer, tileHeight } from './entriesListLogic.ts';
 
 const field = (title: string, orderPosition = 0): ZunField => newZunField({ id: `f-${title}`, fileId: 'form-1', title, type: 'textInput', orderPosition });
 const line = (data: [string, ZunData][], over: Parameters<typeof newZunLine>[0] = { id: 'l-1' }) => newZunLine({ ...over, data: new Map(data) });
@@ -152,5 +152,40 @@ describe('columns the table builds for a horizontal offset', () => {
 
   it('a form without fields builds no column', () => {
     expect(columnRange([], 0, 300, 56, 96)).toEqual({ first: 0, last: -1 });
+  });
+});
+
+describe('table rows to build around the rows on screen', () => {
+  it.each([
+    { scroll: null, range: [4, 9], built: [3, 10] },
+    { scroll: 'forward', range: [4, 9], built: [4, 10] },
+    { scroll: 'backward', range: [4, 9], built: [3, 9] },
+    { scroll: 'leap', range: [4, 9], built: [4, 9] },
+    // Clamped at both ends of the list.
+    { scroll: null, range: [0, 19], built: [0, 19] },
+    { scroll: 'forward', range: [15, 19], built: [15, 19] },
+    { scroll: 'backward', range: [0, 5], built: [0, 5] },
+  ] as const)('$scroll, rows $range on screen: rows $built', ({ scroll, range, built }) => {
+    const rows = rowsToBuild({ startIndex: range[0], endIndex: range[1], overscan: 1, count: 20 }, scroll);
+    expect(rows).toEqual(Array.from({ length: built[1] - built[0] + 1 }, (_, i) => built[0] + i));
+  });
+
+  it('an empty list builds no row', () => {
+    expect(rowsToBuild({ startIndex: 0, endIndex: -1, overscan: 1, count: 0 }, null)).toEqual([]);
+  });
+
+  it.each([
+    { was: 100, now: 150, view: 600, scrolling: true, kind: 'forward' },
+    { was: 150, now: 100, view: 600, scrolling: true, kind: 'backward' },
+    { was: 100, now: 400, view: 600, scrolling: true, kind: 'forward' },
+    { was: 100, now: 401, view: 600, scrolling: true, kind: 'leap' },
+    { was: 1000, now: 100, view: 600, scrolling: true, kind: 'leap' },
+    // Before the view's height is known every step is a step.
+    { was: 0, now: 5000, view: 0, scrolling: true, kind: 'forward' },
+    { was: 100, now: 150, view: 600, scrolling: false, kind: null },
+    { was: null, now: 150, view: 600, scrolling: true, kind: null },
+    { was: 150, now: 150, view: 600, scrolling: true, kind: null },
+  ] as const)('from $was to $now in $view px, scrolling $scrolling: $kind', ({ was, now, view, scrolling, kind }) => {
+    expect(rowScroll(was, now, view, scrolling)).toBe(kind);
   });
 });

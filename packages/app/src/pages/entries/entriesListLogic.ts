@@ -191,3 +191,31 @@ export function columnRange(widths: readonly number[], scrollLeft: number, viewW
   if (first < 0) first = last = widths.length - 1;
   return { first, last };
 }
+
+/**
+ * How the table was last scrolled: a step down (`forward`) or up (`backward`), a leap of more
+ * than half a screen either way, or at rest (null).
+ */
+export type RowScroll = 'forward' | 'backward' | 'leap' | null;
+
+/** The kind of a scroll step from offset `was` to `now` in a view `viewHeight` high (0 if unknown). */
+export function rowScroll(was: number | null, now: number, viewHeight: number, scrolling: boolean): RowScroll {
+  if (!scrolling || was === null || now === was) return null;
+  if (viewHeight > 0 && Math.abs(now - was) > viewHeight / 2) return 'leap';
+  return now > was ? 'forward' : 'backward';
+}
+
+/**
+ * The rows to build for the rows on screen (`startIndex` to `endIndex`): `overscan` more ahead
+ * of a step, none behind it (rows left behind are not looked at again before the next frame),
+ * none at all in a leap (the next leap passes over the rows just beyond the screen too), and
+ * `overscan` both ways at rest, ready for a scroll or a keyboard step either way.
+ */
+export function rowsToBuild(range: { startIndex: number; endIndex: number; overscan: number; count: number }, scroll: RowScroll): number[] {
+  if (range.count === 0 || range.endIndex < range.startIndex) return [];
+  const from = Math.max(0, range.startIndex - (scroll === null || scroll === 'backward' ? range.overscan : 0));
+  const to = Math.min(range.count - 1, range.endIndex + (scroll === null || scroll === 'forward' ? range.overscan : 0));
+  const out: number[] = [];
+  for (let i = from; i <= to; i++) out.push(i);
+  return out;
+}

@@ -10,7 +10,9 @@ const styles = (theme: Theme) => ({
   '.zun-thumb': { width: 60, height: 60, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' },
   '.zun-thumb img': { width: 60, height: 60, objectFit: 'cover' as const, display: 'block' },
   // The circle in place of a picture: one element, as wide and placed as a thumbnail.
-  '.zun-ring': { width: 42, height: 42, margin: 9, flex: 'none', borderRadius: '50%', border: '4px solid', boxSizing: 'border-box' as const },
+  // Material grey 100 (no picture) and amber 100 (a picture on its way, or missing).
+  '.zun-ring': { width: 42, height: 42, margin: 9, flex: 'none', borderRadius: '50%', border: '4px solid #F5F5F5', boxSizing: 'border-box' as const },
+  '.zun-ring-wait': { borderColor: '#FFECB3' },
   // Each row lays out on its own: a row coming or going leaves the others' layout alone.
   '.zun-slot': { position: 'absolute' as const, top: 0, left: 0, width: '100%', contain: 'strict' },
   '.zun-tile': {
@@ -54,6 +56,10 @@ const styles = (theme: Theme) => ({
     fontWeight: 400,
     ...theme.typography.body2,
   },
+  // A row's cells are set without kerning or ligatures: shaping the text of the cells coming
+  // into view is the largest part of laying out a frame of a scrolling table, and these font
+  // features are most of what shaping a plain line of text costs.
+  '.zun-row > .zun-cell': { fontKerning: 'none' as const, fontVariantLigatures: 'none' },
   '.zun-cell-head': { fontWeight: 700, lineHeight: '36px' },
   '.zun-cell-image': { display: 'flex', alignItems: 'center' },
   '.zun-cell-first': { width: 56, display: 'flex', alignItems: 'center' },
@@ -75,7 +81,6 @@ const styles = (theme: Theme) => ({
     contain: 'strict',
   },
   '.zun-strip-cell.zun-lit': { backgroundImage: `linear-gradient(${theme.palette.action.hover}, ${theme.palette.action.hover})` },
-  '.zun-gap': { flex: 'none', height: '100%' },
 });
 
 export function EntriesStyles() {
