@@ -14,7 +14,8 @@
  *
  * BENCH_PHASES=scroll or BENCH_PHASES=merge runs only the phases named after the sign-in and the
  * reload (which always run: they bring the files and set the list up as a user finds it); a
- * phase left out is skipped and prints no line.
+ * phase left out is skipped and prints no line. BENCH_SIZES=1000 measures one size only (no
+ * ratio then): both are for trying a change quickly, never for the figures.
  *
  * BENCH_TRACE=prefix also records a Chromium performance trace of the scroll and of the merges
  * in the first round, for each size (prefix-scroll-50.json, prefix-merge-1000.json, ...), and
@@ -38,6 +39,8 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'packages', 'app');
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const sizes = [50, 1000] as const;
+// BENCH_SIZES=1000 measures one size only, to try a change quickly (no ratio is printed then).
+const sizesRun = process.env.BENCH_SIZES ? sizes.filter((size) => process.env.BENCH_SIZES!.split(',').includes(String(size))) : sizes;
 const cpuSlowdown = 4;
 const pages = 20;
 const pageSize = 50;
@@ -240,7 +243,7 @@ async function main(): Promise<void> {
   try {
     const results: Record<number, Partial<Record<PhaseName, Phase>>[]> = { 50: [], 1000: [] };
     for (let r = 0; r < rounds; r++) {
-      const order = r % 2 === 0 ? sizes : [...sizes].reverse();
+      const order = r % 2 === 0 ? sizesRun : [...sizesRun].reverse();
       for (const size of order) {
         const email = `bench.files.${size}.${r}.${Date.now().toString(36)}@example.com`;
         await seedFiles(await devSignIn(server.url, email), files(size, 'File'));
@@ -260,18 +263,22 @@ function report(results: Record<number, Partial<Record<PhaseName, Phase>>[]>): v
   const small = results[50]!;
   const large = results[1000]!;
   const col = (text: string, width: number) => text.padStart(width);
-  const lines = [`files list at ${cpuSlowdown}x CPU, median of ${small.length}`.padEnd(40) + col('50 files', 12) + col('1,000 files', 13) + col('ratio', 8)];
+  // A size left out (BENCH_SIZES) shows a dash, and so does the ratio.
+  const shown = (value: number, unit = '') => (Number.isFinite(value) ? `${value.toFixed(0)}${unit}` : '-');
+  const lines = [`files list at ${cpuSlowdown}x CPU, median of ${Math.max(small.length, large.length)}`.padEnd(40) + col('50 files', 12) + col('1,000 files', 13) + col('ratio', 8)];
   for (const phase of phaseNames) {
     const of = (runs: Partial<Record<PhaseName, Phase>>[]) => runs.map((r) => r[phase]!);
-    const a = median(of(small).map((p) => p.ms));
-    const b = median(of(large).map((p) => p.ms));
+    const middle = (values: number[]) => (values.length > 0 ? median(values) : Number.NaN);
+    const a = middle(of(small).map((p) => p.ms));
+    const b = middle(of(large).map((p) => p.ms));
     const label = phase === 'sign-in' || phase === 'reload' ? `${phase}: first card` : `${phase}: whole phase`;
-    lines.push(label.padEnd(40) + col(`${a.toFixed(0)} ms`, 12) + col(`${b.toFixed(0)} ms`, 13) + col((b / a).toFixed(2), 8));
+    const ratio = b / a;
+    lines.push(label.padEnd(40) + col(shown(a, ' ms'), 12) + col(shown(b, ' ms'), 13) + col(Number.isFinite(ratio) ? ratio.toFixed(2) : '-', 8));
     const ta = Math.max(...of(small).map((p) => p.longestTaskMs));
     const tb = Math.max(...of(large).map((p) => p.longestTaskMs));
-    const na = median(of(small).map((p) => p.longTasks));
-    const nb = median(of(large).map((p) => p.longTasks));
-    lines.push(`  long tasks (median count / longest)`.padEnd(40) + col(`${na} / ${ta.toFixed(0)}`, 12) + col(`${nb} / ${tb.toFixed(0)}`, 13));
+    const na = middle(of(small).map((p) => p.longTasks));
+    const nb = middle(of(large).map((p) => p.longTasks));
+    lines.push(`  long tasks (median count / longest)`.padEnd(40) + col(`${Number.isFinite(na) ? na : '-'} / ${shown(ta)}`, 12) + col(`${Number.isFinite(nb) ? nb : '-'} / ${shown(tb)}`, 13));
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 }
