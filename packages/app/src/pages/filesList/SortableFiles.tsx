@@ -8,6 +8,7 @@ import { FilesSkeleton } from './FilesSkeleton.tsx';
 import { buildAllUpTo, cardGap, dragInstructions } from './filesListLogic.ts';
 import { useLazyDrag } from './dragIntent.ts';
 import { attachPressRipples } from './pressRipple.ts';
+import { whenIdle } from './whenIdle.ts';
 import type { RowsLayout } from './VirtualFileRows.tsx';
 
 // Only a level longer than `buildAllUpTo` needs the virtual list, and only a drag the drag
@@ -57,16 +58,6 @@ export function preloadLongListRows(): void {
     // Not fatal here: the list asks again when it needs the rows, and reports a failure then.
     virtualRowsChunk = null;
   });
-}
-
-/** Runs `work` once the page has nothing else to do (soon in any case); answers a cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(work, { timeout: 200 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const handle = window.setTimeout(work, 0);
-  return () => window.clearTimeout(handle);
 }
 
 /**
