@@ -105,12 +105,30 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
   const drawn = useRef<RowSpan>({ start: 0, end: -1 });
   const [, setBuiltStep] = useState(0);
 
+  // The virtualizer takes the scrolling area one frame after the rows are first drawn. Taking it
+  // makes it read the area's offset and length and scroll it to where it stands, which lays out
+  // the page there and then: in the task that puts the rows in (a short list turning long takes
+  // its built cards down in it too) that made a task too long; a frame later the page is laid
+  // out already. Meanwhile the rows are those at the area's offset as it stands (`initialOffset`
+  // reads it each time until the area is taken, so a scroll in between is followed).
+  const [attached, setAttached] = useState(false);
+  useEffect(() => {
+    let timer: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setAttached(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, []);
+
   const virtualizer = useVirtualizer({
     count: files.length,
     // A scroll may move the visible range several times per frame: draw once per frame, not
     // synchronously on every scroll event.
     useFlushSync: false,
-    getScrollElement: () => scrollElement,
+    getScrollElement: () => (attached ? scrollElement : null),
     estimateSize,
     getItemKey,
     measureElement: measureWithoutLayout,
