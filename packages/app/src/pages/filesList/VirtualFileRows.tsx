@@ -109,8 +109,7 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
   // makes it read the area's offset and length and scroll it to where it stands, which lays out
   // the page there and then: in the task that puts the rows in (a short list turning long takes
   // its built cards down in it too) that made a task too long; a frame later the page is laid
-  // out already. Meanwhile the rows are those at the area's offset as it stands (`initialOffset`
-  // reads it each time until the area is taken, so a scroll in between is followed).
+  // out already. Meanwhile the rows are those at the area's offset when they were first drawn.
   const [attached, setAttached] = useState(false);
   useEffect(() => {
     let timer: number | undefined;
@@ -122,6 +121,13 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
       window.clearTimeout(timer);
     };
   }, []);
+  // The virtualizer scrolls the area it takes to the offset it knows: a scroll made in between
+  // would be undone. Declared before the virtualizer's own effect, so it runs just before it.
+  const instance = useRef<Virtualizer<HTMLElement, Element> | null>(null);
+  useLayoutEffect(() => {
+    const virtualizer = instance.current;
+    if (attached && scrollElement && virtualizer && virtualizer.scrollElement !== scrollElement) virtualizer.scrollOffset = scrollElement.scrollTop;
+  }, [attached, scrollElement]);
 
   const virtualizer = useVirtualizer({
     count: files.length,
@@ -149,6 +155,7 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
       return indexes.sort((a, b) => a - b);
     },
   });
+  instance.current = virtualizer;
 
   // After every drawing, one more idle step of building ahead (or of letting far rows go), until
   // the rows drawn are as they should be. A scroll draws again and so puts the step off: rows
