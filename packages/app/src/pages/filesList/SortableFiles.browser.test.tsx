@@ -28,7 +28,7 @@ let cleanup: (() => void) | undefined;
 afterEach(() => cleanup?.());
 
 /** The list of a phone's screen, inside its scrolling area. */
-async function mount(files: readonly ZunFile[]): Promise<{ area: HTMLElement; titles: () => string[] }> {
+async function mount(files: readonly ZunFile[]): Promise<{ area: HTMLElement; titles: () => string[]; show: (files: readonly ZunFile[]) => void }> {
   await new Promise<void>((resolve) => {
     preloadLongListRows();
     // The rows' chunk, here before the list asks for it (as the page preloads it while reading).
@@ -39,20 +39,20 @@ async function mount(files: readonly ZunFile[]): Promise<{ area: HTMLElement; ti
   document.body.append(container);
   const root = createRoot(container);
   const none = () => undefined;
-  await act(async () => {
+  const show = (shown: readonly ZunFile[]) =>
     root.render(
       <PullToRefresh onRefresh={async () => undefined}>
-        <SortableFiles files={files} wide={false} loading={false} onOpen={none} onAddEntry={none} onMenu={none} onReorder={none} />
+        <SortableFiles files={shown} wide={false} loading={false} onOpen={none} onAddEntry={none} onMenu={none} onReorder={none} />
       </PullToRefresh>,
     );
-  });
+  await act(async () => show(files));
   cleanup = () => {
     root.unmount();
     container.remove();
   };
   const area = container.querySelector<HTMLElement>('[data-testid="pull-to-refresh"]')!;
   const titles = () => [...container.querySelectorAll('[data-testid="file-title"]')].map((title) => title.textContent ?? '');
-  return { area, titles };
+  return { area, titles, show };
 }
 
 const frames = async (n: number) => {
@@ -121,5 +121,22 @@ describe('a long files list', () => {
     // The third card says "Set for deletion" under its title: it is taller than the others.
     expect(boxes[2]!.height).toBeGreaterThan(boxes[1]!.height);
     for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.top).toBeCloseTo(boxes[i - 1]!.bottom, 0);
+  });
+
+  it('a short list that turns long shows cards in every frame, then holds virtual rows only', async () => {
+    const { area, titles, show } = await mount(level(50));
+    await settled(titles);
+    expect(area.querySelectorAll('.zun-file-row')).toHaveLength(0);
+    const visibleCards = () => [...area.querySelectorAll<HTMLElement>('[data-testid="file-card"]')].filter((card) => card.checkVisibility()).length;
+    // Not through act: the change is drawn as the browser draws it, frame by frame.
+    show(level(100));
+    const seen: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      seen.push(visibleCards());
+    }
+    expect(seen.every((count) => count > 0)).toBe(true);
+    await until(() => area.querySelectorAll('.zun-file-row').length > 0 && area.querySelectorAll('[data-testid="file-card"]').length === area.querySelectorAll('.zun-file-row').length, 'the built cards taken down');
+    expect(titles().slice(0, 3)).toEqual(['File 0001', 'File 0002', 'File 0003']);
   });
 });
