@@ -198,6 +198,9 @@ async function measureScroll(browser: Browser, page: Page, count: number, trace:
 async function measureMerge(browser: Browser, page: Page, count: number, trace: boolean, result: Partial<Record<PhaseName, Phase>>): Promise<void> {
   // Twenty answers of 50 new files each, as a backlog arriving page by page would bring them.
   let served = 0;
+  // BENCH_WHEN=1 prints each long task of the merges with the page it came in and its time after
+  // that page's pull began (to tell the pull's own frames from the merge of the answer).
+  const pulls: number[] = [];
   await page.route('**/user/data/sync', async (route) => {
     const batch = files(pageSize, 'Arrived', count + served * pageSize).map((f) => ({
       ...recordToJson(zunFileSchema, f),
@@ -212,6 +215,7 @@ async function measureMerge(browser: Browser, page: Page, count: number, trace: 
     for (let i = 0; i < pages; i++) {
       await page.waitForTimeout(2_050);
       const box = (await page.locator('[data-route][aria-hidden="false"] [data-testid="pull-to-refresh"]').boundingBox())!;
+      if (process.env.BENCH_WHEN) pulls.push(await page.evaluate(() => performance.now()));
       await page.mouse.move(box.x + box.width / 2, box.y + 30);
       await page.mouse.down();
       await page.mouse.move(box.x + box.width / 2, box.y + 230, { steps: 8 });
@@ -222,6 +226,13 @@ async function measureMerge(browser: Browser, page: Page, count: number, trace: 
     return [start, await page.evaluate(() => performance.now())] as const;
   });
   const mergeTasks = await tasksBetween(page, mergeStart, mergeEnd);
+  if (process.env.BENCH_WHEN) {
+    const tasks = await page.evaluate(() => (window as unknown as ProbeWindow).__longTasks);
+    for (const [at, ms] of tasks.filter(([t]) => t >= mergeStart && t <= mergeEnd)) {
+      const pull = pulls.findLastIndex((p) => p <= at);
+      process.stdout.write(`  ${count} files, page ${pull + 1}: a task of ${ms.toFixed(0)} ms, ${(at - (pulls[pull] ?? mergeStart)).toFixed(0)} ms after its pull began\n`);
+    }
+  }
   result['merge 20x50'] = { ms: mergeEnd - mergeStart, longTasks: mergeTasks.count, longestTaskMs: mergeTasks.longest };
   if (served < pages) throw new Error(`only ${served} of ${pages} pages were asked for`);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
