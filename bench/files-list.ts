@@ -12,6 +12,11 @@
  *
  *   npx tsx bench/files-list.ts            (BENCH_ROUNDS=n rounds, 3 by default)
  *
+ * BENCH_PHASES=scroll or BENCH_PHASES=merge runs only the phases named after the sign-in and the
+ * reload (which always run: they bring the files and set the list up as a user finds it); a
+ * phase left out is skipped and prints no line. BENCH_SIZES=1000 measures one size only (no
+ * ratio then): both are for trying a change quickly, never for the figures.
+ *
  * BENCH_TRACE=prefix also records a Chromium performance trace of the scroll and of the merges
  * in the first round, for each size (prefix-scroll-50.json, prefix-merge-1000.json, ...), and
  * prints what the main thread did inside the tasks over 50 ms. Those phases of the first round
@@ -34,6 +39,8 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'packages', 'app');
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const sizes = [50, 1000] as const;
+// BENCH_SIZES=1000 measures one size only, to try a change quickly (no ratio is printed then).
+const sizesRun = process.env.BENCH_SIZES ? sizes.filter((size) => process.env.BENCH_SIZES!.split(',').includes(String(size))) : sizes;
 const cpuSlowdown = 4;
 const pages = 20;
 const pageSize = 50;
@@ -46,7 +53,12 @@ interface Phase {
   readonly longestTaskMs: number;
 }
 type PhaseName = 'sign-in' | 'reload' | 'scroll' | 'merge 20x50';
-const phaseNames: readonly PhaseName[] = ['sign-in', 'reload', 'scroll', 'merge 20x50'];
+const allPhases: readonly PhaseName[] = ['sign-in', 'reload', 'scroll', 'merge 20x50'];
+const asked = process.env.BENCH_PHASES?.split(',').map((name) => name.trim()).filter(Boolean);
+const unknown = asked?.filter((name) => !allPhases.some((phase) => phase.startsWith(name))) ?? [];
+if (unknown.length > 0) throw new Error(`BENCH_PHASES: no phase ${unknown.join(', ')} (${allPhases.join(', ')})`);
+const phaseNames = allPhases.filter((phase) => phase === 'sign-in' || phase === 'reload' || !asked || asked.some((name) => phase.startsWith(name)));
+const measured = (phase: PhaseName) => phaseNames.includes(phase);
 
 function files(count: number, prefix: string, from = 0): ZunFile[] {
   const now = new Date();
@@ -129,7 +141,7 @@ async function traced<T>(browser: Browser, page: Page, name: string | null, work
   }
 }
 
-async function measureSize(browser: Browser, baseURL: string, count: number, email: string, trace: boolean): Promise<Record<PhaseName, Phase>> {
+async function measureSize(browser: Browser, baseURL: string, count: number, email: string, trace: boolean): Promise<Partial<Record<PhaseName, Phase>>> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
   try {
     await context.addInitScript((stored) => {
@@ -141,7 +153,7 @@ async function measureSize(browser: Browser, baseURL: string, count: number, ema
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const result = {} as Record<PhaseName, Phase>;
+    const result = {} as Partial<Record<PhaseName, Phase>>;
 
     // A new device: the restored user's first exchange brings every file.
     await page.goto(`${baseURL}/`, { waitUntil: 'commit' });
@@ -158,54 +170,72 @@ async function measureSize(browser: Browser, baseURL: string, count: number, ema
     const reloadTasks = await tasksBetween(page, 0, reloadEnd);
     result.reload = { ms: reloadCard, longTasks: reloadTasks.count, longestTaskMs: reloadTasks.longest };
 
-    const scrolled = await traced(browser, page, trace ? `scroll-${count}` : null, () => page.evaluate(async () => {
-      const area = document.querySelector<HTMLElement>('[data-route][aria-hidden="false"] [data-testid="pull-to-refresh"]')!;
-      const start = performance.now();
-      for (let i = 0; i < 30; i++) {
-        area.scrollTop += 100;
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      }
-      const end = performance.now();
-      area.scrollTop = 0;
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return [start, end] as const;
-    }));
-    const scrollTasks = await tasksBetween(page, scrolled[0], scrolled[1]);
-    result.scroll = { ms: scrolled[1] - scrolled[0], longTasks: scrollTasks.count, longestTaskMs: scrollTasks.longest };
-
-    // Twenty answers of 50 new files each, as a backlog arriving page by page would bring them.
-    let served = 0;
-    await page.route('**/user/data/sync', async (route) => {
-      const batch = files(pageSize, 'Arrived', count + served * pageSize).map((f) => ({
-        ...recordToJson(zunFileSchema, f),
-        sync: 'done',
-        dateUpdatedServer: 10_000_000 + served,
-      }));
-      served += 1;
-      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ isOk: true, message: '', files: batch }) });
-    });
-    const [mergeStart, mergeEnd] = await traced(browser, page, trace ? `merge-${count}` : null, async () => {
-      const start = await page.evaluate(() => performance.now());
-      for (let i = 0; i < pages; i++) {
-        await page.waitForTimeout(2_050);
-        const box = (await page.locator('[data-route][aria-hidden="false"] [data-testid="pull-to-refresh"]').boundingBox())!;
-        await page.mouse.move(box.x + box.width / 2, box.y + 30);
-        await page.mouse.down();
-        await page.mouse.move(box.x + box.width / 2, box.y + 230, { steps: 8 });
-        await page.mouse.up();
-        for (let waited = 0; served <= i && waited < 300; waited++) await page.waitForTimeout(100);
-      }
-      await syncQuiet(page);
-      return [start, await page.evaluate(() => performance.now())] as const;
-    });
-    const mergeTasks = await tasksBetween(page, mergeStart, mergeEnd);
-    result['merge 20x50'] = { ms: mergeEnd - mergeStart, longTasks: mergeTasks.count, longestTaskMs: mergeTasks.longest };
-    if (served < pages) throw new Error(`only ${served} of ${pages} pages were asked for`);
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    if (measured('scroll')) await measureScroll(browser, page, count, trace, result);
+    if (measured('merge 20x50')) await measureMerge(browser, page, count, trace, result);
     return result;
   } finally {
     await context.close();
   }
+}
+
+async function measureScroll(browser: Browser, page: Page, count: number, trace: boolean, result: Partial<Record<PhaseName, Phase>>): Promise<void> {
+  const scrolled = await traced(browser, page, trace ? `scroll-${count}` : null, () => page.evaluate(async () => {
+    const area = document.querySelector<HTMLElement>('[data-route][aria-hidden="false"] [data-testid="pull-to-refresh"]')!;
+    const start = performance.now();
+    for (let i = 0; i < 30; i++) {
+      area.scrollTop += 100;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    const end = performance.now();
+    area.scrollTop = 0;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return [start, end] as const;
+  }));
+  const scrollTasks = await tasksBetween(page, scrolled[0], scrolled[1]);
+  result.scroll = { ms: scrolled[1] - scrolled[0], longTasks: scrollTasks.count, longestTaskMs: scrollTasks.longest };
+}
+
+async function measureMerge(browser: Browser, page: Page, count: number, trace: boolean, result: Partial<Record<PhaseName, Phase>>): Promise<void> {
+  // Twenty answers of 50 new files each, as a backlog arriving page by page would bring them.
+  let served = 0;
+  // BENCH_WHEN=1 prints each long task of the merges with the page it came in and its time after
+  // that page's pull began (to tell the pull's own frames from the merge of the answer).
+  const pulls: number[] = [];
+  await page.route('**/user/data/sync', async (route) => {
+    const batch = files(pageSize, 'Arrived', count + served * pageSize).map((f) => ({
+      ...recordToJson(zunFileSchema, f),
+      sync: 'done',
+      dateUpdatedServer: 10_000_000 + served,
+    }));
+    served += 1;
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ isOk: true, message: '', files: batch }) });
+  });
+  const [mergeStart, mergeEnd] = await traced(browser, page, trace ? `merge-${count}` : null, async () => {
+    const start = await page.evaluate(() => performance.now());
+    for (let i = 0; i < pages; i++) {
+      await page.waitForTimeout(2_050);
+      const box = (await page.locator('[data-route][aria-hidden="false"] [data-testid="pull-to-refresh"]').boundingBox())!;
+      if (process.env.BENCH_WHEN) pulls.push(await page.evaluate(() => performance.now()));
+      await page.mouse.move(box.x + box.width / 2, box.y + 30);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 230, { steps: 8 });
+      await page.mouse.up();
+      for (let waited = 0; served <= i && waited < 300; waited++) await page.waitForTimeout(100);
+    }
+    await syncQuiet(page);
+    return [start, await page.evaluate(() => performance.now())] as const;
+  });
+  const mergeTasks = await tasksBetween(page, mergeStart, mergeEnd);
+  if (process.env.BENCH_WHEN) {
+    const tasks = await page.evaluate(() => (window as unknown as ProbeWindow).__longTasks);
+    for (const [at, ms] of tasks.filter(([t]) => t >= mergeStart && t <= mergeEnd)) {
+      const pull = pulls.findLastIndex((p) => p <= at);
+      process.stdout.write(`  ${count} files, page ${pull + 1}: a task of ${ms.toFixed(0)} ms, ${(at - (pulls[pull] ?? mergeStart)).toFixed(0)} ms after its pull began\n`);
+    }
+  }
+  result['merge 20x50'] = { ms: mergeEnd - mergeStart, longTasks: mergeTasks.count, longestTaskMs: mergeTasks.longest };
+  if (served < pages) throw new Error(`only ${served} of ${pages} pages were asked for`);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 }
 
 const median = (values: readonly number[]) => {
@@ -222,9 +252,9 @@ async function main(): Promise<void> {
   const server = await startServer(repoRoot, app.dir);
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
-    const results: Record<number, Record<PhaseName, Phase>[]> = { 50: [], 1000: [] };
+    const results: Record<number, Partial<Record<PhaseName, Phase>>[]> = { 50: [], 1000: [] };
     for (let r = 0; r < rounds; r++) {
-      const order = r % 2 === 0 ? sizes : [...sizes].reverse();
+      const order = r % 2 === 0 ? sizesRun : [...sizesRun].reverse();
       for (const size of order) {
         const email = `bench.files.${size}.${r}.${Date.now().toString(36)}@example.com`;
         await seedFiles(await devSignIn(server.url, email), files(size, 'File'));
@@ -240,21 +270,26 @@ async function main(): Promise<void> {
   }
 }
 
-function report(results: Record<number, Record<PhaseName, Phase>[]>): void {
+function report(results: Record<number, Partial<Record<PhaseName, Phase>>[]>): void {
   const small = results[50]!;
   const large = results[1000]!;
   const col = (text: string, width: number) => text.padStart(width);
-  const lines = [`files list at ${cpuSlowdown}x CPU, median of ${small.length}`.padEnd(40) + col('50 files', 12) + col('1,000 files', 13) + col('ratio', 8)];
+  // A size left out (BENCH_SIZES) shows a dash, and so does the ratio.
+  const shown = (value: number, unit = '') => (Number.isFinite(value) ? `${value.toFixed(0)}${unit}` : '-');
+  const lines = [`files list at ${cpuSlowdown}x CPU, median of ${Math.max(small.length, large.length)}`.padEnd(40) + col('50 files', 12) + col('1,000 files', 13) + col('ratio', 8)];
   for (const phase of phaseNames) {
-    const a = median(small.map((r) => r[phase].ms));
-    const b = median(large.map((r) => r[phase].ms));
+    const of = (runs: Partial<Record<PhaseName, Phase>>[]) => runs.map((r) => r[phase]!);
+    const middle = (values: number[]) => (values.length > 0 ? median(values) : Number.NaN);
+    const a = middle(of(small).map((p) => p.ms));
+    const b = middle(of(large).map((p) => p.ms));
     const label = phase === 'sign-in' || phase === 'reload' ? `${phase}: first card` : `${phase}: whole phase`;
-    lines.push(label.padEnd(40) + col(`${a.toFixed(0)} ms`, 12) + col(`${b.toFixed(0)} ms`, 13) + col((b / a).toFixed(2), 8));
-    const ta = Math.max(...small.map((r) => r[phase].longestTaskMs));
-    const tb = Math.max(...large.map((r) => r[phase].longestTaskMs));
-    const na = median(small.map((r) => r[phase].longTasks));
-    const nb = median(large.map((r) => r[phase].longTasks));
-    lines.push(`  long tasks (median count / longest)`.padEnd(40) + col(`${na} / ${ta.toFixed(0)}`, 12) + col(`${nb} / ${tb.toFixed(0)}`, 13));
+    const ratio = b / a;
+    lines.push(label.padEnd(40) + col(shown(a, ' ms'), 12) + col(shown(b, ' ms'), 13) + col(Number.isFinite(ratio) ? ratio.toFixed(2) : '-', 8));
+    const ta = Math.max(...of(small).map((p) => p.longestTaskMs));
+    const tb = Math.max(...of(large).map((p) => p.longestTaskMs));
+    const na = middle(of(small).map((p) => p.longTasks));
+    const nb = middle(of(large).map((p) => p.longTasks));
+    lines.push(`  long tasks (median count / longest)`.padEnd(40) + col(`${Number.isFinite(na) ? na : '-'} / ${shown(ta)}`, 12) + col(`${Number.isFinite(nb) ? nb : '-'} / ${shown(tb)}`, 13));
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 }

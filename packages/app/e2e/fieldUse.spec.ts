@@ -102,8 +102,10 @@ test.describe('a field worker on the phone', () => {
     await signIn.open();
     await signIn.signIn(email);
     await expect(files.card('File 001')).toBeVisible();
-    // Only the cards near the visible part exist.
-    expect(await files.cards.count()).toBeLessThan(60);
+    // Only the cards near the visible part exist: those in view, and while the page is idle as
+    // many more ahead of them as a short list builds in all (60), never the far ones.
+    expect(await files.cards.count()).toBeLessThan(60 + 30);
+    await expect(files.card('File 200')).toHaveCount(0);
     await expect.poll(async () => (await files.shownTitles()).slice(0, 3)).toEqual(['File 001', 'File 002', 'File 003']);
     await shot(page, info.project.name, 'long-list');
     await files.drag('File 001', 'File 003', touch);

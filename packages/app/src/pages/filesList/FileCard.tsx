@@ -5,7 +5,7 @@ import type { ZunFile } from '@zun/protocol';
 import { getServerActionIcon } from '../../ui/commonEnums.tsx';
 import { addIcon, cardFileIcon, cardSyncIcon, dragIcon, menuIcon } from './cardIcons.tsx';
 import { fileColour } from './colours.ts';
-import { fileCardView } from './filesListLogic.ts';
+import { cardGap, fileCardView } from './filesListLogic.ts';
 import { pressRippleStyles } from './pressRipple.ts';
 
 export interface FileCardProps {
@@ -120,6 +120,15 @@ const fileCardStyles = (theme: Theme) => ({
   '.zun-file-card .zun-icon-empty': { display: 'inline-block', width: 0, height: 0 },
   '.zun-file-card .zun-file-picture': { width: 26, height: 26 },
   ...pressRippleStyles,
+  // A row of the long list (VirtualFileRows.tsx), placed by its own transform.
+  '.zun-file-row': {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: `${cardGap}px ${cardGap}px 0`,
+  },
   '.zun-file-card': {
     position: 'relative',
     display: 'flex',

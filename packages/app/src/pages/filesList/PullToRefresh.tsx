@@ -189,8 +189,10 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
           <Box
             role={refreshing ? 'progressbar' : undefined}
             aria-label={refreshing ? 'Refreshing' : undefined}
+            // What follows the finger is a plain style: as a styled prop, every new distance would
+            // add a style rule to the page, and with it a restyle of the whole document.
+            style={{ marginTop: Math.max(0, shown - 36) }}
             sx={{
-              mt: `${Math.max(0, shown - 36)}px`,
               width: 36,
               height: 36,
               borderRadius: '50%',
@@ -210,7 +212,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
           </Box>
         )}
       </Box>
-      <Box sx={{ transform: `translateY(${distance}px)`, transition: pull.current ? 'none' : 'transform 150ms' }}>
+      <Box style={{ transform: `translateY(${distance}px)`, transition: pull.current ? 'none' : 'transform 150ms' }}>
         <ScrollElementContext.Provider value={scrollElement}>{children}</ScrollElementContext.Provider>
       </Box>
     </Box>

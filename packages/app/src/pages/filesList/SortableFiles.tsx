@@ -8,6 +8,7 @@ import { FilesSkeleton } from './FilesSkeleton.tsx';
 import { buildAllUpTo, cardGap, dragInstructions } from './filesListLogic.ts';
 import { useLazyDrag } from './dragIntent.ts';
 import { attachPressRipples } from './pressRipple.ts';
+import { whenIdle } from './whenIdle.ts';
 import type { RowsLayout } from './VirtualFileRows.tsx';
 
 // Only a level longer than `buildAllUpTo` needs the virtual list, and only a drag the drag
@@ -59,16 +60,6 @@ export function preloadLongListRows(): void {
   });
 }
 
-/** Runs `work` once the page has nothing else to do (soon in any case); answers a cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(work, { timeout: 200 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const handle = window.setTimeout(work, 0);
-  return () => window.clearTimeout(handle);
-}
-
 /**
  * The files of the level as a list reordered by dragging the cards' handles. Only the cards near
  * the visible part of the list are built (a workspace may hold a thousand files); the card being
@@ -96,33 +87,56 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
     if (virtual || builtCount >= files.length) return;
     return whenIdle(() => setBuiltCount((count) => count + buildChunk));
   }, [virtual, builtCount, files.length]);
-  const shownFiles = virtual || builtCount >= files.length ? files : files.slice(0, builtCount);
+
+  // At that change the built cards are hidden while the rows are put in, and taken down a frame
+  // later: taken down in the same task, they made it too long (the rows are drawn in the frame
+  // between, so no frame is blank).
+  const [cards, setCards] = useState<'shown' | 'hidden' | 'gone'>(virtual ? 'gone' : 'shown');
+  if (virtual && cards === 'shown') setCards('hidden');
+  if (!virtual && cards !== 'shown') setCards('shown');
+  useEffect(() => {
+    if (cards !== 'hidden') return;
+    let timer: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setCards('gone'), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, [cards]);
+  const shownFiles = cards === 'shown' && builtCount >= files.length ? files : files.slice(0, builtCount);
   const Card: ComponentType<FileCardProps> = drag.module?.SortableFileCard ?? PlainFileCard;
 
   const VirtualFileRows = virtualRowsLoaded ?? LazyVirtualFileRows;
-  const rows = virtual ? (
-    <Suspense fallback={<FilesSkeleton wide={false} />}>
-      <VirtualFileRows
-        files={files}
-        wide={wide}
-        loading={loading}
-        activeIndex={activeIndex}
-        activeRef={activeRef}
-        measurements={measurements}
-        Card={Card}
-        onOpen={onOpen}
-        onAddEntry={onAddEntry}
-        onMenu={onMenu}
-      />
-    </Suspense>
-  ) : (
-    <Box sx={{ pb: `${cardGap}px` }}>
-      {shownFiles.map((file, index) => (
-        <div key={file.id} style={{ position: 'relative', padding: `${cardGap}px ${cardGap}px 0`, zIndex: index === activeIndex ? 1 : 'auto' }}>
-          <Card file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
-        </div>
-      ))}
-    </Box>
+  const rows = (
+    <>
+      {cards !== 'gone' && (
+        <Box sx={{ pb: `${cardGap}px` }} style={cards === 'hidden' ? { display: 'none' } : undefined} aria-hidden={cards === 'hidden' || undefined}>
+          {shownFiles.map((file, index) => (
+            <div key={file.id} style={{ position: 'relative', padding: `${cardGap}px ${cardGap}px 0`, zIndex: index === activeIndex ? 1 : 'auto' }}>
+              <Card file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
+            </div>
+          ))}
+        </Box>
+      )}
+      {virtual && (
+        <Suspense fallback={<FilesSkeleton wide={false} />}>
+          <VirtualFileRows
+            files={files}
+            wide={wide}
+            loading={loading}
+            activeIndex={activeIndex}
+            activeRef={activeRef}
+            measurements={measurements}
+            Card={Card}
+            onOpen={onOpen}
+            onAddEntry={onAddEntry}
+            onMenu={onMenu}
+          />
+        </Suspense>
+      )}
+    </>
   );
 
   const SortableArea = drag.module?.SortableArea;

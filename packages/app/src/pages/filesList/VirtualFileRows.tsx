@@ -2,8 +2,10 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type C
 import { defaultRangeExtractor, useVirtualizer, type Range, type Rect, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import type { ZunFile } from '@zun/protocol';
 import type { FileCardProps } from './FileCard.tsx';
-import { cardGap, estimatedCardHeight } from './filesListLogic.ts';
+import { buildAllUpTo, cardGap, estimatedCardHeight } from './filesListLogic.ts';
 import { useScrollElement } from './PullToRefresh.tsx';
+import { drawnRows, nextBuiltRows, type AheadRules, type RowSpan } from './rowsAhead.ts';
+import { whenIdle } from './whenIdle.ts';
 
 /** What rows built again (the drag machinery arrived) start from, so they show what was shown. */
 export interface RowsLayout {
@@ -17,6 +19,12 @@ export interface RowsLayout {
 const overscan = 4;
 
 const estimateSize = () => estimatedCardHeight + cardGap;
+
+/**
+ * Rows built ahead of the view while the page is idle: on each side as many as a short list
+ * builds in all, six in each idle step, let go again past half as many more.
+ */
+const aheadRules: AheadRules = { ahead: buildAllUpTo, step: 6, keep: buildAllUpTo + buildAllUpTo / 2 };
 
 /**
  * A row's height as the resize observer reports it. A row just built takes the height last seen
@@ -90,12 +98,43 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
   // holds it). Its own size is read from the resize observer, never asked of the element.
   const [initialRect] = useState(() => measurements.current.rect ?? { width: window.innerWidth, height: window.innerHeight });
 
+  // The rows built ahead of the view (see rowsAhead.ts); the view and the rows drawn as the
+  // virtualizer last asked for them.
+  const built = useRef<RowSpan | null>(null);
+  const view = useRef<RowSpan>({ start: 0, end: -1 });
+  const drawn = useRef<RowSpan>({ start: 0, end: -1 });
+  const [, setBuiltStep] = useState(0);
+
+  // The virtualizer takes the scrolling area one frame after the rows are first drawn. Taking it
+  // makes it read the area's offset and length and scroll it to where it stands, which lays out
+  // the page there and then: in the task that puts the rows in (a short list turning long takes
+  // its built cards down in it too) that made a task too long; a frame later the page is laid
+  // out already. Meanwhile the rows are those at the area's offset when they were first drawn.
+  const [attached, setAttached] = useState(false);
+  useEffect(() => {
+    let timer: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setAttached(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, []);
+  // The virtualizer scrolls the area it takes to the offset it knows: a scroll made in between
+  // would be undone. Declared before the virtualizer's own effect, so it runs just before it.
+  const instance = useRef<Virtualizer<HTMLElement, Element> | null>(null);
+  useLayoutEffect(() => {
+    const virtualizer = instance.current;
+    if (attached && scrollElement && virtualizer && virtualizer.scrollElement !== scrollElement) virtualizer.scrollOffset = scrollElement.scrollTop;
+  }, [attached, scrollElement]);
+
   const virtualizer = useVirtualizer({
     count: files.length,
     // A scroll may move the visible range several times per frame: draw once per frame, not
     // synchronously on every scroll event.
     useFlushSync: false,
-    getScrollElement: () => scrollElement,
+    getScrollElement: () => (attached ? scrollElement : null),
     estimateSize,
     getItemKey,
     measureElement: measureWithoutLayout,
@@ -107,11 +146,28 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
     initialRect,
     observeElementRect: observeRectWithoutLayout,
     rangeExtractor: (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
+      const near = defaultRangeExtractor(range);
+      view.current = near.length > 0 ? { start: near[0]!, end: near.at(-1)! } : { start: 0, end: -1 };
+      drawn.current = drawnRows(view.current, built.current, range.count);
+      const indexes = Array.from({ length: Math.max(0, drawn.current.end - drawn.current.start + 1) }, (_, i) => drawn.current.start + i);
       const active = activeRef.current;
       if (active !== null && !indexes.includes(active)) indexes.push(active);
       return indexes.sort((a, b) => a - b);
     },
+  });
+  instance.current = virtualizer;
+
+  // After every drawing, one more idle step of building ahead (or of letting far rows go), until
+  // the rows drawn are as they should be. A scroll draws again and so puts the step off: rows
+  // are built ahead between flicks, not during them.
+  useEffect(() => {
+    if (nextBuiltRows(drawn.current, view.current, files.length, aheadRules) === null) return;
+    return whenIdle(() => {
+      const next = nextBuiltRows(drawn.current, view.current, files.length, aheadRules);
+      if (next === null) return;
+      built.current = next;
+      setBuiltStep((step) => step + 1);
+    }, 1000);
   });
 
   const layout = useRef<RowsLayout>(measurements.current);
@@ -165,14 +221,12 @@ const Rows = memo(
           key={row.key}
           data-index={row.index}
           ref={measureElement}
+          className="zun-file-row"
+          // Placed by its top, not by a transform: every transformed row is one more piece the
+          // compositor places again at each frame of a scroll, and with the rows built ahead
+          // (a hundred and more) that took most of a frame.
           style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            boxSizing: 'border-box',
-            padding: `${cardGap}px ${cardGap}px 0`,
-            transform: `translateY(${row.start - scrollMargin}px)`,
+            top: row.start - scrollMargin,
             // The lifted card passes over the rows after it.
             zIndex: row.index === activeIndex ? 1 : 'auto',
           }}
