@@ -2,7 +2,7 @@ import { act, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserHistoryPort } from '../platform/web/browserHistory.ts';
-import { syncStackWithHistory } from './historySync.ts';
+import { syncStackWithHistory, type HistoryPort } from './historySync.ts';
 import { Navigator, useNavigator, usePage } from './Navigator.tsx';
 import { PageStack } from './pageStack.ts';
 
@@ -31,12 +31,41 @@ function CounterPage({ name }: { name: string }) {
 }
 
 const errors: unknown[] = [];
-let cleanup: (() => void) | undefined;
-afterEach(() => cleanup?.());
+let cleanup: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await cleanup?.();
+  cleanup = undefined;
+});
+
+/**
+ * The browser's history, with a way to wait for the traversals asked of it. A traversal ends in a
+ * popstate some time later: one still on its way when a test ends would land in the next test's
+ * history and close the page that test has just opened.
+ */
+function settlingHistoryPort(): { port: HistoryPort; settled: () => Promise<void>; stop: () => void } {
+  const real = browserHistoryPort();
+  let pending = 0;
+  let wake: (() => void) | null = null;
+  const onPopState = () => {
+    pending = Math.max(0, pending - 1);
+    if (pending === 0) wake?.();
+  };
+  window.addEventListener('popstate', onPopState);
+  const port: HistoryPort = {
+    ...real,
+    go: (delta) => {
+      if (delta !== 0) pending++;
+      real.go(delta);
+    },
+  };
+  const settled = () => (pending === 0 ? Promise.resolve() : new Promise<void>((resolve) => (wake = resolve)));
+  return { port, settled, stop: () => window.removeEventListener('popstate', onPopState) };
+}
 
 async function mount() {
   const stack = new PageStack('/root');
-  const stopHistory = syncStackWithHistory(stack, browserHistoryPort());
+  const history = settlingHistoryPort();
+  const stopHistory = syncStackWithHistory(stack, history.port);
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
@@ -50,10 +79,12 @@ async function mount() {
       />,
     );
   });
-  cleanup = () => {
+  cleanup = async () => {
     stopHistory();
     root.unmount();
     container.remove();
+    await history.settled();
+    history.stop();
   };
   const visible = () => [...container.querySelectorAll<HTMLElement>('[data-route]')].filter((e) => e.style.display !== 'none' && getComputedStyle(e).display !== 'none');
   const press = async (action: string) => {
