@@ -120,7 +120,7 @@ const fileCardStyles = (theme: Theme) => ({
   '.zun-file-card .zun-icon-empty': { display: 'inline-block', width: 0, height: 0 },
   '.zun-file-card .zun-file-picture': { width: 26, height: 26 },
   ...pressRippleStyles,
-  // A row of the long list (VirtualFileRows.tsx), placed by its own transform.
+  // A row of the long list (VirtualFileRows.tsx), placed by its own top.
   '.zun-file-row': {
     position: 'absolute',
     top: 0,

@@ -8,7 +8,7 @@ import { FilesSkeleton } from './FilesSkeleton.tsx';
 import { buildAllUpTo, cardGap, dragInstructions } from './filesListLogic.ts';
 import { useLazyDrag } from './dragIntent.ts';
 import { attachPressRipples } from './pressRipple.ts';
-import { whenIdle } from './whenIdle.ts';
+import { afterNextFrame, whenIdle } from './whenIdle.ts';
 import type { RowsLayout } from './VirtualFileRows.tsx';
 
 // Only a level longer than `buildAllUpTo` needs the virtual list, and only a drag the drag
@@ -96,14 +96,7 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
   if (!virtual && cards !== 'shown') setCards('shown');
   useEffect(() => {
     if (cards !== 'hidden') return;
-    let timer: number | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => setCards('gone'), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      window.clearTimeout(timer);
-    };
+    return afterNextFrame(() => setCards('gone'));
   }, [cards]);
   const shownFiles = cards === 'shown' && builtCount >= files.length ? files : files.slice(0, builtCount);
   const Card: ComponentType<FileCardProps> = drag.module?.SortableFileCard ?? PlainFileCard;

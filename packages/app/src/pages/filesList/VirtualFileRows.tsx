@@ -5,7 +5,7 @@ import type { FileCardProps } from './FileCard.tsx';
 import { buildAllUpTo, cardGap, estimatedCardHeight } from './filesListLogic.ts';
 import { useScrollElement } from './PullToRefresh.tsx';
 import { drawnRows, nextBuiltRows, type AheadRules, type RowSpan } from './rowsAhead.ts';
-import { whenIdle } from './whenIdle.ts';
+import { afterNextFrame, whenIdle } from './whenIdle.ts';
 
 /** What rows built again (the drag machinery arrived) start from, so they show what was shown. */
 export interface RowsLayout {
@@ -111,16 +111,7 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
   // its built cards down in it too) that made a task too long; a frame later the page is laid
   // out already. Meanwhile the rows are those at the area's offset when they were first drawn.
   const [attached, setAttached] = useState(false);
-  useEffect(() => {
-    let timer: number | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => setAttached(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      window.clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextFrame(() => setAttached(true)), []);
   // The virtualizer scrolls the area it takes to the offset it knows: a scroll made in between
   // would be undone. Declared before the virtualizer's own effect, so it runs just before it.
   const instance = useRef<Virtualizer<HTMLElement, Element> | null>(null);
