@@ -31,9 +31,11 @@ export interface Judged<K extends SyncedKind> {
   /** The record as the device sent it (server keys null). */
   readonly record: JsonObject;
   /**
-   * The record merged over the server's copy: what is stored when the record is accepted. It is
-   * a new object of this judgement alone (see planKind), so a rule completes it in place rather
-   * than copying it: a member set on it keeps its place, a new one comes last, as in a copy.
+   * The record merged over the server's copy: what is stored when the record is accepted. It
+   * belongs to this judgement alone (a new object, or `record` itself when nothing is stored; see
+   * mergeOver), so a rule completes it in place rather than copying it: a member set on it keeps
+   * its place, a new one comes last, as in a copy. A rule that still needs what the device sent
+   * reads it from `record` before it changes `body`.
    */
   readonly body: JsonObject;
   readonly before: Held<K> | null;
