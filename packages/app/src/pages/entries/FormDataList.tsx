@@ -185,25 +185,27 @@ function tableSheet(scope: string, widths: readonly number[], rowHeight: number,
 /** The room the row's first cell leaves before the first column built (the columns left of it are not). */
 const beforeSheet = (scope: string, before: number): string => `.${scope} .zun-row>.zun-cell-first{margin-right:${before}px}`;
 
-/** Tells that the pointer or the keyboard has come to (true) or left (false) a row. */
-type LightRow = (lineId: string, on: boolean) => void;
+/**
+ * A row's shade on hover or keyboard focus reaches its first cell, which the strip draws: the
+ * row and its strip cell carry the class of their slot, and a rule per slot shades the cell
+ * while the browser finds its row hovered or focused. The browser's own hover state is the only
+ * source, so the shade follows it however the rows under a still pointer were swapped, rebuilt
+ * or scrolled (a row element that comes to show another entry gets no pointer event of its own).
+ */
+function shadeSheet(scope: string, slots: number): string {
+  const rules: string[] = [];
+  for (let i = 0; i < slots; i++) rules.push(`.${scope}:has(.zun-row.zun-s${i}:is(:hover,:focus-visible)) .zun-strip-cell.zun-s${i}{background-image:var(--zun-row-shade)}`);
+  return rules.join('\n');
+}
 
-const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: number; columns: readonly Column[]; top: number; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void; onLight: LightRow }) {
-  const { line, rowIndex, columns, top, selectedLineId, pictures, onPick, onLight } = props;
+const TableLine = memo(function TableLine(props: { line: ZunLine; slot: number; rowIndex: number; columns: readonly Column[]; top: number; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void }) {
+  const { line, slot, rowIndex, columns, top, selectedLineId, pictures, onPick } = props;
   const pick = () => onPick(line.id);
-  const element = useRef<HTMLDivElement>(null);
-  // A row element that now shows another entry under the pointer (or with the keyboard's focus)
-  // gets no new pointerenter: its new entry takes the light itself.
-  useLayoutEffect(() => {
-    const el = element.current;
-    if (el && (el.matches(':hover') || el.matches(':focus-visible'))) onLight(line.id, true);
-  }, [line.id, onLight]);
   return (
     <div
-      ref={element}
       role="row"
       aria-rowindex={rowIndex}
-      className="zun-row"
+      className={`zun-row zun-s${slot}`}
       data-line-id={line.id}
       tabIndex={0}
       // Placed by its top, not a transform: a transform is one more paint property per row and
@@ -212,10 +214,6 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: numb
       style={{ top }}
       onClick={pick}
       onKeyDown={(e) => pickKey(e, pick)}
-      onPointerEnter={() => onLight(line.id, true)}
-      onPointerLeave={() => onLight(line.id, false)}
-      onFocus={(e) => e.currentTarget.matches(':focus-visible') && onLight(line.id, true)}
-      onBlur={() => onLight(line.id, false)}
     >
       {/* The row's own first cell, for assistive technology: the strip draws it on screen. */}
       <div role="rowheader" aria-colindex={1} className="zun-cell zun-cell-first">
@@ -245,13 +243,13 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; rowIndex: numb
  * of the rows built, placed as the rows are. A sticky cell per row would make every row a layer
  * of its own for the compositor, redone each frame as rows come and go; this is one layer.
  */
-const FirstColumn = memo(function FirstColumn({ items, slots, entries, height, selectedLineId, litLineId }: { items: readonly { index: number; start: number }[]; slots: number; entries: readonly ZunLine[]; height: number; selectedLineId: string; litLineId: string | null }) {
+const FirstColumn = memo(function FirstColumn({ items, slots, entries, height, selectedLineId }: { items: readonly { index: number; start: number }[]; slots: number; entries: readonly ZunLine[]; height: number; selectedLineId: string }) {
   return (
     <div aria-hidden="true" className="zun-strip" style={{ height }}>
       {items.map((item) => {
         const line = entries[item.index]!;
         return (
-          <div key={item.index % slots} data-first-cell-of={line.id} className={line.id === litLineId ? 'zun-strip-cell zun-lit' : 'zun-strip-cell'} style={{ top: item.start }}>
+          <div key={item.index % slots} data-first-cell-of={line.id} className={`zun-strip-cell zun-s${item.index % slots}`} style={{ top: item.start }}>
             <Mark mark={rowMark(line, selectedLineId, 'table')} />
           </div>
         );
@@ -321,10 +319,6 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   });
   useRestore(scroller, restore);
   const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
-  // A row's shade on hover or keyboard focus reaches its first cell, which the strip draws.
-  const [litLineId, setLitLineId] = useState<string | null>(null);
-  // Leaving a row puts out its own light only, not that of a row reached since.
-  const light = useMemo<LightRow>(() => (lineId, on) => setLitLineId((lit) => (on ? lineId : lit === lineId ? null : lit)), []);
   // New widths (more entries read) may change the range at the offset last seen.
   const width = viewWidth(rows.scrollRect);
   const { first, last } = useMemo(() => builtColumns(widths, columnsAt.left, width), [widths, columnsAt, width]);
@@ -344,11 +338,13 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   // pictures swapped, instead of a row torn down and another built, styled and laid out anew.
   // Consecutive indexes modulo at least as many slots as rows never share a key.
   const slots = Math.max(items.length, Math.ceil(height / rowHeight) + 1 + 2 * rowOverscan);
+  const shades = useMemo(() => shadeSheet(scope, slots), [scope, slots]);
   return (
     <Box ref={scroller} data-testid="entries-scroller" sx={{ height, overflow: 'auto', overflowAnchor: 'none' }}>
       {/* Two sheets: the room before the columns built changes with a sideways scroll, the sizes only with the entries. */}
       <style>{sheet}</style>
       <style>{beforeSheet(scope, before)}</style>
+      <style>{shades}</style>
       <div role="table" aria-label="Entries" aria-rowcount={entries.length + 1} aria-colcount={fields.length + 1} className={scope} style={{ width: total }}>
         <div role="rowgroup" className="zun-head" style={{ width: total, height: headerHeight }}>
           <div role="row" aria-rowindex={1} className="zun-head-row">
@@ -361,10 +357,11 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
           </div>
         </div>
         <div role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }}>
-          <FirstColumn items={items} slots={slots} entries={entries} height={rows.getTotalSize()} selectedLineId={selectedLineId} litLineId={litLineId} />
+          <FirstColumn items={items} slots={slots} entries={entries} height={rows.getTotalSize()} selectedLineId={selectedLineId} />
           {items.map((item) => (
             <TableLine
               key={item.index % slots}
+              slot={item.index % slots}
               rowIndex={item.index + 2}
               top={item.start}
               columns={columns}
@@ -372,7 +369,6 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
               selectedLineId={selectedLineId}
               pictures={pictures}
               onPick={pick}
-              onLight={light}
             />
           ))}
         </div>

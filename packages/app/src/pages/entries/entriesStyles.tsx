@@ -66,7 +66,8 @@ const styles = (theme: Theme) => ({
   '.zun-head .zun-cell-first': { position: 'sticky' as const, left: 0, zIndex: 1, backgroundColor: theme.palette.background.default },
   // The drawn first column: it sticks to the left edge, opaque over the cells scrolling under
   // it, and lets the pointer through to the row beneath.
-  '.zun-strip': { position: 'sticky' as const, left: 0, zIndex: 1, width: 56, pointerEvents: 'none' as const },
+  // Its cells take the row's shade from the table's own rules (see the table).
+  '.zun-strip': { position: 'sticky' as const, left: 0, zIndex: 1, width: 56, pointerEvents: 'none' as const, '--zun-row-shade': `linear-gradient(${theme.palette.action.hover}, ${theme.palette.action.hover})` },
   '.zun-strip-cell': {
     position: 'absolute' as const,
     top: 0,
@@ -80,7 +81,6 @@ const styles = (theme: Theme) => ({
     backgroundColor: theme.palette.background.default,
     contain: 'strict',
   },
-  '.zun-strip-cell.zun-lit': { backgroundImage: `linear-gradient(${theme.palette.action.hover}, ${theme.palette.action.hover})` },
 });
 
 export function EntriesStyles() {
