@@ -12,7 +12,7 @@ import { chromiumArgs, chromiumPath } from '../../../scripts/chromium.mjs';
 import { devSignIn, seedForm, type ServerUser } from './support/serverApi.ts';
 import { expect, test, uniqueEmail } from './support/fixtures.ts';
 import { seedFormParts, serverField, serverLines } from './support/formServerApi.ts';
-import { browserPid, checkStoreCopy, readPoolFiles, type StoredLine } from './support/killedBrowser.ts';
+import { browserPid, checkStoreCopy, processTree, readLineJournal, readPoolFiles, waitUntilGone, type StoredLine } from './support/killedBrowser.ts';
 import { EntriesView } from './entriesPages.ts';
 import { FormView } from './formPages.ts';
 import { SignInView } from './pages/ShellPages.ts';
@@ -123,13 +123,14 @@ test.describe('the browser killed while entries are saved', () => {
     const launch = launcher(userDataDir, info, baseURL!);
     /** Every entry the screen showed as saved, by name, with the form it belongs to. */
     const saved = new Map<string, string>();
-    const figures = { savedBeforeKill: [] as number[], killAfterMs: [] as number[], killedWhile: { typing: 0, saving: 0 }, inFlightKept: 0, draftsKept: 0, signedInAgain: [] as string[] };
+    const figures = { lingeredMs: 0, savedBeforeKill: [] as number[], killAfterMs: [] as number[], killedWhile: { typing: 0, saving: 0 }, inFlightKept: 0, draftsKept: 0, signedInAgain: [] as string[] };
     try {
       for (let round = 0; round < rounds; round++) {
         const form = forms[round]!;
         const context = await launch();
         const pid = browserPid(userDataDir);
         let killed = false;
+        let gone: number[] = [];
         const before = saved.size;
         try {
           const page = context.pages()[0] ?? (await context.newPage());
@@ -142,6 +143,7 @@ test.describe('the browser killed while entries are saved', () => {
           const timer = setTimeout(() => {
             killed = true;
             figures.killedWhile[phase.now] += 1;
+            gone = processTree(pid);
             process.kill(pid, 'SIGKILL');
           }, killAfterMs);
           try {
@@ -159,15 +161,25 @@ test.describe('the browser killed while entries are saved', () => {
             clearTimeout(timer);
           }
         } finally {
-          if (!killed) process.kill(pid, 'SIGKILL');
+          if (!killed) {
+            gone = processTree(pid);
+            process.kill(pid, 'SIGKILL');
+          }
           await context.close().catch(() => undefined);
         }
         figures.savedBeforeKill.push(saved.size - before);
+        // The next start comes once the whole browser is gone, as on a device whose application
+        // was killed: a renderer still running would write to the store beside the next one.
+        figures.lingeredMs = Math.max(figures.lingeredMs, await waitUntilGone(gone));
 
         // Started again on the same profile: the application opens its store and shows the entries.
         const again = await launch();
         try {
           const page = again.pages()[0] ?? (await again.newPage());
+          // What the kill left, before the application reads (and mends) it: told for each lost
+          // entry, so a failure says whether the store or the journal's recovery lost it.
+          const leftJournal = await readLineJournal(page, baseURL!);
+          const leftStore = checkStoreCopy(await readPoolFiles(page, baseURL!));
           if ((await openApp(page, email)).signedInAgain) figures.signedInAgain.push(`after kill ${round}`);
           const view = await openForm(page, titleOf(round));
           const last = [...saved].filter(([, formId]) => formId === form.id).at(-1)?.[0];
@@ -193,9 +205,13 @@ test.describe('the browser killed while entries are saved', () => {
           figures.inFlightKept += thisRound.filter((line) => line.sync !== 'editInProgress' && !saved.has(line.values['Name'] ?? '')).length;
           figures.draftsKept += thisRound.filter((line) => line.sync === 'editInProgress').length;
           // What the store holds of each lost entry, for the report of a failure.
+          const statesOf = (lines: readonly StoredLine[], name: string) => {
+            const copies = lines.filter((line) => line.values['Name'] === name);
+            return copies.length === 0 ? 'absent' : copies.map((line) => `${line.sync}${line.deleted ? ' deleted' : ''} at ${line.dateUpdated ?? '-'} s`).join(', ');
+          };
           const lostAs = lost.map((name) => {
-            const copies = check.lines.filter((line) => line.values['Name'] === name);
-            return `${name}: ${copies.length === 0 ? 'absent' : copies.map((line) => `${line.sync}${line.deleted ? ' deleted' : ''}`).join(', ')}`;
+            const copy = leftJournal.get(name);
+            return `${name}: ${statesOf(check.lines, name)} (as the kill left it: store ${statesOf(leftStore.lines, name)}, journal ${copy ? `${copy.sync} at ${copy.dateUpdated ?? '-'} ms` : 'none'})`;
           });
           expect({ seed, round, integrity: check.integrity, lost, halfWritten }, lostAs.join('; ')).toEqual({ seed, round, integrity: 'ok', lost: [], halfWritten: [] });
         } finally {
@@ -226,7 +242,7 @@ test.describe('the browser killed while entries are saved', () => {
         await last.close().catch(() => undefined);
       }
       console.info(
-        `browser kill through data entry [${info.project.name}] seed ${seed}: ${rounds} rounds, ${saved.size} saves shown, saves before each kill ${figures.savedBeforeKill.join(' ')}, kill after ms ${figures.killAfterMs.join(' ')}, killed while typing ${figures.killedWhile.typing} / saving ${figures.killedWhile.saving}, in-flight saves found stored ${figures.inFlightKept}, drafts kept ${figures.draftsKept}, signed in again ${figures.signedInAgain.length} (${figures.signedInAgain.join(', ')}); lost 0, half-written 0, on the server once each`,
+        `browser kill through data entry [${info.project.name}] seed ${seed}: ${rounds} rounds, ${saved.size} saves shown, saves before each kill ${figures.savedBeforeKill.join(' ')}, kill after ms ${figures.killAfterMs.join(' ')}, killed while typing ${figures.killedWhile.typing} / saving ${figures.killedWhile.saving}, in-flight saves found stored ${figures.inFlightKept}, drafts kept ${figures.draftsKept}, signed in again ${figures.signedInAgain.length} (${figures.signedInAgain.join(', ')}), browser processes gone within ${figures.lingeredMs} ms of a kill; lost 0, half-written 0, on the server once each`,
       );
     } finally {
       rmSync(userDataDir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
+import { recordFromJson, zunLineSchema } from '@zun/protocol';
 
 /** The browser's main process: the one of the profile that is not a renderer, GPU or utility. */
 export function browserPid(userDataDir: string): number {
@@ -20,10 +21,70 @@ export function browserPid(userDataDir: string): number {
   throw new Error(`no browser process for ${userDataDir}`);
 }
 
+/** The process and every process under it (renderers, their workers, the GPU and utility ones). */
+export function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // "pid (name) state ppid ...": the name may hold spaces and brackets, so read after the last ")".
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+  }
+  const tree: number[] = [];
+  for (let next = [root]; next.length > 0; next = next.flatMap((pid) => children.get(pid) ?? [])) tree.push(...next);
+  return tree;
+}
+
+const alive = (pid: number): boolean => {
+  try {
+    // A process that has ended but was not yet reaped is a zombie: it runs nothing any more.
+    return !/^\S+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Waits until none of the given processes runs any more, and tells how long that took. A browser
+ * whose main process is killed takes its renderers with it only once they notice, and a renderer
+ * that still runs could write to the store beside the browser started next, which no device does.
+ */
+export async function waitUntilGone(pids: readonly number[], timeoutMs = 10_000): Promise<number> {
+  const start = Date.now();
+  while (pids.some(alive)) {
+    if (Date.now() - start > timeoutMs) throw new Error(`processes still running ${timeoutMs} ms after the kill: ${pids.filter(alive).join(' ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return Date.now() - start;
+}
+
 /** A file of the SQLite pool in the origin-private file system: its client path and its bytes. */
 interface PoolFile {
   readonly path: string;
   readonly base64: string;
+}
+
+/** The copies of entries whose store write had not finished (the application's journal in local storage), by name. */
+export async function readLineJournal(page: Page, baseURL: string): Promise<Map<string, { sync: string; dateUpdated: number | null }>> {
+  await page.goto(`${baseURL}/auth/store-check`);
+  const texts = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith('zun.pendingLine.'))
+      .map((key) => localStorage.getItem(key) ?? ''),
+  );
+  const out = new Map<string, { sync: string; dateUpdated: number | null }>();
+  for (const text of texts) {
+    const copy = recordFromJson(zunLineSchema, JSON.parse(text));
+    const name = copy.data?.get('Name')?.str;
+    if (name) out.set(name, { sync: copy.sync ?? '?', dateUpdated: copy.dateUpdated?.getTime() ?? null });
+  }
+  return out;
 }
 
 /**
@@ -73,6 +134,8 @@ export interface StoredLine {
   readonly createdIn: string;
   readonly sync: string;
   readonly deleted: boolean;
+  /** As stored: whole seconds. */
+  readonly dateUpdated: number | null;
   /** Each value's text, by field title. */
   readonly values: Record<string, string | undefined>;
 }
@@ -98,12 +161,13 @@ export function checkStoreCopy(files: readonly PoolFile[], databasePath = '/zunD
     const db = new Database(file);
     try {
       const integrity = (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).join('; ');
-      const rows = db.prepare('SELECT id, created_in AS createdIn, sync, deleted, data FROM zun_lines').all() as { id: string; createdIn: string; sync: string; deleted: number | null; data: string | null }[];
+      const rows = db.prepare('SELECT id, created_in AS createdIn, sync, deleted, date_updated AS dateUpdated, data FROM zun_lines').all() as { id: string; createdIn: string; sync: string; deleted: number | null; dateUpdated: number | null; data: string | null }[];
       const lines = rows.map((row) => ({
         id: row.id,
         createdIn: row.createdIn,
         sync: row.sync,
         deleted: row.deleted === 1,
+        dateUpdated: row.dateUpdated,
         values: Object.fromEntries(Object.entries(parseData(row.data)).map(([title, value]) => [title, value.str ?? undefined])),
       }));
       return { integrity, lines };

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStore } from '../testing/stores.ts';
 import { formScreensStore, type FormScreensStore } from '../pages/form/formStore.ts';
 import { newEntry } from './entry.ts';
-import { LineWriter, memoryJournal, recoverJournal } from './lineWriter.ts';
+import { LineWriter, memoryJournal, recoverJournal, storedIsNewer } from './lineWriter.ts';
 
 let db: FormScreensStore;
 let clock: { now: Date };
@@ -68,11 +68,14 @@ describe('LineWriter', () => {
   });
 
   // Local storage reaches the disk after the store: a killed browser can keep the draft's copy
-  // (and lose what came after it) while the store kept the save that followed it.
+  // (and lose what came after it) while the store kept the save that followed it. The store keeps
+  // whole seconds and the copy milliseconds, so a save in the copy's second must still win: the
+  // cases run with the draft at the start of a second and in its middle.
   it.each([
     { case: 'the store kept the later save: the stale copy is dropped', saveLanded: true, expected: { sync: 'needed', name: 'k-017' } },
     { case: 'the save never reached the store: the copy is written', saveLanded: false, expected: { sync: 'needed', name: 'k-017 final' } },
-  ])('$case', async ({ saveLanded, expected }) => {
+  ].flatMap((row) => [0, 483].map((intoSecond) => ({ ...row, intoSecond }))))('$case (draft $intoSecond ms into a second)', async ({ saveLanded, expected, intoSecond }) => {
+    clock.now = new Date(Math.floor(clock.now.getTime() / 1000) * 1000 + intoSecond);
     const journal = memoryJournal();
     const { line, set } = typed('');
     set('k-017');
@@ -80,7 +83,7 @@ describe('LineWriter', () => {
     writer.write(line);
     const onDisk = new Map(journal.texts);
     await writer.flush();
-    // A millisecond apart: the store must keep the instants as exact as the copy does.
+    // The save follows a millisecond later, in the same second.
     tick(1);
     line.sync = 'needed';
     if (saveLanded) {
@@ -99,5 +102,23 @@ describe('LineWriter', () => {
     const stored = await db.lineGet(line.id);
     expect({ sync: stored!.sync, name: stored!.data!.get('Name')!.str }).toEqual(expected);
     expect(journal.texts.size).toBe(0);
+  });
+
+  // Edits of an entry already saved: both copies past editing, so the update dates decide, at
+  // the store's whole seconds.
+  it.each([
+    { case: 'a store write a second after the copy', storedMs: 1_700_000_001_100, copyMs: 1_700_000_000_900, newer: true },
+    { case: 'a store write a second before the copy', storedMs: 1_700_000_000_100, copyMs: 1_700_000_001_050, newer: false },
+    { case: 'a store write in the copy\'s second (the copy is written)', storedMs: 1_700_000_000_999, copyMs: 1_700_000_000_001, newer: false },
+  ])('storedIsNewer: $case', ({ storedMs, copyMs, newer }) => {
+    const { line: stored } = typed('');
+    const { line: copy } = typed('');
+    stored.sync = 'needed';
+    copy.sync = 'needed';
+    // The store reads back whole seconds.
+    stored.dateUpdated = new Date(Math.floor(storedMs / 1000) * 1000);
+    copy.dateUpdated = new Date(copyMs);
+    expect(storedIsNewer(stored, copy)).toBe(newer);
+    expect(storedIsNewer(null, copy)).toBe(false);
   });
 });

@@ -86,13 +86,30 @@ export class LineWriter {
 }
 
 /**
+ * Whether the store's entry is newer than a journal copy of it, so the copy must not be written.
+ * A draft never follows a save (an entry is a draft only until it is first saved), so a draft's
+ * copy is older than any stored entry past editing. Otherwise the update dates tell, at the
+ * store's resolution: it keeps whole seconds, where the copy carries milliseconds, so a save
+ * made in the same second as the copy reads as older than it did (never compare the raw
+ * instants). In the same second the copy is written, as a copy whose write never finished is.
+ */
+export function storedIsNewer(stored: ZunLine | null | undefined, copy: ZunLine): boolean {
+  if (!stored) return false;
+  if (copy.sync === 'editInProgress' && stored.sync !== 'editInProgress') return true;
+  const storedAt = stored.dateUpdated?.getTime();
+  const copiedAt = copy.dateUpdated?.getTime();
+  if (storedAt === undefined || copiedAt === undefined) return false;
+  return Math.floor(storedAt / 1000) > Math.floor(copiedAt / 1000);
+}
+
+/**
  * Writes the entries a journal still holds (their store write never finished) and clears them.
  * Unreadable texts are dropped. Runs before entries are read.
  *
  * A copy can also outlive the write that made it stale: local storage reaches the disk later than
  * the store does, so a browser that is killed may keep an older copy (a draft) while the store
  * kept the later write (the saved entry) and the copy's removal was lost. Such a copy is dropped,
- * never written over the newer entry.
+ * never written over the newer entry (see `storedIsNewer`).
  */
 export async function recoverJournal(journal: LineJournal, save: SaveLine, get: GetLine): Promise<number> {
   let recovered = 0;
@@ -104,10 +121,7 @@ export async function recoverJournal(journal: LineJournal, save: SaveLine, get: 
       journal.remove(id);
       continue;
     }
-    const stored = await get(line.id);
-    const storedAt = stored?.dateUpdated?.getTime();
-    const copiedAt = line.dateUpdated?.getTime();
-    if (storedAt !== undefined && copiedAt !== undefined && storedAt >= copiedAt) {
+    if (storedIsNewer(await get(line.id), line)) {
       journal.remove(id);
       continue;
     }
