@@ -63,24 +63,33 @@ const INT8_OID = 20;
 /** Any fixed number: servers starting together on one database create the tables one at a time. */
 const SCHEMA_LOCK = 0x7a756e;
 
+/**
+ * Starts the thread that copies the write-ahead log of the SQLite file `file` into it (see
+ * walCheckpoint.worker.mjs), as the server runs beside its own connection; exported so that
+ * measurements of plain statements run under the same copying. Returns the stop: it waits for the
+ * thread's connection to close, and must run before the last connection to the file closes, so
+ * that this one removes the log files as it closes.
+ */
+export function startWalCheckpoints(file: string, onError: (error: Error) => void): () => void {
+  const closed = new Int32Array(new SharedArrayBuffer(4));
+  const checkpoints = new Worker(CHECKPOINT_WORKER, { workerData: { file, intervalMs: CHECKPOINT_INTERVAL_MS, closed } });
+  checkpoints.unref();
+  let running = true;
+  checkpoints.on('exit', () => (running = false));
+  // The thread only copies; if it fails, the backstop threshold keeps the log bounded.
+  checkpoints.on('error', onError);
+  return () => {
+    if (!running) return;
+    checkpoints.postMessage('stop');
+    Atomics.wait(closed, 0, 0, CHECKPOINT_STOP_WAIT_MS);
+  };
+}
+
 function dialectFor(setting: DatabaseSetting, events: DatabaseEvents): Dialect {
   if (setting.kind === 'sqlite') {
     const database = new Database(setting.file);
     for (const pragma of SQLITE_PRAGMAS) database.pragma(pragma);
-    // The log is copied into the file by a thread of its own (see walCheckpoint.worker.mjs).
-    const closed = new Int32Array(new SharedArrayBuffer(4));
-    const checkpoints = new Worker(CHECKPOINT_WORKER, { workerData: { file: setting.file, intervalMs: CHECKPOINT_INTERVAL_MS, closed } });
-    checkpoints.unref();
-    let running = true;
-    checkpoints.on('exit', () => (running = false));
-    // The thread only copies; if it fails, the backstop threshold keeps the log bounded.
-    checkpoints.on('error', (error) => events.onCheckpointError?.(error));
-    // Its connection closes first, so that the server's, the last, removes the log files as it closes.
-    const stopCheckpoints = () => {
-      if (!running) return;
-      checkpoints.postMessage('stop');
-      Atomics.wait(closed, 0, 0, CHECKPOINT_STOP_WAIT_MS);
-    };
+    const stopCheckpoints = startWalCheckpoints(setting.file, (error) => events.onCheckpointError?.(error));
     return new SqliteDialect({ database: keepingStatements(database, stopCheckpoints) });
   }
   // Stamps are bigint columns; node-postgres hands them over as strings unless told otherwise.
