@@ -173,17 +173,22 @@ async function httpAndJsonAlone(client: BenchClient, transport: Transport, formI
 }
 
 /**
- * The server's own window of each request to `path`, in milliseconds: from its arrival (headers
- * read) to the answer's last byte handed to the socket. Hooks are added before the app listens.
+ * The server's own window of each request to `path`, in milliseconds: from its arrival (the
+ * node:http server's 'request' event, headers read) to the answer's last byte handed to the
+ * socket. The start is taken ahead of the framework, not in an onRequest hook: a hook added after
+ * the server's own runs only once the first async hook has let the socket's read callback finish
+ * (the rest of the request's first chunk of body parsed), about 0.2 ms that would fall outside
+ * the server's window while a bare listener's first hook counts it. Hooks are added before the
+ * app listens.
  */
 function requestWindows(app: FastifyInstance, path: string): number[] {
   const windows: number[] = [];
   const started = new WeakMap<object, number>();
-  app.addHook('onRequest', async (request) => {
-    if (request.url === path) started.set(request, performance.now());
+  app.server.prependListener('request', (raw: { url?: string }) => {
+    if (raw.url === path) started.set(raw, performance.now());
   });
   app.addHook('onResponse', async (request) => {
-    const t = started.get(request);
+    const t = started.get(request.raw);
     if (t !== undefined) windows.push(performance.now() - t);
   });
   return windows;
