@@ -65,6 +65,8 @@ import type { PictureStorageSetting } from '../packages/server/src/images/storag
 import { SQLITE_PRAGMAS, startWalCheckpoints, type DatabaseSetting } from '../packages/server/src/db/connect.ts';
 import { findPostgresBin, startPostgresCluster, type PostgresCluster } from '../packages/server/src/testing/postgresCluster.ts';
 import { startS3Standin } from '../packages/server/src/testing/s3Standin.ts';
+import { DEFAULTS } from '../packages/server/src/options.ts';
+import { readSyncRequest } from '../packages/server/src/sync/readRequest.ts';
 
 const ROUNDS = 40;
 /**
@@ -192,6 +194,22 @@ function requestWindows(app: FastifyInstance, path: string): number[] {
     if (t !== undefined) windows.push(performance.now() - t);
   });
   return windows;
+}
+
+/**
+ * The record work no exchange can leave out, in JavaScript alone: the request read by each record
+ * kind's own reader and checks (the server's readSyncRequest), and the JSON text of every record
+ * as it is stored (stamped and marked done). The records read back after a round's block count.
+ */
+function recordWork(body: JsonObject): number {
+  const input = readSyncRequest(body, { textChars: DEFAULTS.textMemberLimit, documentChars: DEFAULTS.documentMemberLimit });
+  let count = 0;
+  for (const kind of syncedKinds) {
+    for (const record of input.records[kind]) {
+      if (JSON.stringify({ ...record, sync: 'done', dateUpdatedServer: 1 }).length > 0) count++;
+    }
+  }
+  return count;
 }
 
 /** The plain path this bench measured before: each request record written as its own JSON text, bodies read back. */
@@ -523,6 +541,8 @@ interface Headline {
   readonly uncopiedReplayMean: number;
   /** The same statements on a file of their own, each round after an idle wait (see PACED_WAIT_MS). */
   readonly pacedReplay: number;
+  /** The record work of a request (see recordWork). */
+  readonly records: number;
   readonly plain: number;
   readonly lastAnswer: string;
 }
@@ -582,6 +602,7 @@ async function headline(rounds: number, client: BenchClient, transport: Transpor
     const replayRun = replayedStatements(replay.db);
     const uncopiedRun = replayedStatements(uncopied.db);
     const uncopiedTimes: number[] = [];
+    const recordTimes: number[] = [];
     const serverTimes: number[] = [];
     const replayTimes: number[] = [];
     const pacedRun = replayedStatements(paced.db);
@@ -613,6 +634,12 @@ async function headline(rounds: number, client: BenchClient, transport: Transpor
           replayed(uncopiedRun, uncopiedTimes),
           () => {
             const t = performance.now();
+            const read = recordWork(body);
+            recordTimes.push(performance.now() - t);
+            if (read !== 300) throw new Error(`read ${read} records`);
+          },
+          () => {
+            const t = performance.now();
             const plainOut = plainRun(body, uid);
             plainTimes.push(performance.now() - t);
             if (plainOut !== 300) throw new Error(`baseline read ${plainOut} records`);
@@ -637,6 +664,7 @@ async function headline(rounds: number, client: BenchClient, transport: Transpor
       uncopiedReplay: median(uncopiedTimes),
       uncopiedReplayMean: mean(uncopiedTimes),
       pacedReplay: median(pacedTimes),
+      records: median(recordTimes),
       plain: median(plainTimes),
       lastAnswer,
     };
@@ -698,6 +726,9 @@ async function main() {
         row("    the bare listener's own window, median", `${b.window.toFixed(2)} ms`, x(b.window));
         // What no server can go below: HTTP and JSON of this request and answer, then its statements.
         row('  floor: HTTP and JSON alone, then the same statements', `${(b.roundTrip + h.replay).toFixed(2)} ms`, `${x(b.roundTrip + h.replay)}; the exchange at x${(h.exchange / (b.roundTrip + h.replay)).toFixed(2)} of it`);
+        row('  records read by their kinds, texts written, median', `${h.records.toFixed(2)} ms`, x(h.records));
+        const floor = b.roundTrip + h.replay + h.records;
+        row('  floor with that record work', `${floor.toFixed(2)} ms`, `${x(floor)}; the exchange at x${(h.exchange / floor).toFixed(2)} of it`);
         row("  the server's window beyond the bare listener's", `${(h.window - b.window).toFixed(2)} ms`, `${x(h.window - b.window)}; beyond the statements too: ${(h.window - b.window - h.replay).toFixed(2)} ms`);
         if (i === 0) row('  former plain path (request JSON as bodies), median', `${h.plain.toFixed(2)} ms`, `exchange at x${(h.exchange / h.plain).toFixed(2)} of it`);
       }
