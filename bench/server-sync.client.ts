@@ -90,20 +90,24 @@ export interface BenchClient {
 
 async function exchanges(transport: Transport, url: string, headers: Record<string, string>, formId: string, rounds: number): Promise<ExchangeBlock> {
   const times: number[] = [];
-  const bodies: JsonObject[] = [];
+  // The texts sent are kept, not the requests: a block of requests kept as objects would be
+  // copied by every young collection of the device's heap in the rounds after, a cost the bare
+  // listener's device, which keeps nothing, never pays. A text is one flat string, left alone.
+  const sentTexts: string[] = [];
   let answer: Record<string, unknown[] | undefined> = {};
   for (let round = 0; round < rounds; round++) {
     const body = bodyOf(formId);
     const t = performance.now();
-    const res = await post(transport, url, headers, JSON.stringify(body));
+    const text = JSON.stringify(body);
+    const res = await post(transport, url, headers, text);
     times.push(performance.now() - t);
     if (res.status !== 200) throw new Error(`sync answered ${res.status}`);
     answer = res.json as Record<string, unknown[] | undefined>;
     const out = KINDS.reduce((n, k) => n + (answer[k]?.length ?? 0), 0);
     if (out !== 300) throw new Error(`expected 300 records back, got ${out}`);
-    bodies.push(body);
+    sentTexts.push(text);
   }
-  return { times, bodies, lastAnswer: JSON.stringify(answer) };
+  return { times, bodies: sentTexts.map((text) => JSON.parse(text) as JsonObject), lastAnswer: JSON.stringify(answer) };
 }
 
 async function bare(transport: Transport, url: string, formId: string, rounds: number): Promise<number[]> {

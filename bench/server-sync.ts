@@ -2,12 +2,15 @@
 //
 // 1. One exchange of 300 records in (50 of each kind) and 300 out, through HTTP on loopback,
 //    against the same statements in one transaction on the same driver (better-sqlite3) with the
-//    server's own pragmas, without HTTP, JSON, checks or access rules: take the stamp counter,
+//    server's own pragmas and its thread that copies the write-ahead log into the file (as
+//    measured before, without that thread, beside it), without HTTP, JSON, checks or access
+//    rules: take the stamp counter,
 //    read the stored copies, take stamps, insert-or-update the very rows the server stored in
 //    that round (read back from its database after its block of rounds: the same row shapes and bytes),
 //    read the changes since the device's stamps. Beside it, what HTTP and JSON alone take for
 //    the same request and an answer of the same text (a bare listener that parses the body and
-//    sends the text): the part no server work can go below. And the plain path this bench used
+//    sends the text): the part no server work can go below; it and the statements, one after
+//    the other, are printed as the floor of the exchange. And the plain path this bench used
 //    before, which writes each request record as its own JSON text and reads the bodies back
 //    and parses them: smaller rows than the server stores, and JSON work besides the SQL.
 //    The device (the client of the exchange and of the bare listener) runs in a process of its
@@ -59,9 +62,11 @@ import { batchOf, CAUGHT_UP, inProcessClient, KINDS, separateClient, type BenchC
 import { randomBytes } from 'node:crypto';
 import { createServer, type ZunServer } from '../packages/server/src/index.ts';
 import type { PictureStorageSetting } from '../packages/server/src/images/storage/openStorage.ts';
-import { SQLITE_PRAGMAS, type DatabaseSetting } from '../packages/server/src/db/connect.ts';
+import { SQLITE_PRAGMAS, startWalCheckpoints, type DatabaseSetting } from '../packages/server/src/db/connect.ts';
 import { findPostgresBin, startPostgresCluster, type PostgresCluster } from '../packages/server/src/testing/postgresCluster.ts';
 import { startS3Standin } from '../packages/server/src/testing/s3Standin.ts';
+import { DEFAULTS } from '../packages/server/src/options.ts';
+import { readSyncRequest } from '../packages/server/src/sync/readRequest.ts';
 
 const ROUNDS = 40;
 /**
@@ -80,6 +85,8 @@ const CONCURRENCY = 4;
 const PICTURE_ROUNDS = 15;
 const PICTURE_MAX_MS = 10_000;
 const PICTURE_BYTES = 1.5 * 1024 * 1024;
+
+const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -168,20 +175,41 @@ async function httpAndJsonAlone(client: BenchClient, transport: Transport, formI
 }
 
 /**
- * The server's own window of each request to `path`, in milliseconds: from its arrival (headers
- * read) to the answer's last byte handed to the socket. Hooks are added before the app listens.
+ * The server's own window of each request to `path`, in milliseconds: from its arrival (the
+ * node:http server's 'request' event, headers read) to the answer's last byte handed to the
+ * socket. The start is taken ahead of the framework, not in an onRequest hook: a hook added after
+ * the server's own runs only once the first async hook has let the socket's read callback finish
+ * (the rest of the request's first chunk of body parsed), about 0.2 ms that would fall outside
+ * the server's window while a bare listener's first hook counts it. Hooks are added before the
+ * app listens.
  */
 function requestWindows(app: FastifyInstance, path: string): number[] {
   const windows: number[] = [];
   const started = new WeakMap<object, number>();
-  app.addHook('onRequest', async (request) => {
-    if (request.url === path) started.set(request, performance.now());
+  app.server.prependListener('request', (raw: { url?: string }) => {
+    if (raw.url === path) started.set(raw, performance.now());
   });
   app.addHook('onResponse', async (request) => {
-    const t = started.get(request);
+    const t = started.get(request.raw);
     if (t !== undefined) windows.push(performance.now() - t);
   });
   return windows;
+}
+
+/**
+ * The record work no exchange can leave out, in JavaScript alone: the request read by each record
+ * kind's own reader and checks (the server's readSyncRequest), and the JSON text of every record
+ * as it is stored (stamped and marked done). The records read back after a round's block count.
+ */
+function recordWork(body: JsonObject): number {
+  const input = readSyncRequest(body, { textChars: DEFAULTS.textMemberLimit, documentChars: DEFAULTS.documentMemberLimit });
+  let count = 0;
+  for (const kind of syncedKinds) {
+    for (const record of input.records[kind]) {
+      if (JSON.stringify({ ...record, sync: 'done', dateUpdatedServer: 1 }).length > 0) count++;
+    }
+  }
+  return count;
 }
 
 /** The plain path this bench measured before: each request record written as its own JSON text, bodies read back. */
@@ -507,19 +535,48 @@ interface Headline {
   /** The server's own window of the same requests (see requestWindows). */
   readonly window: number;
   readonly replay: number;
+  readonly replayMean: number;
+  /** The same statements on a file without the log copying thread (see baselineFile), median and mean. */
+  readonly uncopiedReplay: number;
+  readonly uncopiedReplayMean: number;
   /** The same statements on a file of their own, each round after an idle wait (see PACED_WAIT_MS). */
   readonly pacedReplay: number;
+  /** The record work of a request (see recordWork). */
+  readonly records: number;
   readonly plain: number;
   readonly lastAnswer: string;
 }
 
-/** A file with the server's schema, made by the server itself, opened with its pragmas. */
-async function baselineFile(dir: string): Promise<Database.Database> {
+interface BaselineFile {
+  readonly db: Database.Database;
+  close(): void;
+}
+
+/**
+ * A file with the server's schema, made by the server itself, opened with its pragmas and, as the
+ * server runs its file, with the server's thread that copies the write-ahead log into the file
+ * beside it (`copying: false` leaves it out, as this bench measured before: the log then grows to
+ * the pragmas' threshold and one commit in some sixty copies it itself, disk syncs and all, which
+ * a median leaves out while every commit of the server pays its share of the thread's copying).
+ */
+async function baselineFile(dir: string, copying = true): Promise<BaselineFile> {
   const made = await createServer({ dataDir: dir, logLevel: 'silent' });
   await made.close();
-  const db = new Database(join(dir, 'zun-server.sqlite'));
+  const file = join(dir, 'zun-server.sqlite');
+  const db = new Database(file);
   for (const pragma of SQLITE_PRAGMAS) db.pragma(pragma);
-  return db;
+  const stopCopying = copying
+    ? startWalCheckpoints(file, (error) => {
+        throw error;
+      })
+    : () => {};
+  return {
+    db,
+    close() {
+      stopCopying();
+      db.close();
+    },
+  };
 }
 
 /**
@@ -530,21 +587,25 @@ async function baselineFile(dir: string): Promise<Database.Database> {
  * and the 300 rows of a round cost more the more rows a file holds.
  */
 async function headline(rounds: number, client: BenchClient, transport: Transport, makeServer: MakeServer = createServer): Promise<Headline> {
-  const dirs = await Promise.all(['server', 'plain', 'replay', 'paced'].map((name) => mkdtemp(join(tmpdir(), `zun-bench-${name}-`))));
+  const dirs = await Promise.all(['server', 'plain', 'replay', 'paced', 'uncopied'].map((name) => mkdtemp(join(tmpdir(), `zun-bench-${name}-`))));
   const server = await makeServer({ dataDir: dirs[0]!, devSignIn: true, logLevel: 'silent' });
   const windows = requestWindows(server.app, SYNC_PATH);
   const plain = await baselineFile(dirs[1]!);
   const replay = await baselineFile(dirs[2]!);
   const paced = await baselineFile(dirs[3]!);
+  const uncopied = await baselineFile(dirs[4]!, false);
   try {
     const { uid, syncUrl, headers, form } = await clientOf(server);
     // The form's own exchange is not one of the rounds.
     windows.length = 0;
-    const plainRun = plainStatements(plain);
-    const replayRun = replayedStatements(replay);
+    const plainRun = plainStatements(plain.db);
+    const replayRun = replayedStatements(replay.db);
+    const uncopiedRun = replayedStatements(uncopied.db);
+    const uncopiedTimes: number[] = [];
+    const recordTimes: number[] = [];
     const serverTimes: number[] = [];
     const replayTimes: number[] = [];
-    const pacedRun = replayedStatements(paced);
+    const pacedRun = replayedStatements(paced.db);
     const pacedTimes: number[] = [];
     const plainTimes: number[] = [];
     const stamps = CAUGHT_UP;
@@ -561,13 +622,21 @@ async function headline(rounds: number, client: BenchClient, transport: Transpor
       // Later rounds never touch an earlier round's records: read after the block, they are as that round stored them.
       const stored = await Promise.all(bodies.map((body) => storedRowsOf(server, body)));
       for (const [round, body] of bodies.entries()) {
-        // The two baselines take turns going first, so neither always runs on a warmer cache.
+        // The baselines take turns going first, so none always runs on a warmer cache.
+        const replayed = (run: typeof replayRun, times: number[]) => () => {
+          const t = performance.now();
+          const written = run(stored[round]!, uid, stamps.filesStamp);
+          times.push(performance.now() - t);
+          if (written !== 300) throw new Error(`replay wrote ${written} rows`);
+        };
         const baselines = [
+          replayed(replayRun, replayTimes),
+          replayed(uncopiedRun, uncopiedTimes),
           () => {
             const t = performance.now();
-            const written = replayRun(stored[round]!, uid, stamps.filesStamp);
-            replayTimes.push(performance.now() - t);
-            if (written !== 300) throw new Error(`replay wrote ${written} rows`);
+            const read = recordWork(body);
+            recordTimes.push(performance.now() - t);
+            if (read !== 300) throw new Error(`read ${read} records`);
           },
           () => {
             const t = performance.now();
@@ -576,7 +645,7 @@ async function headline(rounds: number, client: BenchClient, transport: Transpor
             if (plainOut !== 300) throw new Error(`baseline read ${plainOut} records`);
           },
         ];
-        for (const run of round % 2 === 0 ? baselines : baselines.reverse()) run();
+        for (let i = 0; i < baselines.length; i++) baselines[(round + i) % baselines.length]!();
       }
       for (const round of stored) {
         await new Promise((resolve) => setTimeout(resolve, PACED_WAIT_MS));
@@ -587,11 +656,23 @@ async function headline(rounds: number, client: BenchClient, transport: Transpor
       }
     }
     if (windows.length !== serverTimes.length) throw new Error(`${windows.length} server windows for ${serverTimes.length} exchanges`);
-    return { exchange: median(serverTimes), window: median(windows), replay: median(replayTimes), pacedReplay: median(pacedTimes), plain: median(plainTimes), lastAnswer };
+    return {
+      exchange: median(serverTimes),
+      window: median(windows),
+      replay: median(replayTimes),
+      replayMean: mean(replayTimes),
+      uncopiedReplay: median(uncopiedTimes),
+      uncopiedReplayMean: mean(uncopiedTimes),
+      pacedReplay: median(pacedTimes),
+      records: median(recordTimes),
+      plain: median(plainTimes),
+      lastAnswer,
+    };
   } finally {
     plain.close();
     replay.close();
     paced.close();
+    uncopied.close();
     await server.close();
     for (const dir of dirs) await rm(dir, { recursive: true, force: true });
   }
@@ -638,9 +719,17 @@ async function main() {
         row('exchange of 300 in / 300 out over HTTP, median', `${h.exchange.toFixed(2)} ms`, x(h.exchange));
         row("  the server's own window of it, median", `${h.window.toFixed(2)} ms`, x(h.window));
         row('same statements, one transaction, same driver, median', `${h.replay.toFixed(2)} ms`, 'x1.00');
+        row('  their mean', `${h.replayMean.toFixed(2)} ms`, x(h.replayMean));
+        row('  the same without the log copying thread, median', `${h.uncopiedReplay.toFixed(2)} ms`, `${x(h.uncopiedReplay)}; mean ${h.uncopiedReplayMean.toFixed(2)} ms`);
         row(`  the same, each after ${PACED_WAIT_MS} ms idle, median`, `${h.pacedReplay.toFixed(2)} ms`, `${x(h.pacedReplay)}; the exchange at x${(h.exchange / h.pacedReplay).toFixed(2)} of it`);
         row('  HTTP and JSON alone, same request and answer, median', `${b.roundTrip.toFixed(2)} ms`, x(b.roundTrip));
         row("    the bare listener's own window, median", `${b.window.toFixed(2)} ms`, x(b.window));
+        // What no server can go below: HTTP and JSON of this request and answer, then its statements.
+        row('  floor: HTTP and JSON alone, then the same statements', `${(b.roundTrip + h.replay).toFixed(2)} ms`, `${x(b.roundTrip + h.replay)}; the exchange at x${(h.exchange / (b.roundTrip + h.replay)).toFixed(2)} of it`);
+        row('  records read by their kinds, texts written, median', `${h.records.toFixed(2)} ms`, x(h.records));
+        const floor = b.roundTrip + h.replay + h.records;
+        row('  floor with that record work', `${floor.toFixed(2)} ms`, `${x(floor)}; the exchange at x${(h.exchange / floor).toFixed(2)} of it`);
+        row("  the server's window beyond the bare listener's", `${(h.window - b.window).toFixed(2)} ms`, `${x(h.window - b.window)}; beyond the statements too: ${(h.window - b.window - h.replay).toFixed(2)} ms`);
         if (i === 0) row('  former plain path (request JSON as bodies), median', `${h.plain.toFixed(2)} ms`, `exchange at x${(h.exchange / h.plain).toFixed(2)} of it`);
       }
     } finally {
@@ -652,7 +741,7 @@ async function main() {
     // The former plain path of part 2 runs on its own file too.
     const plainDir = await mkdtemp(join(tmpdir(), 'zun-bench-plain-'));
     const plain = await baselineFile(plainDir);
-    const plainRun = plainStatements(plain);
+    const plainRun = plainStatements(plain.db);
 
     // 2. Small exchanges per second.
     const small = () => ({ ...new SyncRequest({ lines: [newZunLine({ id: uuidv4(), createdIn: form.id, sync: 'needed', deleted: false })] }).toJson(), ...stamps });

@@ -63,24 +63,33 @@ const INT8_OID = 20;
 /** Any fixed number: servers starting together on one database create the tables one at a time. */
 const SCHEMA_LOCK = 0x7a756e;
 
+/**
+ * Starts the thread that copies the write-ahead log of the SQLite file `file` into it (see
+ * walCheckpoint.worker.mjs), as the server runs beside its own connection; exported so that
+ * measurements of plain statements run under the same copying. Returns the stop: it waits for the
+ * thread's connection to close, and must run before the last connection to the file closes, so
+ * that this one removes the log files as it closes.
+ */
+export function startWalCheckpoints(file: string, onError: (error: Error) => void): () => void {
+  const closed = new Int32Array(new SharedArrayBuffer(4));
+  const checkpoints = new Worker(CHECKPOINT_WORKER, { workerData: { file, intervalMs: CHECKPOINT_INTERVAL_MS, closed } });
+  checkpoints.unref();
+  let running = true;
+  checkpoints.on('exit', () => (running = false));
+  // The thread only copies; if it fails, the backstop threshold keeps the log bounded.
+  checkpoints.on('error', onError);
+  return () => {
+    if (!running) return;
+    checkpoints.postMessage('stop');
+    Atomics.wait(closed, 0, 0, CHECKPOINT_STOP_WAIT_MS);
+  };
+}
+
 function dialectFor(setting: DatabaseSetting, events: DatabaseEvents): Dialect {
   if (setting.kind === 'sqlite') {
     const database = new Database(setting.file);
     for (const pragma of SQLITE_PRAGMAS) database.pragma(pragma);
-    // The log is copied into the file by a thread of its own (see walCheckpoint.worker.mjs).
-    const closed = new Int32Array(new SharedArrayBuffer(4));
-    const checkpoints = new Worker(CHECKPOINT_WORKER, { workerData: { file: setting.file, intervalMs: CHECKPOINT_INTERVAL_MS, closed } });
-    checkpoints.unref();
-    let running = true;
-    checkpoints.on('exit', () => (running = false));
-    // The thread only copies; if it fails, the backstop threshold keeps the log bounded.
-    checkpoints.on('error', (error) => events.onCheckpointError?.(error));
-    // Its connection closes first, so that the server's, the last, removes the log files as it closes.
-    const stopCheckpoints = () => {
-      if (!running) return;
-      checkpoints.postMessage('stop');
-      Atomics.wait(closed, 0, 0, CHECKPOINT_STOP_WAIT_MS);
-    };
+    const stopCheckpoints = startWalCheckpoints(setting.file, (error) => events.onCheckpointError?.(error));
     return new SqliteDialect({ database: keepingStatements(database, stopCheckpoints) });
   }
   // Stamps are bigint columns; node-postgres hands them over as strings unless told otherwise.
@@ -118,11 +127,13 @@ function runEachRow(statement: Database.Statement, width: number): SqliteStateme
       if (parameters.length % width !== 0) throw new Error(`values for rows of ${width} are required`);
       let changes = 0;
       let lastInsertRowid: number | bigint = 0;
-      // One array of a row's values, filled anew for each row: the driver binds them at the call.
+      // One array of a row's values, filled anew for each row and spread into the call: the
+      // driver binds separate arguments faster than the elements of one array argument (about
+      // a third of a microsecond a row of eight values, a tenth of the statement's own time).
       const values: unknown[] = new Array<unknown>(width);
       for (let i = 0; i < parameters.length; i += width) {
         for (let j = 0; j < width; j++) values[j] = parameters[i + j];
-        const result = statement.run(values);
+        const result = statement.run(...values);
         changes += result.changes;
         lastInsertRowid = result.lastInsertRowid;
       }

@@ -78,7 +78,8 @@ const dialectTags = new WeakMap<Db, string>();
 /**
  * Tells the dialects apart by how a trivial statement comes out (placeholders, quoting). Building
  * it costs about as much as a small statement, so it is made once per database handle (a
- * transaction is its own handle, and an exchange runs a dozen statements in one).
+ * transaction is its own handle, and an exchange runs a dozen statements in one); a transaction
+ * opened by inTransaction takes its database's.
  */
 function dialectTag(db: Db): string {
   let tag = dialectTags.get(db);
@@ -87,6 +88,20 @@ function dialectTag(db: Db): string {
     dialectTags.set(db, tag);
   }
   return tag;
+}
+
+/**
+ * Runs `work` in one transaction of `db`, whose handle takes `db`'s dialect tag rather than
+ * building its own: a query built and compiled on code the server last ran an exchange ago costs
+ * about a tenth of a millisecond, at the start of every exchange. A transaction of a database
+ * speaks that database's dialect, so the tag is the one its own build would make.
+ */
+export async function inTransaction<R>(db: Kysely<ServerDb>, work: (trx: Transaction<ServerDb>) => Promise<R>): Promise<R> {
+  const tag = dialectTag(db);
+  return db.transaction().execute(async (trx) => {
+    dialectTags.set(trx, tag);
+    return work(trx);
+  });
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Identity } from '../auth/identity.ts';
 import type { ServerDb } from '../db/schema.ts';
 import type { JobQueue } from '../jobs/jobQueue.ts';
+import { inTransaction } from '../db/records.ts';
 import { reserveStamps } from '../db/stamps.ts';
 import { AccessResolver } from './access.ts';
 import { applyChanges, type AnswerLists, type Refusal } from './applyChanges.ts';
@@ -40,7 +41,7 @@ export async function runSync(db: Kysely<ServerDb>, user: Identity, request: Syn
             return created;
           },
         };
-  const answer = await db.transaction().execute(async (trx) => {
+  const answer = await inTransaction(db, async (trx) => {
     // Take the stamp counter first: exchanges run one at a time from here to the commit.
     await reserveStamps(trx, 0);
     const access = new AccessResolver(trx, user);
