@@ -24,6 +24,12 @@
  * The browser reports long tasks only from 50 ms on, so every counted scroll is also recorded
  * in a light trace (top-level tasks only) that gives the longest task of any length: the margin
  * left under 50 ms. BENCH_LAYOUTS=table (or list) measures one layout only.
+ *
+ * BENCH_ALLOC=on also samples the script heap's allocations (DevTools protocol heap sampling)
+ * over one more scroll through the 1,000 entries in each layout and prints the bytes allocated
+ * per frame scrolled and the functions that allocated the most: what fills the heap that the
+ * full garbage collections while scrolling have to clear. Function names are readable only in
+ * a build made without minifying (ZUN_E2E_DIST=folder of `vite build --minify false`).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,6 +50,7 @@ const appDir = join(repoRoot, 'packages', 'app');
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const tracePrefix = process.env.BENCH_TRACE;
 const traceOver = Number(process.env.BENCH_TRACE_OVER ?? 50);
+const allocSampling = process.env.BENCH_ALLOC === 'on';
 const tracedCategories = process.env.BENCH_TRACE_SAMPLES === 'off' ? traceCategories.filter((c) => !c.includes('cpu_profiler')) : traceCategories;
 /** Other builds to measure beside this one, separated by commas; the first is the baseline. */
 const baselineDirs = (process.env.BENCH_BASELINE ?? '').split(',').filter((d) => d.trim() !== '');
@@ -209,7 +216,7 @@ function longestMainThreadTask(events: readonly TopLevelEvent[]): number {
  * One opening and scroll; with `trace`, the scroll is recorded into that file with all the
  * categories the summary reads, otherwise into a light trace of top-level tasks only.
  */
-async function sample(page: Page, cdp: CDPSession, title: string, trace?: { path: string }): Promise<Sample> {
+async function sample(page: Page, cdp: CDPSession, title: string, trace?: { path: string }, alloc?: (profile: AllocationProfile, frames: number) => void): Promise<Sample> {
   await openOnOtherTab(page, title);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   try {
@@ -219,7 +226,9 @@ async function sample(page: Page, cdp: CDPSession, title: string, trace?: { path
     const path = trace?.path ?? join(lightTraceDir, `scroll-${lightTraces++}.json`);
     await browser.startTracing(page, { path, categories: trace ? tracedCategories : ['toplevel'] });
     const busyBefore = await taskTime(cdp);
+    if (alloc) await cdp.send('HeapProfiler.startSampling', { samplingInterval: 1024, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
     const { frames, ...scroll } = await scrollToEnd(page);
+    if (alloc) alloc((await cdp.send('HeapProfiler.stopSampling')).profile, frames);
     const busy = (await taskTime(cdp)) - busyBefore;
     await browser.stopTracing();
     const recorded = JSON.parse(readFileSync(path, 'utf8')) as { traceEvents: TopLevelEvent[] } | TopLevelEvent[];
@@ -230,6 +239,32 @@ async function sample(page: Page, cdp: CDPSession, title: string, trace?: { path
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await screen(page).getByRole('button', { name: 'Back' }).click();
   }
+}
+
+interface AllocationNode {
+  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number; readonly columnNumber: number };
+  readonly selfSize: number;
+  readonly children: readonly AllocationNode[];
+}
+interface AllocationProfile {
+  readonly head: AllocationNode;
+}
+
+/** Sampled bytes allocated per frame, and by function (self), largest first. */
+function allocationSummary(label: string, profile: AllocationProfile, frames: number, top = 24): string {
+  const byFunction = new Map<string, number>();
+  let total = 0;
+  const walk = (node: AllocationNode) => {
+    const f = node.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').at(-1) ?? ''}:${f.lineNumber + 1}`;
+    byFunction.set(key, (byFunction.get(key) ?? 0) + node.selfSize);
+    total += node.selfSize;
+    node.children.forEach(walk);
+  };
+  walk(profile.head);
+  const lines = [`${label}: ${(total / 1024).toFixed(0)} KiB sampled over ${frames} frames, ${(total / 1024 / Math.max(1, frames)).toFixed(1)} KiB per frame; by function:`];
+  for (const [name, bytes] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, top)) lines.push(`  ${(bytes / 1024).toFixed(0).padStart(8)} KiB  ${name}`);
+  return lines.join('\n');
 }
 
 const median = (values: readonly number[]) => {
@@ -302,6 +337,13 @@ async function main(): Promise<void> {
     }
     for (const s of subjects) report(s.results, subjects.length > 1 ? s.name : null);
     for (const other of subjects.slice(1)) compare(subjects[0]!.results, other.results, other.name);
+    if (allocSampling) {
+      const { page, cdp } = subjects[0]!;
+      for (const layout of layoutNames) {
+        await page.setViewportSize(allLayouts[layout]);
+        await sample(page, cdp, 'Bench 1000', undefined, (profile, frames) => process.stdout.write(`${allocationSummary(`${layout}, 1,000 entries, allocations while scrolling`, profile, frames)}\n`));
+      }
+    }
     if (tracePrefix) {
       const { page, cdp } = subjects[0]!;
       for (const layout of layoutNames) {
