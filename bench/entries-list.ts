@@ -174,6 +174,8 @@ interface Sample {
   longTask: number;
   /** The longest task of the page's main thread while scrolling, of any length (light trace). */
   longestTraced: number;
+  /** The tasks over 50 ms in the light trace, each with the garbage collector's pauses in it. */
+  longTasksTraced: { task: number; gc: number }[];
   longTasks: number;
   longestFrame: number;
   rowsBuilt: number;
@@ -191,9 +193,29 @@ interface TopLevelEvent {
   readonly name: string;
   readonly ph: string;
   readonly dur?: number;
+  readonly ts?: number;
   readonly pid: number;
   readonly tid: number;
   readonly args?: { readonly name?: string };
+}
+
+/** The garbage collector's own top-level pauses (their phases nest inside them). */
+const gcPauses = new Set(['V8.GC_MARK_COMPACTOR', 'V8.GC_SCAVENGER', 'V8.GC_MINOR_MARK_SWEEPER', 'V8.GC_MC_INCREMENTAL', 'V8.GC_MC_INCREMENTAL_START']);
+
+/**
+ * The tasks over 50 ms of the renderer main thread that ran the most tasks, each with the time
+ * the garbage collector paused it (ms): what of a long task is the frame's own work.
+ */
+function longTasksWithGc(events: readonly TopLevelEvent[]): { task: number; gc: number }[] {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const counts = new Map<string, number>();
+  for (const e of events) if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mains.has(`${e.pid}:${e.tid}`)) counts.set(`${e.pid}:${e.tid}`, (counts.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  const busiest = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const own = events.filter((e) => `${e.pid}:${e.tid}` === busiest && e.ph === 'X' && typeof e.dur === 'number' && typeof e.ts === 'number');
+  const pauses = own.filter((e) => gcPauses.has(e.name));
+  return own
+    .filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.dur! > 50_000)
+    .map((t) => ({ task: t.dur! / 1000, gc: pauses.filter((g) => g.ts! >= t.ts! && g.ts! + g.dur! <= t.ts! + t.dur!).reduce((a, g) => a + g.dur! / 1000, 0) }));
 }
 
 /** The longest top-level task, in ms, of the renderer main thread that ran the most of them. */
@@ -224,7 +246,7 @@ async function sample(page: Page, cdp: CDPSession, title: string, trace?: { path
     await page.waitForTimeout(300);
     const browser = page.context().browser()!;
     const path = trace?.path ?? join(lightTraceDir, `scroll-${lightTraces++}.json`);
-    await browser.startTracing(page, { path, categories: trace ? tracedCategories : ['toplevel'] });
+    await browser.startTracing(page, { path, categories: trace ? tracedCategories : ['toplevel', 'disabled-by-default-v8.gc'] });
     const busyBefore = await taskTime(cdp);
     if (alloc) await cdp.send('HeapProfiler.startSampling', { samplingInterval: 1024, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
     const { frames, ...scroll } = await scrollToEnd(page);
@@ -232,9 +254,11 @@ async function sample(page: Page, cdp: CDPSession, title: string, trace?: { path
     const busy = (await taskTime(cdp)) - busyBefore;
     await browser.stopTracing();
     const recorded = JSON.parse(readFileSync(path, 'utf8')) as { traceEvents: TopLevelEvent[] } | TopLevelEvent[];
-    const longestTraced = longestMainThreadTask(Array.isArray(recorded) ? recorded : recorded.traceEvents);
+    const events = Array.isArray(recorded) ? recorded : recorded.traceEvents;
+    const longestTraced = longestMainThreadTask(events);
+    const longTasksTraced = longTasksWithGc(events);
     if (!trace) rmSync(path, { force: true });
-    return { open, ...scroll, longestTraced, busyPerFrame: busy / Math.max(1, frames) };
+    return { open, ...scroll, longestTraced, longTasksTraced, busyPerFrame: busy / Math.max(1, frames) };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await screen(page).getByRole('button', { name: 'Back' }).click();
@@ -266,6 +290,9 @@ function allocationSummary(label: string, profile: AllocationProfile, frames: nu
   for (const [name, bytes] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, top)) lines.push(`  ${(bytes / 1024).toFixed(0).padStart(8)} KiB  ${name}`);
   return lines.join('\n');
 }
+
+/** The figures of a sample that are numbers. */
+type Figure = Exclude<keyof Sample, 'longTasksTraced'>;
 
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -367,8 +394,8 @@ function compare(mine: Results, base: Results, name: string): void {
   for (const layout of layoutNames) {
     const a = mine[layout][1000];
     const b = base[layout][1000];
-    const m = (s: Sample[], k: keyof Sample) => median(s.map((x) => x[k]));
-    const sum = (s: Sample[], k: keyof Sample) => s.reduce((t, x) => t + x[k], 0);
+    const m = (s: Sample[], k: Figure) => median(s.map((x) => x[k]));
+    const sum = (s: Sample[], k: Figure) => s.reduce((t, x) => t + x[k], 0);
     const row = (label: string, x: number, y: number, unit: string) => `${label.padEnd(46)}${`${x.toFixed(0)}${unit}`.padStart(10)}${`${y.toFixed(0)}${unit}`.padStart(10)}${(y > 0 ? (x / y).toFixed(2) : '-').padStart(8)}`;
     lines.push(row(`${layout}: page thread busy per frame (median)`, m(a, 'busyPerFrame'), m(b, 'busyPerFrame'), ' ms'));
     lines.push(row(`${layout}: longest task scrolling (max)`, Math.max(...a.map((x) => x.longTask)), Math.max(...b.map((x) => x.longTask)), ' ms'));
@@ -386,14 +413,16 @@ function report(results: Results, name: string | null): void {
   for (const layout of layoutNames) {
     const big = results[layout][1000];
     const small = results[layout][100];
-    const m = (s: Sample[], k: keyof Sample) => median(s.map((x) => x[k]));
-    const max = (s: Sample[], k: keyof Sample) => Math.max(...s.map((x) => x[k]));
+    const m = (s: Sample[], k: Figure) => median(s.map((x) => x[k]));
+    const max = (s: Sample[], k: Figure) => Math.max(...s.map((x) => x[k]));
     lines.push(row(`${layout}: "Data" selected to rows painted`, m(big, 'open'), m(small, 'open')));
     lines.push(row(`${layout}: longest task scrolling to the end (max)`, max(big, 'longTask'), max(small, 'longTask')));
     lines.push(row(`${layout}: longest task, any length (median)`, m(big, 'longestTraced'), m(small, 'longestTraced')));
     lines.push(row(`${layout}: longest task, any length (max)`, max(big, 'longestTraced'), max(small, 'longestTraced')));
     lines.push(row(`${layout}: longest frame scrolling to the end (max)`, max(big, 'longestFrame'), max(small, 'longestFrame')));
     lines.push(row(`${layout}: page thread busy per frame scrolled`, m(big, 'busyPerFrame'), m(small, 'busyPerFrame')));
+    const traced = (s: Sample[]) => s.flatMap((x) => x.longTasksTraced).map((t) => `${t.task.toFixed(0)} (GC ${t.gc.toFixed(0)})`).join(', ') || 'none';
+    lines.push(`${layout}: traced tasks over 50 ms, ms (garbage collection in them): 1,000 → ${traced(big)}; 100 → ${traced(small)}`);
     lines.push(`${layout}: tasks over 50 ms while scrolling, all rounds: 1,000 → ${big.reduce((a, s) => a + s.longTasks, 0)}, 100 → ${small.reduce((a, s) => a + s.longTasks, 0)}; most rows built at once: ${max(big, 'rowsBuilt')} / ${max(small, 'rowsBuilt')}`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);
