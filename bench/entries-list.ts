@@ -175,7 +175,7 @@ interface Sample {
   /** The longest task of the page's main thread while scrolling, of any length (light trace). */
   longestTraced: number;
   /** The tasks over 50 ms in the light trace, each with the garbage collector's pauses in it. */
-  longTasksTraced: { task: number; gc: number }[];
+  longTasksTraced: { task: number; gc: number; kinds: string }[];
   longTasks: number;
   longestFrame: number;
   rowsBuilt: number;
@@ -200,13 +200,19 @@ interface TopLevelEvent {
 }
 
 /** The garbage collector's own top-level pauses (their phases nest inside them). */
-const gcPauses = new Set(['V8.GC_MARK_COMPACTOR', 'V8.GC_SCAVENGER', 'V8.GC_MINOR_MARK_SWEEPER', 'V8.GC_MC_INCREMENTAL', 'V8.GC_MC_INCREMENTAL_START']);
+const gcPauses = new Map([
+  ['V8.GC_MARK_COMPACTOR', 'full'],
+  ['V8.GC_SCAVENGER', 'minor'],
+  ['V8.GC_MINOR_MARK_SWEEPER', 'minor'],
+  ['V8.GC_MC_INCREMENTAL', 'marking'],
+  ['V8.GC_MC_INCREMENTAL_START', 'marking'],
+]);
 
 /**
  * The tasks over 50 ms of the renderer main thread that ran the most tasks, each with the time
  * the garbage collector paused it (ms): what of a long task is the frame's own work.
  */
-function longTasksWithGc(events: readonly TopLevelEvent[]): { task: number; gc: number }[] {
+function longTasksWithGc(events: readonly TopLevelEvent[]): { task: number; gc: number; kinds: string }[] {
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const counts = new Map<string, number>();
   for (const e of events) if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mains.has(`${e.pid}:${e.tid}`)) counts.set(`${e.pid}:${e.tid}`, (counts.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
@@ -215,7 +221,11 @@ function longTasksWithGc(events: readonly TopLevelEvent[]): { task: number; gc: 
   const pauses = own.filter((e) => gcPauses.has(e.name));
   return own
     .filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.dur! > 50_000)
-    .map((t) => ({ task: t.dur! / 1000, gc: pauses.filter((g) => g.ts! >= t.ts! && g.ts! + g.dur! <= t.ts! + t.dur!).reduce((a, g) => a + g.dur! / 1000, 0) }));
+    .map((t) => {
+      const inside = pauses.filter((g) => g.ts! >= t.ts! && g.ts! + g.dur! <= t.ts! + t.dur!);
+      const kinds = [...new Set(inside.map((g) => gcPauses.get(g.name)!))].join('+');
+      return { task: t.dur! / 1000, gc: inside.reduce((a, g) => a + g.dur! / 1000, 0), kinds };
+    });
 }
 
 /** The longest top-level task, in ms, of the renderer main thread that ran the most of them. */
@@ -421,7 +431,7 @@ function report(results: Results, name: string | null): void {
     lines.push(row(`${layout}: longest task, any length (max)`, max(big, 'longestTraced'), max(small, 'longestTraced')));
     lines.push(row(`${layout}: longest frame scrolling to the end (max)`, max(big, 'longestFrame'), max(small, 'longestFrame')));
     lines.push(row(`${layout}: page thread busy per frame scrolled`, m(big, 'busyPerFrame'), m(small, 'busyPerFrame')));
-    const traced = (s: Sample[]) => s.flatMap((x) => x.longTasksTraced).map((t) => `${t.task.toFixed(0)} (GC ${t.gc.toFixed(0)})`).join(', ') || 'none';
+    const traced = (s: Sample[]) => s.flatMap((x) => x.longTasksTraced).map((t) => `${t.task.toFixed(0)} (GC ${t.gc.toFixed(0)}${t.kinds ? ` ${t.kinds}` : ''})`).join(', ') || 'none';
     lines.push(`${layout}: traced tasks over 50 ms, ms (garbage collection in them): 1,000 → ${traced(big)}; 100 → ${traced(small)}`);
     lines.push(`${layout}: tasks over 50 ms while scrolling, all rounds: 1,000 → ${big.reduce((a, s) => a + s.longTasks, 0)}, 100 → ${small.reduce((a, s) => a + s.longTasks, 0)}; most rows built at once: ${max(big, 'rowsBuilt')} / ${max(small, 'rowsBuilt')}`);
   }

@@ -200,9 +200,8 @@ function shadeSheet(scope: string, slots: number): string {
   return rules.join('\n');
 }
 
-const TableLine = memo(function TableLine(props: { line: ZunLine; fields: readonly ZunField[]; slot: number; rowIndex: number; columns: readonly Column[]; top: number; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void }) {
-  const { line, fields, slot, rowIndex, columns, top, selectedLineId, pictures, onPick } = props;
-  const pick = () => onPick(line.id);
+const TableLine = memo(function TableLine(props: { line: ZunLine; fields: readonly ZunField[]; slot: number; rowIndex: number; columns: readonly Column[]; top: number; selectedLineId: string; pictures: PictureSource }) {
+  const { line, fields, slot, rowIndex, columns, top, selectedLineId, pictures } = props;
   const cells = lineCells(line, fields);
   return (
     <div
@@ -211,12 +210,11 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; fields: readon
       className={`zun-row zun-s${slot}`}
       data-line-id={line.id}
       tabIndex={0}
+      // Clicks and keys are taken by the rows' group (see `rowLineId`).
       // Placed by its top, not a transform: a transform is one more paint property per row and
       // per first cell, which the frame builds anew for every row that comes into view. Its
       // size comes from the table's sheet.
       style={{ top }}
-      onClick={pick}
-      onKeyDown={(e) => pickKey(e, pick)}
     >
       {/* The row's own first cell, for assistive technology: the strip draws it on screen. */}
       <div role="rowheader" aria-colindex={1} className="zun-cell zun-cell-first">
@@ -240,6 +238,14 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; fields: readon
     </div>
   );
 });
+
+/**
+ * The entry of the row an event came from, or null. The rows' group takes their clicks and keys:
+ * a handler per row would be made anew for every row drawn in every frame of a scroll.
+ */
+function rowLineId(target: EventTarget): string | null {
+  return target instanceof Element ? (target.closest('[role="row"][data-line-id]')?.getAttribute('data-line-id') ?? null) : null;
+}
 
 /** The header row: drawn with the fields, not with every scroll step. */
 const HeadRow = memo(function HeadRow({ fields }: { fields: readonly ZunField[] }) {
@@ -336,6 +342,14 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   });
   useRestore(scroller, restore);
   const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
+  const onRowClick = (e: React.MouseEvent) => {
+    const id = rowLineId(e.target);
+    if (id) pick(id);
+  };
+  const onRowKey = (e: KeyboardEvent) => {
+    const id = rowLineId(e.target);
+    if (id) pickKey(e, () => pick(id));
+  };
   // New widths (more entries read) may change the range at the offset last seen.
   const width = viewWidth(rows.scrollRect);
   const { first, last } = useMemo(() => builtColumns(widths, columnsAt.left, width), [widths, columnsAt, width]);
@@ -371,7 +385,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
         <div role="rowgroup" className="zun-head" style={{ width: total, height: headerHeight }}>
           <HeadRow fields={fields} />
         </div>
-        <div role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }}>
+        <div role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }} onClick={onRowClick} onKeyDown={onRowKey}>
           <FirstColumn items={placed} entries={entries} height={rows.getTotalSize()} selectedLineId={selectedLineId} />
           {placed.map((item) => (
             <TableLine
@@ -384,7 +398,6 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
               fields={fields}
               selectedLineId={selectedLineId}
               pictures={pictures}
-              onPick={pick}
             />
           ))}
         </div>
