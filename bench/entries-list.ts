@@ -24,6 +24,12 @@
  * The browser reports long tasks only from 50 ms on, so every counted scroll is also recorded
  * in a light trace (top-level tasks only) that gives the longest task of any length: the margin
  * left under 50 ms. BENCH_LAYOUTS=table (or list) measures one layout only.
+ *
+ * BENCH_ALLOC=on also samples the script heap's allocations (DevTools protocol heap sampling)
+ * over one more scroll through the 1,000 entries in each layout and prints the bytes allocated
+ * per frame scrolled and the functions that allocated the most: what fills the heap that the
+ * full garbage collections while scrolling have to clear. Function names are readable only in
+ * a build made without minifying (ZUN_E2E_DIST=folder of `vite build --minify false`).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,6 +50,7 @@ const appDir = join(repoRoot, 'packages', 'app');
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const tracePrefix = process.env.BENCH_TRACE;
 const traceOver = Number(process.env.BENCH_TRACE_OVER ?? 50);
+const allocSampling = process.env.BENCH_ALLOC === 'on';
 const tracedCategories = process.env.BENCH_TRACE_SAMPLES === 'off' ? traceCategories.filter((c) => !c.includes('cpu_profiler')) : traceCategories;
 /** Other builds to measure beside this one, separated by commas; the first is the baseline. */
 const baselineDirs = (process.env.BENCH_BASELINE ?? '').split(',').filter((d) => d.trim() !== '');
@@ -167,6 +174,8 @@ interface Sample {
   longTask: number;
   /** The longest task of the page's main thread while scrolling, of any length (light trace). */
   longestTraced: number;
+  /** The tasks over 50 ms in the light trace, each with the garbage collector's pauses in it. */
+  longTasksTraced: { task: number; gc: number; kinds: string }[];
   longTasks: number;
   longestFrame: number;
   rowsBuilt: number;
@@ -184,9 +193,39 @@ interface TopLevelEvent {
   readonly name: string;
   readonly ph: string;
   readonly dur?: number;
+  readonly ts?: number;
   readonly pid: number;
   readonly tid: number;
   readonly args?: { readonly name?: string };
+}
+
+/** The garbage collector's own top-level pauses (their phases nest inside them). */
+const gcPauses = new Map([
+  ['V8.GC_MARK_COMPACTOR', 'full'],
+  ['V8.GC_SCAVENGER', 'minor'],
+  ['V8.GC_MINOR_MARK_SWEEPER', 'minor'],
+  ['V8.GC_MC_INCREMENTAL', 'marking'],
+  ['V8.GC_MC_INCREMENTAL_START', 'marking'],
+]);
+
+/**
+ * The tasks over 50 ms of the renderer main thread that ran the most tasks, each with the time
+ * the garbage collector paused it (ms): what of a long task is the frame's own work.
+ */
+function longTasksWithGc(events: readonly TopLevelEvent[]): { task: number; gc: number; kinds: string }[] {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const counts = new Map<string, number>();
+  for (const e of events) if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mains.has(`${e.pid}:${e.tid}`)) counts.set(`${e.pid}:${e.tid}`, (counts.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  const busiest = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const own = events.filter((e) => `${e.pid}:${e.tid}` === busiest && e.ph === 'X' && typeof e.dur === 'number' && typeof e.ts === 'number');
+  const pauses = own.filter((e) => gcPauses.has(e.name));
+  return own
+    .filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.dur! > 50_000)
+    .map((t) => {
+      const inside = pauses.filter((g) => g.ts! >= t.ts! && g.ts! + g.dur! <= t.ts! + t.dur!);
+      const kinds = [...new Set(inside.map((g) => gcPauses.get(g.name)!))].join('+');
+      return { task: t.dur! / 1000, gc: inside.reduce((a, g) => a + g.dur! / 1000, 0), kinds };
+    });
 }
 
 /** The longest top-level task, in ms, of the renderer main thread that ran the most of them. */
@@ -209,7 +248,7 @@ function longestMainThreadTask(events: readonly TopLevelEvent[]): number {
  * One opening and scroll; with `trace`, the scroll is recorded into that file with all the
  * categories the summary reads, otherwise into a light trace of top-level tasks only.
  */
-async function sample(page: Page, cdp: CDPSession, title: string, trace?: { path: string }): Promise<Sample> {
+async function sample(page: Page, cdp: CDPSession, title: string, trace?: { path: string }, alloc?: (profile: AllocationProfile, frames: number) => void): Promise<Sample> {
   await openOnOtherTab(page, title);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   try {
@@ -217,20 +256,53 @@ async function sample(page: Page, cdp: CDPSession, title: string, trace?: { path
     await page.waitForTimeout(300);
     const browser = page.context().browser()!;
     const path = trace?.path ?? join(lightTraceDir, `scroll-${lightTraces++}.json`);
-    await browser.startTracing(page, { path, categories: trace ? tracedCategories : ['toplevel'] });
+    await browser.startTracing(page, { path, categories: trace ? tracedCategories : ['toplevel', 'disabled-by-default-v8.gc'] });
     const busyBefore = await taskTime(cdp);
+    if (alloc) await cdp.send('HeapProfiler.startSampling', { samplingInterval: 1024, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
     const { frames, ...scroll } = await scrollToEnd(page);
+    if (alloc) alloc((await cdp.send('HeapProfiler.stopSampling')).profile, frames);
     const busy = (await taskTime(cdp)) - busyBefore;
     await browser.stopTracing();
     const recorded = JSON.parse(readFileSync(path, 'utf8')) as { traceEvents: TopLevelEvent[] } | TopLevelEvent[];
-    const longestTraced = longestMainThreadTask(Array.isArray(recorded) ? recorded : recorded.traceEvents);
+    const events = Array.isArray(recorded) ? recorded : recorded.traceEvents;
+    const longestTraced = longestMainThreadTask(events);
+    const longTasksTraced = longTasksWithGc(events);
     if (!trace) rmSync(path, { force: true });
-    return { open, ...scroll, longestTraced, busyPerFrame: busy / Math.max(1, frames) };
+    return { open, ...scroll, longestTraced, longTasksTraced, busyPerFrame: busy / Math.max(1, frames) };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await screen(page).getByRole('button', { name: 'Back' }).click();
   }
 }
+
+interface AllocationNode {
+  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number; readonly columnNumber: number };
+  readonly selfSize: number;
+  readonly children: readonly AllocationNode[];
+}
+interface AllocationProfile {
+  readonly head: AllocationNode;
+}
+
+/** Sampled bytes allocated per frame, and by function (self), largest first. */
+function allocationSummary(label: string, profile: AllocationProfile, frames: number, top = 24): string {
+  const byFunction = new Map<string, number>();
+  let total = 0;
+  const walk = (node: AllocationNode) => {
+    const f = node.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').at(-1) ?? ''}:${f.lineNumber + 1}`;
+    byFunction.set(key, (byFunction.get(key) ?? 0) + node.selfSize);
+    total += node.selfSize;
+    node.children.forEach(walk);
+  };
+  walk(profile.head);
+  const lines = [`${label}: ${(total / 1024).toFixed(0)} KiB sampled over ${frames} frames, ${(total / 1024 / Math.max(1, frames)).toFixed(1)} KiB per frame; by function:`];
+  for (const [name, bytes] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, top)) lines.push(`  ${(bytes / 1024).toFixed(0).padStart(8)} KiB  ${name}`);
+  return lines.join('\n');
+}
+
+/** The figures of a sample that are numbers. */
+type Figure = Exclude<keyof Sample, 'longTasksTraced'>;
 
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -302,6 +374,13 @@ async function main(): Promise<void> {
     }
     for (const s of subjects) report(s.results, subjects.length > 1 ? s.name : null);
     for (const other of subjects.slice(1)) compare(subjects[0]!.results, other.results, other.name);
+    if (allocSampling) {
+      const { page, cdp } = subjects[0]!;
+      for (const layout of layoutNames) {
+        await page.setViewportSize(allLayouts[layout]);
+        await sample(page, cdp, 'Bench 1000', undefined, (profile, frames) => process.stdout.write(`${allocationSummary(`${layout}, 1,000 entries, allocations while scrolling`, profile, frames)}\n`));
+      }
+    }
     if (tracePrefix) {
       const { page, cdp } = subjects[0]!;
       for (const layout of layoutNames) {
@@ -325,8 +404,8 @@ function compare(mine: Results, base: Results, name: string): void {
   for (const layout of layoutNames) {
     const a = mine[layout][1000];
     const b = base[layout][1000];
-    const m = (s: Sample[], k: keyof Sample) => median(s.map((x) => x[k]));
-    const sum = (s: Sample[], k: keyof Sample) => s.reduce((t, x) => t + x[k], 0);
+    const m = (s: Sample[], k: Figure) => median(s.map((x) => x[k]));
+    const sum = (s: Sample[], k: Figure) => s.reduce((t, x) => t + x[k], 0);
     const row = (label: string, x: number, y: number, unit: string) => `${label.padEnd(46)}${`${x.toFixed(0)}${unit}`.padStart(10)}${`${y.toFixed(0)}${unit}`.padStart(10)}${(y > 0 ? (x / y).toFixed(2) : '-').padStart(8)}`;
     lines.push(row(`${layout}: page thread busy per frame (median)`, m(a, 'busyPerFrame'), m(b, 'busyPerFrame'), ' ms'));
     lines.push(row(`${layout}: longest task scrolling (max)`, Math.max(...a.map((x) => x.longTask)), Math.max(...b.map((x) => x.longTask)), ' ms'));
@@ -344,14 +423,16 @@ function report(results: Results, name: string | null): void {
   for (const layout of layoutNames) {
     const big = results[layout][1000];
     const small = results[layout][100];
-    const m = (s: Sample[], k: keyof Sample) => median(s.map((x) => x[k]));
-    const max = (s: Sample[], k: keyof Sample) => Math.max(...s.map((x) => x[k]));
+    const m = (s: Sample[], k: Figure) => median(s.map((x) => x[k]));
+    const max = (s: Sample[], k: Figure) => Math.max(...s.map((x) => x[k]));
     lines.push(row(`${layout}: "Data" selected to rows painted`, m(big, 'open'), m(small, 'open')));
     lines.push(row(`${layout}: longest task scrolling to the end (max)`, max(big, 'longTask'), max(small, 'longTask')));
     lines.push(row(`${layout}: longest task, any length (median)`, m(big, 'longestTraced'), m(small, 'longestTraced')));
     lines.push(row(`${layout}: longest task, any length (max)`, max(big, 'longestTraced'), max(small, 'longestTraced')));
     lines.push(row(`${layout}: longest frame scrolling to the end (max)`, max(big, 'longestFrame'), max(small, 'longestFrame')));
     lines.push(row(`${layout}: page thread busy per frame scrolled`, m(big, 'busyPerFrame'), m(small, 'busyPerFrame')));
+    const traced = (s: Sample[]) => s.flatMap((x) => x.longTasksTraced).map((t) => `${t.task.toFixed(0)} (GC ${t.gc.toFixed(0)}${t.kinds ? ` ${t.kinds}` : ''})`).join(', ') || 'none';
+    lines.push(`${layout}: traced tasks over 50 ms, ms (garbage collection in them): 1,000 → ${traced(big)}; 100 → ${traced(small)}`);
     lines.push(`${layout}: tasks over 50 ms while scrolling, all rounds: 1,000 → ${big.reduce((a, s) => a + s.longTasks, 0)}, 100 → ${small.reduce((a, s) => a + s.longTasks, 0)}; most rows built at once: ${max(big, 'rowsBuilt')} / ${max(small, 'rowsBuilt')}`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);

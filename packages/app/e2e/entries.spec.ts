@@ -215,6 +215,13 @@ test.describe('entries', () => {
     await expect(entries.count(121)).toBeVisible();
     await expect.poll(() => entries.scrollTop()).toBe(Math.trunc(offset));
     await expect(entries.screen.locator(`[data-line-id="${picked}"]`)).toBeInViewport();
+    // A focused row opens its entry from the keyboard as from a click.
+    await entries.screen.locator(`[data-line-id="${picked}"]`).focus();
+    await page.keyboard.press('Enter');
+    await expect(form.saveRecord).toBeVisible();
+    await form.tab('Data').click();
+    await expect(entries.count(121)).toBeVisible();
+    await expect(entries.screen.locator(`[data-line-id="${picked}"] [data-icon="edit"]`)).toBeAttached();
     // Leave the tab while a refresh is on its way: nothing complains.
     await page.waitForTimeout(exchangeGap);
     await entries.refresh.click();

@@ -16,7 +16,7 @@ import { getSyncIcon } from '../../ui/commonEnums.tsx';
 import { EmptyListView, Padding } from '../../ui/commonViews.tsx';
 import { useWideScreen } from '../../ui/screenWidth.ts';
 import { EntriesListController } from './entriesListController.ts';
-import { cellOf, columnRange, columnWidths, firstImageId, footerItem, integrationCount, rowMark, rowScroll, rowsToBuild, rowTitle, tableRowHeight, tileHeight, type FooterItem, type RowMark, type RowScroll } from './entriesListLogic.ts';
+import { assignSlots, columnRange, columnWidths, firstImageId, footerItem, integrationCount, lineCells, rowMark, rowScroll, rowsToBuild, rowTitle, tableRowHeight, tileHeight, type FooterItem, type RowMark, type RowScroll } from './entriesListLogic.ts';
 import type { PictureSource } from './entriesStore.ts';
 import { useEntriesServices } from './entriesServices.ts';
 import { EntriesStyles } from './entriesStyles.tsx';
@@ -166,6 +166,8 @@ const headerHeight = 37;
 interface Column {
   readonly field: ZunField;
   readonly index: number;
+  /** The classes of its cells, made once per column rather than per cell drawn. */
+  readonly className: string;
 }
 
 let tablesMade = 0;
@@ -198,9 +200,9 @@ function shadeSheet(scope: string, slots: number): string {
   return rules.join('\n');
 }
 
-const TableLine = memo(function TableLine(props: { line: ZunLine; slot: number; rowIndex: number; columns: readonly Column[]; top: number; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void }) {
-  const { line, slot, rowIndex, columns, top, selectedLineId, pictures, onPick } = props;
-  const pick = () => onPick(line.id);
+const TableLine = memo(function TableLine(props: { line: ZunLine; fields: readonly ZunField[]; slot: number; rowIndex: number; columns: readonly Column[]; top: number; selectedLineId: string; pictures: PictureSource }) {
+  const { line, fields, slot, rowIndex, columns, top, selectedLineId, pictures } = props;
+  const cells = lineCells(line, fields);
   return (
     <div
       role="row"
@@ -208,28 +210,27 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; slot: number; 
       className={`zun-row zun-s${slot}`}
       data-line-id={line.id}
       tabIndex={0}
+      // Clicks and keys are taken by the rows' group (see `rowLineId`).
       // Placed by its top, not a transform: a transform is one more paint property per row and
       // per first cell, which the frame builds anew for every row that comes into view. Its
       // size comes from the table's sheet.
       style={{ top }}
-      onClick={pick}
-      onKeyDown={(e) => pickKey(e, pick)}
     >
       {/* The row's own first cell, for assistive technology: the strip draws it on screen. */}
       <div role="rowheader" aria-colindex={1} className="zun-cell zun-cell-first">
         <Mark mark={rowMark(line, selectedLineId, 'table')} />
       </div>
-      {columns.map(({ field, index }) => {
-        const cell = cellOf(line.data?.get(field.title));
+      {columns.map(({ field, index, className }) => {
+        const cell = cells[index]!;
         if (cell.kind === 'image') {
           return (
-            <div key={field.id} role="cell" aria-colindex={index + 2} className={`zun-cell zun-cell-image zun-c${index}`}>
+            <div key={field.id} role="cell" aria-colindex={index + 2} className={`${className} zun-cell-image`}>
               <Thumbnail source={pictures} imageId={cell.imageId} />
             </div>
           );
         }
         return (
-          <div key={field.id} role="cell" aria-colindex={index + 2} className={`zun-cell zun-c${index}`} title={cell.text}>
+          <div key={field.id} role="cell" aria-colindex={index + 2} className={className} title={cell.text}>
             {cell.text}
           </div>
         );
@@ -239,17 +240,39 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; slot: number; 
 });
 
 /**
+ * The entry of the row an event came from, or null. The rows' group takes their clicks and keys:
+ * a handler per row would be made anew for every row drawn in every frame of a scroll.
+ */
+function rowLineId(target: EventTarget): string | null {
+  return target instanceof Element ? (target.closest('[role="row"][data-line-id]')?.getAttribute('data-line-id') ?? null) : null;
+}
+
+/** The header row: drawn with the fields, not with every scroll step. */
+const HeadRow = memo(function HeadRow({ fields }: { fields: readonly ZunField[] }) {
+  return (
+    <div role="row" aria-rowindex={1} className="zun-head-row">
+      <div role="columnheader" aria-colindex={1} aria-label="Sync" className="zun-cell zun-cell-first zun-cell-head" />
+      {fields.map((field, i) => (
+        <div key={field.id} role="columnheader" aria-colindex={i + 2} className={`zun-cell zun-cell-head zun-c${i}`} title={field.title}>
+          {field.title}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+/**
  * The first column as drawn: one element that sticks to the left edge and holds the first cells
  * of the rows built, placed as the rows are. A sticky cell per row would make every row a layer
  * of its own for the compositor, redone each frame as rows come and go; this is one layer.
  */
-const FirstColumn = memo(function FirstColumn({ items, slots, entries, height, selectedLineId }: { items: readonly { index: number; start: number }[]; slots: number; entries: readonly ZunLine[]; height: number; selectedLineId: string }) {
+const FirstColumn = memo(function FirstColumn({ items, entries, height, selectedLineId }: { items: readonly { index: number; start: number; slot: number }[]; entries: readonly ZunLine[]; height: number; selectedLineId: string }) {
   return (
     <div aria-hidden="true" className="zun-strip" style={{ height }}>
       {items.map((item) => {
         const line = entries[item.index]!;
         return (
-          <div key={item.index % slots} data-first-cell-of={line.id} className={`zun-strip-cell zun-s${item.index % slots}`} style={{ top: item.start }}>
+          <div key={item.slot} data-first-cell-of={line.id} className={`zun-strip-cell zun-s${item.slot}`} style={{ top: item.start }}>
             <Mark mark={rowMark(line, selectedLineId, 'table')} />
           </div>
         );
@@ -286,7 +309,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const pictures = useQuietPictures(scroller, props.pictures);
   const widths = useMemo(() => columnWidths(fields, entries), [fields, entries]);
   // Every row has one height, taller when the first page of entries has photos in the table.
-  const hasPhotos = useMemo(() => entries.slice(0, 50).some((l) => fields.some((f) => cellOf(l.data?.get(f.title)).kind === 'image')), [fields, entries]);
+  const hasPhotos = useMemo(() => entries.slice(0, 50).some((l) => lineCells(l, fields).some((c) => c.kind === 'image')), [fields, entries]);
   const rowHeight = tableRowHeight(hasPhotos);
   const widthsNow = useRef(widths);
   widthsNow.current = widths;
@@ -319,13 +342,21 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   });
   useRestore(scroller, restore);
   const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
+  const onRowClick = (e: React.MouseEvent) => {
+    const id = rowLineId(e.target);
+    if (id) pick(id);
+  };
+  const onRowKey = (e: KeyboardEvent) => {
+    const id = rowLineId(e.target);
+    if (id) pickKey(e, () => pick(id));
+  };
   // New widths (more entries read) may change the range at the offset last seen.
   const width = viewWidth(rows.scrollRect);
   const { first, last } = useMemo(() => builtColumns(widths, columnsAt.left, width), [widths, columnsAt, width]);
   // One array per range of columns, so rows left in place are not drawn again.
   const columns = useMemo(() => {
     const out: Column[] = [];
-    for (let i = first; i <= last; i++) out.push({ field: fields[i]!, index: i });
+    for (let i = first; i <= last; i++) out.push({ field: fields[i]!, index: i, className: `zun-cell zun-c${i}` });
     return out;
   }, [fields, first, last]);
   const before = widths.slice(0, first).reduce((a, b) => a + b, 0);
@@ -333,11 +364,16 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const [scope] = useState(() => `zun-t${++tablesMade}`);
   const sheet = useMemo(() => tableSheet(scope, widths, rowHeight, total), [scope, widths, rowHeight, total]);
   const items = rows.getVirtualItems();
-  // Rows are keyed by their place modulo the most rows the screen can hold, not by entry: the
-  // row scrolled out at one end is the element that comes in at the other, its cells' texts and
-  // pictures swapped, instead of a row torn down and another built, styled and laid out anew.
-  // Consecutive indexes modulo at least as many slots as rows never share a key.
-  const slots = Math.max(items.length, Math.ceil(height / rowHeight) + 1 + 2 * rowOverscan);
+  // Rows are keyed by slot, not by entry: the row scrolled out at one end is the element that
+  // comes in at the other, its cells' texts and pictures swapped, instead of a row torn down and
+  // another built, styled and laid out anew. They are drawn in the order of their slots, so no
+  // element moves in the page while the table scrolls.
+  const slotsOf = useRef<ReadonlyMap<number, number>>(new Map());
+  const assigned = assignSlots(slotsOf.current, items.map((item) => item.index), !rows.isScrolling);
+  slotsOf.current = assigned;
+  const placed = items.map((item) => ({ index: item.index, start: item.start, slot: assigned.get(item.index)! })).sort((a, b) => a.slot - b.slot);
+  // The shade rules cover every slot the table may use, so that they are rarely made again.
+  const slots = Math.max((placed.at(-1)?.slot ?? -1) + 1, Math.ceil(height / rowHeight) + 1 + 2 * rowOverscan);
   const shades = useMemo(() => shadeSheet(scope, slots), [scope, slots]);
   return (
     <Box ref={scroller} data-testid="entries-scroller" sx={{ height, overflow: 'auto', overflowAnchor: 'none' }}>
@@ -347,28 +383,21 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
       <style>{shades}</style>
       <div role="table" aria-label="Entries" aria-rowcount={entries.length + 1} aria-colcount={fields.length + 1} className={scope} style={{ width: total }}>
         <div role="rowgroup" className="zun-head" style={{ width: total, height: headerHeight }}>
-          <div role="row" aria-rowindex={1} className="zun-head-row">
-            <div role="columnheader" aria-colindex={1} aria-label="Sync" className="zun-cell zun-cell-first zun-cell-head" />
-            {fields.map((field, i) => (
-              <div key={field.id} role="columnheader" aria-colindex={i + 2} className={`zun-cell zun-cell-head zun-c${i}`} title={field.title}>
-                {field.title}
-              </div>
-            ))}
-          </div>
+          <HeadRow fields={fields} />
         </div>
-        <div role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }}>
-          <FirstColumn items={items} slots={slots} entries={entries} height={rows.getTotalSize()} selectedLineId={selectedLineId} />
-          {items.map((item) => (
+        <div role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }} onClick={onRowClick} onKeyDown={onRowKey}>
+          <FirstColumn items={placed} entries={entries} height={rows.getTotalSize()} selectedLineId={selectedLineId} />
+          {placed.map((item) => (
             <TableLine
-              key={item.index % slots}
-              slot={item.index % slots}
+              key={item.slot}
+              slot={item.slot}
               rowIndex={item.index + 2}
               top={item.start}
               columns={columns}
               line={entries[item.index]!}
+              fields={fields}
               selectedLineId={selectedLineId}
               pictures={pictures}
-              onPick={pick}
             />
           ))}
         </div>

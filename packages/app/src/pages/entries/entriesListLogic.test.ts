@@ -1,6 +1,6 @@
 import { newZunField, newZunFile, newZunLine, ZunData, type ZunField } from '@zun/protocol';
 import { describe, expect, it } from 'vitest';
-import { cellOf, columnBounds, columnRange, columnWidths, firstImageId, footerItem, formIdOf, refreshCall, rowMark, rowScroll, rowsToBuild, rowTitle, sharedFieldsCall, shouldAskServer, tileHeight } from './entriesListLogic.ts';
+import { assignSlots, cellOf, columnBounds, columnRange, columnWidths, firstImageId, footerItem, formIdOf, lineCells, refreshCall, rowMark, rowScroll, rowsToBuild, rowTitle, sharedFieldsCall, shouldAskServer, tileHeight } from './entriesListLogic.ts';
 
 const field = (title: string, orderPosition = 0): ZunField => newZunField({ id: `f-${title}`, fileId: 'form-1', title, type: 'textInput', orderPosition });
 const line = (data: [string, ZunData][], over: Parameters<typeof newZunLine>[0] = { id: 'l-1' }) => newZunLine({ ...over, data: new Map(data) });
@@ -118,6 +118,16 @@ describe('rows and cells', () => {
     expect(tileHeight(newZunLine({ id: 'l-1', ...over }))).toBe(height);
   });
 
+  it("an entry's cells follow the fields and are worked out once per list of fields", () => {
+    const entry = line([['Note', new ZunData({ str: 'n' })], ['Details', new ZunData({ json: '{"a":1}' })]]);
+    const fields = [field('Details'), field('Missing'), field('Note')];
+    const cells = lineCells(entry, fields);
+    expect(cells).toEqual([{ kind: 'text', text: 'a : 1\n' }, { kind: 'text', text: '' }, { kind: 'text', text: 'n' }]);
+    expect(lineCells(entry, fields)).toBe(cells);
+    // Fields read anew (another order, say) are not answered with the cells of the old ones.
+    expect(lineCells(entry, [field('Note')])).toEqual([{ kind: 'text', text: 'n' }]);
+  });
+
   it('columns grow with their longest text and stop at the cap', () => {
     const fields = [field('Id'), field('Note'), field('Photo')];
     const lines = [
@@ -187,5 +197,36 @@ describe('table rows to build around the rows on screen', () => {
     { was: 150, now: 150, view: 600, scrolling: true, kind: null },
   ] as const)('from $was to $now in $view px, scrolling $scrolling: $kind', ({ was, now, view, scrolling, kind }) => {
     expect(rowScroll(was, now, view, scrolling)).toBe(kind);
+  });
+});
+
+describe('row slots', () => {
+  const slots = (map: Map<number, number>) => [...map].sort((a, b) => a[0] - b[0]).map(([, slot]) => slot);
+
+  // `was`: the rows built last with their slots, as [row, slot].
+  it.each([
+    // Rows 0-4 in slots 0-4; a step of three rows down gives rows 0-2's slots to rows 5-7.
+    { was: [[0, 0], [1, 1], [2, 2], [3, 3], [4, 4]], now: [3, 4, 5, 6, 7], inOrder: false, slots: [3, 4, 0, 1, 2] },
+    // Up again: the rows that come back take the slots given up, lowest first.
+    { was: [[3, 3], [4, 4], [5, 0], [6, 1], [7, 2]], now: [1, 2, 3, 4, 5], inOrder: false, slots: [1, 2, 3, 4, 0] },
+    // A leap past every row built: all slots are given up and taken in order.
+    { was: [[0, 2], [1, 0], [2, 1]], now: [40, 41, 42], inOrder: false, slots: [0, 1, 2] },
+    // More rows than before (coming to rest with a row each way) take the next slots.
+    { was: [[3, 0], [4, 1], [5, 2]], now: [2, 3, 4, 5, 6], inOrder: false, slots: [3, 0, 1, 2, 4] },
+    // At rest the slots follow the rows' order whatever they were.
+    { was: [[3, 3], [4, 4], [5, 0], [6, 1], [7, 2]], now: [3, 4, 5, 6, 7], inOrder: true, slots: [0, 1, 2, 3, 4] },
+  ] as { was: [number, number][]; now: number[]; inOrder: boolean; slots: number[] }[])('rows $now after $was (in order: $inOrder): slots $slots', ({ was, now, inOrder, slots: expected }) => {
+    expect(slots(assignSlots(new Map(was), now, inOrder))).toEqual(expected);
+  });
+
+  it('a long scroll never uses more slots than rows built at once, nor gives one slot to two rows', () => {
+    let held = assignSlots(new Map(), [0, 1, 2, 3, 4, 5], true);
+    for (let top = 1; top < 200; top += (top % 7) + 1) {
+      const rows = Array.from({ length: 6 }, (_, i) => top + i);
+      held = assignSlots(held, rows, false);
+      const used = [...held.values()];
+      expect(new Set(used).size).toBe(rows.length);
+      expect(Math.max(...used)).toBeLessThan(6);
+    }
   });
 });

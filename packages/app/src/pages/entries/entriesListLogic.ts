@@ -121,6 +121,23 @@ export function cellOf(value: ZunData | null | undefined): Cell {
   return { kind: 'text', text: value?.str ?? '' };
 }
 
+/** The cells an entry's row was last given, and for which fields. */
+const cellsHeld = new WeakMap<object, { readonly fields: readonly object[]; readonly cells: readonly Cell[] }>();
+
+/**
+ * An entry's cells, one per field in order, worked out once per entry and list of fields: a row
+ * scrolled into view again (or drawn again for a new offset) reuses them instead of decoding its
+ * JSON values and building their texts anew in every frame. Entries are read anew from the store
+ * rather than changed in place, so a held entry's cells cannot go stale.
+ */
+export function lineCells(line: Pick<ZunLine, 'data'>, fields: readonly Pick<ZunField, 'title'>[]): readonly Cell[] {
+  const held = cellsHeld.get(line);
+  if (held && held.fields === fields) return held.cells;
+  const cells = fields.map((field) => cellOf(line.data?.get(field.title)));
+  cellsHeld.set(line, { fields, cells });
+  return cells;
+}
+
 /** Column widths in CSS px: as wide as the longest text needs, within bounds. */
 export const columnBounds = { min: 72, max: 320, image: 84, charPx: 8, padding: 32 } as const;
 
@@ -129,11 +146,11 @@ export const columnBounds = { min: 72, max: 320, image: 84, charPx: 8, padding: 
  * no layout: a cheap pass over the entries, so opening the table never waits on measuring.
  */
 export function columnWidths(fields: readonly Pick<ZunField, 'title'>[], lines: readonly Pick<ZunLine, 'data'>[]): number[] {
-  return fields.map((field) => {
+  return fields.map((field, index) => {
     let longest = field.title.length;
     let image = false;
     for (const line of lines) {
-      const cell = cellOf(line.data?.get(field.title));
+      const cell = lineCells(line, fields)[index]!;
       if (cell.kind === 'image') image = true;
       else if (cell.text.length > longest) longest = cell.text.length;
       if (longest * columnBounds.charPx >= columnBounds.max) break;
@@ -217,5 +234,38 @@ export function rowsToBuild(range: { startIndex: number; endIndex: number; overs
   const to = Math.min(range.count - 1, range.endIndex + (scroll === null || scroll === 'forward' ? range.overscan : 0));
   const out: number[] = [];
   for (let i = from; i <= to; i++) out.push(i);
+  return out;
+}
+
+/**
+ * The slot (the row element) each row to build is drawn in, from the slots of the rows built
+ * last. While scrolling, a row still built keeps its slot and a row coming into view takes a
+ * slot a row leaving it gave up, so the elements and their order in the page stay as they are:
+ * moving an element in the page makes the browser rebuild its whole box, style and layout,
+ * which is what rows coming into view would cost again. At rest (`inOrder`), the slots follow
+ * the rows' order, so the page's order (reading and Tab order) is the table's again. Never
+ * more slots are used than the most rows built at once.
+ */
+export function assignSlots(previous: ReadonlyMap<number, number>, indexes: readonly number[], inOrder: boolean): Map<number, number> {
+  const out = new Map<number, number>();
+  if (inOrder) {
+    indexes.forEach((index, slot) => out.set(index, slot));
+    return out;
+  }
+  const taken = new Set<number>();
+  for (const index of indexes) {
+    const slot = previous.get(index);
+    if (slot !== undefined) {
+      out.set(index, slot);
+      taken.add(slot);
+    }
+  }
+  let free = 0;
+  for (const index of indexes) {
+    if (out.has(index)) continue;
+    while (taken.has(free)) free++;
+    out.set(index, free);
+    taken.add(free);
+  }
   return out;
 }
