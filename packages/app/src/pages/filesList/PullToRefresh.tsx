@@ -15,6 +15,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 export const pullThreshold = 64;
 /** The content follows the pointer at half its travel, up to this far. */
 const maxPull = 96;
+/** How much of the circle the turning arc shows while the refresh runs, in percent. */
+const refreshingArc = 75;
+const turningArc = {
+  '@media (prefers-reduced-motion: no-preference)': { animation: 'zun-pull-turn 1.1s linear infinite' },
+  '@keyframes zun-pull-turn': { to: { transform: 'rotate(360deg)' } },
+} as const;
 /** Moves shorter than this are taps, not pulls. */
 const slop = 8;
 
@@ -203,12 +209,16 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
               justifyContent: 'center',
             }}
           >
-            <CircularProgress
-              size={22}
-              thickness={2.5 * (44 / 22)}
-              variant={refreshing ? 'indeterminate' : 'determinate'}
-              value={refreshing ? undefined : Math.min(100, ((distance * 2) / pullThreshold) * 100)}
-            />
+            {refreshing ? (
+              // A fixed arc turned by a transform: the compositor draws every turn. The usual
+              // spinner changes the arc's dashes at every frame, which the page's own thread must
+              // lay out and paint again, over a list that may be taking in a thousand files.
+              <Box aria-hidden sx={{ display: 'flex', ...turningArc }}>
+                <CircularProgress size={22} thickness={2.5 * (44 / 22)} variant="determinate" value={refreshingArc} />
+              </Box>
+            ) : (
+              <CircularProgress size={22} thickness={2.5 * (44 / 22)} variant="determinate" value={Math.min(100, ((distance * 2) / pullThreshold) * 100)} />
+            )}
           </Box>
         )}
       </Box>

@@ -168,7 +168,12 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
   return (
     // The height as a plain style: as a styled prop every new length of the list would add a
     // style rule to the page, and with it a restyle of the whole document.
-    <div ref={listRef} style={{ position: 'relative', height: virtualizer.getTotalSize() + cardGap }}>
+    <div
+      ref={listRef}
+      className="zun-file-rows"
+      data-dragging={activeIndex !== null ? '' : undefined}
+      style={{ position: 'relative', height: virtualizer.getTotalSize() + cardGap }}
+    >
       <Rows
         items={virtualizer.getVirtualItems()}
         files={files}
