@@ -198,7 +198,7 @@ describe('a long files list', () => {
       root.unmount();
       container.remove();
     };
-    let finish = () => undefined as void;
+    let finish: () => void = () => undefined;
     const refresh = () => new Promise<void>((resolve) => (finish = resolve));
     await act(async () =>
       root.render(
