@@ -276,7 +276,7 @@ async function main(): Promise<void> {
     const dirs = [app.dir, ...baselineDirs];
     for (const [i, dir] of dirs.entries()) {
       const server = await startServer(repoRoot, dir);
-      subjects.push({ name: i === 0 ? 'this build' : i === 1 ? 'baseline' : `build ${i} (${dir})`, url: server.url, results: { 50: [], 1000: [] }, stop: () => server.stop() });
+      subjects.push({ name: i === 0 ? 'this build' : `${i === 1 ? 'baseline' : `build ${i}`} (${dir})`, url: server.url, results: { 50: [], 1000: [] }, stop: () => server.stop() });
     }
     for (let r = 0; r < rounds; r++) {
       // Sizes and builds take turns, so that a change in the machine's load falls on all alike.
