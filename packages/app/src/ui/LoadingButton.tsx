@@ -31,7 +31,9 @@ const progressSx = {
   '@media (prefers-reduced-motion: no-preference)': {
     '& .MuiLinearProgress-bar1, & .MuiLinearProgress-bar2': { left: 0, right: 0, width: 'auto', transformOrigin: 'left' },
     '& .MuiLinearProgress-bar1': { animationName: 'zun-strip-sweep-1' },
-    '& .MuiLinearProgress-bar2': { animationName: 'zun-strip-sweep-2' },
+    // The second sweep starts late; until then it waits at its start, off the track (a bar
+    // spanning the track, unlike one without edges, would show meanwhile).
+    '& .MuiLinearProgress-bar2': { animationName: 'zun-strip-sweep-2', animationFillMode: 'backwards' },
   },
   // left L and right R as a shift by L and a scale of 1 - L - R.
   '@keyframes zun-strip-sweep-1': {

@@ -68,6 +68,10 @@ describe('loadingButtom', () => {
       expect(box.left - track.left).toBeCloseTo(left * track.width, 0);
       expect(track.right - box.right).toBeCloseTo(right * track.width, 0);
     }
+    // Before its late start the second sweep shows nothing on the track.
+    const second = container.querySelector<HTMLElement>('.MuiLinearProgress-bar2')!;
+    second.getAnimations()[0]!.currentTime = 0;
+    expect(second.getBoundingClientRect().right).toBeLessThanOrEqual(track.left);
   });
 
   it('cuts a long message to 80 characters, copies the whole one on tap, and retries on Reload', async () => {
