@@ -120,11 +120,10 @@ const fileCardStyles = (theme: Theme) => ({
   '.zun-file-card .zun-icon-empty': { display: 'inline-block', width: 0, height: 0 },
   '.zun-file-card .zun-file-picture': { width: 26, height: 26 },
   ...pressRippleStyles,
-  // A row of the long list (VirtualFileRows.tsx), placed by its own top. The rows built ahead of
-  // the view are there for a flick to find them ready, not to be drawn: the browser skips their
-  // styles, layout, paint and hit testing until they come near the view (every frame, a pull's
-  // included, otherwise went over all of them). Such a row keeps the height it last had, or the
-  // estimate the virtualizer places it by. A skipped row also contains its paint: the clip margin
+  // A row of the long list (VirtualFileRows.tsx), placed by its own top. A row marked far (see
+  // there) is drawn only once near the view: the browser skips its styles, layout, paint and hit
+  // testing meanwhile. It keeps the height it last had (remembered for every row), or the
+  // estimate the virtualizer places it by. A skipped row contains its paint: the clip margin
   // leaves the card's shadow, which falls into the next row's gap, drawn.
   '.zun-file-row': {
     position: 'absolute',
@@ -133,10 +132,10 @@ const fileCardStyles = (theme: Theme) => ({
     width: '100%',
     boxSizing: 'border-box',
     padding: `${cardGap}px ${cardGap}px 0`,
-    contentVisibility: 'auto',
     containIntrinsicBlockSize: `auto ${estimatedCardHeight + cardGap}px`,
     overflowClipMargin: `${cardGap}px`,
   },
+  '.zun-file-row[data-far]': { contentVisibility: 'auto' },
   // While a card is dragged, it and the cards making way for it move out of their rows, which
   // must not clip them.
   '.zun-file-rows[data-dragging] .zun-file-row': { contentVisibility: 'visible' },

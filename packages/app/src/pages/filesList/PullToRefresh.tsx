@@ -39,6 +39,13 @@ export function useScrollElement(): HTMLElement | null {
   return useContext(ScrollElementContext);
 }
 
+const PullBusyContext = createContext(false);
+
+/** Whether a pull is being made or its refresh runs (what it brings is yet to come in). */
+export function usePullBusy(): boolean {
+  return useContext(PullBusyContext);
+}
+
 /** Where a pull may not start: drag handles (reordering) and fields. */
 const noPullSelector = '[data-drag-handle],input,textarea,select';
 
@@ -223,7 +230,9 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
         )}
       </Box>
       <Box style={{ transform: `translateY(${distance}px)`, transition: pull.current ? 'none' : 'transform 150ms' }}>
-        <ScrollElementContext.Provider value={scrollElement}>{children}</ScrollElementContext.Provider>
+        <ScrollElementContext.Provider value={scrollElement}>
+          <PullBusyContext.Provider value={refreshing || distance > 0}>{children}</PullBusyContext.Provider>
+        </ScrollElementContext.Provider>
       </Box>
     </Box>
   );
