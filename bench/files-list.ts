@@ -19,8 +19,15 @@
  *
  * BENCH_TRACE=prefix also records a Chromium performance trace of the scroll and of the merges
  * in the first round, for each size (prefix-scroll-50.json, prefix-merge-1000.json, ...), and
- * prints what the main thread did inside the tasks over 50 ms. Those phases of the first round
- * are then measured with the tracing running.
+ * prints what the main thread did inside the tasks over 50 ms (BENCH_TRACE_OVER=ms for another
+ * threshold; BENCH_TRACE_SAMPLES=off leaves the script sampler out, which lengthens tasks by
+ * itself). Those phases of the first round are then measured with the tracing running.
+ *
+ * BENCH_BASELINE=folder also measures the finished build in that folder (main's, say: `vite
+ * build --outDir folder` there), on a server of its own, taking turns with this one size by size
+ * and round by round so that both see the same load, and prints the two side by side. More
+ * folders, separated by commas, are measured the same way. ZUN_E2E_DIST=folder measures a
+ * finished build in place of this one. Only this build is traced.
  */
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -45,6 +52,10 @@ const cpuSlowdown = 4;
 const pages = 20;
 const pageSize = 50;
 const tracePrefix = process.env.BENCH_TRACE;
+const traceOver = Number(process.env.BENCH_TRACE_OVER ?? 50);
+const tracedCategories = process.env.BENCH_TRACE_SAMPLES === 'off' ? traceCategories.filter((c) => !c.includes('cpu_profiler')) : traceCategories;
+/** Other builds to measure beside this one, separated by commas; the first is the baseline. */
+const baselineDirs = (process.env.BENCH_BASELINE ?? '').split(',').filter((d) => d.trim() !== '');
 
 interface Phase {
   /** Milliseconds to the first card painted (sign-in, reload) or for the whole phase. */
@@ -132,7 +143,7 @@ const traces: { path: string; label: string }[] = [];
 async function traced<T>(browser: Browser, page: Page, name: string | null, work: () => Promise<T>): Promise<T> {
   if (!name || !tracePrefix) return work();
   const path = `${tracePrefix}-${name}.json`;
-  await browser.startTracing(page, { path, categories: traceCategories });
+  await browser.startTracing(page, { path, categories: tracedCategories });
   try {
     return await work();
   } finally {
@@ -244,39 +255,56 @@ const median = (values: readonly number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
+type Results = Record<number, Partial<Record<PhaseName, Phase>>[]>;
+
+/** A build under measure, on a server of its own. */
+interface Subject {
+  readonly name: string;
+  readonly url: string;
+  readonly results: Results;
+  readonly stop: () => Promise<void>;
+}
+
 async function main(): Promise<void> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('No Chromium found (apt-get install chromium, or set CHROMIUM_PATH)');
-  process.stdout.write(`files-list: building the application, ${rounds} round(s) at ${cpuSlowdown}x CPU slowdown\n`);
+  process.stdout.write(`files-list: building the application, ${rounds} round(s) at ${cpuSlowdown}x CPU slowdown${baselineDirs.length > 0 ? `, beside the build(s) in ${baselineDirs.join(', ')}` : ''}\n`);
   const app = buildForRun(appDir, repoRoot);
-  const server = await startServer(repoRoot, app.dir);
+  const subjects: Subject[] = [];
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
-    const results: Record<number, Partial<Record<PhaseName, Phase>>[]> = { 50: [], 1000: [] };
+    const dirs = [app.dir, ...baselineDirs];
+    for (const [i, dir] of dirs.entries()) {
+      const server = await startServer(repoRoot, dir);
+      subjects.push({ name: i === 0 ? 'this build' : `${i === 1 ? 'baseline' : `build ${i}`} (${dir})`, url: server.url, results: { 50: [], 1000: [] }, stop: () => server.stop() });
+    }
     for (let r = 0; r < rounds; r++) {
+      // Sizes and builds take turns, so that a change in the machine's load falls on all alike.
       const order = r % 2 === 0 ? sizesRun : [...sizesRun].reverse();
       for (const size of order) {
-        const email = `bench.files.${size}.${r}.${Date.now().toString(36)}@example.com`;
-        await seedFiles(await devSignIn(server.url, email), files(size, 'File'));
-        results[size]!.push(await measureSize(browser, server.url, size, email, r === 0));
+        for (const [i, s] of (r % 2 === 0 ? subjects : [...subjects].reverse()).entries()) {
+          const email = `bench.files.${size}.${r}.${i}.${Date.now().toString(36)}@example.com`;
+          await seedFiles(await devSignIn(s.url, email), files(size, 'File'));
+          s.results[size]!.push(await measureSize(browser, s.url, size, email, r === 0 && s === subjects[0]));
+        }
       }
     }
-    report(results);
-    for (const { path, label } of traces) process.stdout.write(`${formatSummary(label, summariseTrace(JSON.parse(readFileSync(path, 'utf8'))))}\n`);
+    for (const s of subjects) report(s.results, subjects.length > 1 ? s.name : null);
+    for (const { path, label } of traces) process.stdout.write(`${formatSummary(label, summariseTrace(JSON.parse(readFileSync(path, 'utf8')), traceOver), traceOver)}\n`);
   } finally {
     await browser.close();
-    await server.stop();
+    for (const s of subjects) await s.stop();
     if (app.temporary) rmSync(dirname(app.dir), { recursive: true, force: true });
   }
 }
 
-function report(results: Record<number, Partial<Record<PhaseName, Phase>>[]>): void {
+function report(results: Results, name: string | null): void {
   const small = results[50]!;
   const large = results[1000]!;
   const col = (text: string, width: number) => text.padStart(width);
   // A size left out (BENCH_SIZES) shows a dash, and so does the ratio.
   const shown = (value: number, unit = '') => (Number.isFinite(value) ? `${value.toFixed(0)}${unit}` : '-');
-  const lines = [`files list at ${cpuSlowdown}x CPU, median of ${Math.max(small.length, large.length)}`.padEnd(40) + col('50 files', 12) + col('1,000 files', 13) + col('ratio', 8)];
+  const lines = [`${name ? `${name}: ` : ''}files list at ${cpuSlowdown}x CPU, median of ${Math.max(small.length, large.length)}`.padEnd(40) + col('50 files', 12) + col('1,000 files', 13) + col('ratio', 8)];
   for (const phase of phaseNames) {
     const of = (runs: Partial<Record<PhaseName, Phase>>[]) => runs.map((r) => r[phase]!);
     const middle = (values: number[]) => (values.length > 0 ? median(values) : Number.NaN);
@@ -290,6 +318,9 @@ function report(results: Record<number, Partial<Record<PhaseName, Phase>>[]>): v
     const na = middle(of(small).map((p) => p.longTasks));
     const nb = middle(of(large).map((p) => p.longTasks));
     lines.push(`  long tasks (median count / longest)`.padEnd(40) + col(`${Number.isFinite(na) ? na : '-'} / ${shown(ta)}`, 12) + col(`${Number.isFinite(nb) ? nb : '-'} / ${shown(tb)}`, 13));
+    // Every round's count: a goal of no task over 50 ms holds only when each of them is 0.
+    const each = (runs: Partial<Record<PhaseName, Phase>>[]) => (runs.length > 0 ? of(runs).map((p) => p.longTasks).join(',') : '-');
+    lines.push(`  long tasks, each round`.padEnd(40) + col(each(small), 12) + col(each(large), 13));
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 }

@@ -40,6 +40,40 @@ describe('loadingButtom', () => {
     expect(strip.getBoundingClientRect().height).toBeGreaterThanOrEqual(expected.message ? 85 : 1);
   });
 
+  it('sweeps its bar by transforms only, along the path of the bar moved by its edges', async () => {
+    const container = await show(
+      <div style={{ width: 400 }}>
+        <LoadingButton isLoading />
+      </div>,
+    );
+    const track = container.querySelector<HTMLElement>('[role="progressbar"]')!.getBoundingClientRect();
+    // The bar's edges at the sweeps' keyframes (left, right, in parts of the track).
+    const edges = [
+      { bar: '.MuiLinearProgress-bar1', at: 0, left: -0.35, right: 1 },
+      { bar: '.MuiLinearProgress-bar1', at: 0.6, left: 1, right: -0.9 },
+      { bar: '.MuiLinearProgress-bar2', at: 0, left: -2, right: 1 },
+      { bar: '.MuiLinearProgress-bar2', at: 0.6, left: 1.07, right: -0.08 },
+    ];
+    for (const { bar, at, left, right } of edges) {
+      const element = container.querySelector<HTMLElement>(bar)!;
+      const [animation, ...more] = element.getAnimations();
+      expect(more).toHaveLength(0);
+      const frames = (animation!.effect as KeyframeEffect).getKeyframes();
+      const animated = new Set(frames.flatMap((frame) => Object.keys(frame).filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key))));
+      expect([...animated]).toEqual(['transform']);
+      const { delay = 0, duration } = animation!.effect!.getComputedTiming();
+      animation!.pause();
+      animation!.currentTime = delay + Number(duration) * at;
+      const box = element.getBoundingClientRect();
+      expect(box.left - track.left).toBeCloseTo(left * track.width, 0);
+      expect(track.right - box.right).toBeCloseTo(right * track.width, 0);
+    }
+    // Before its late start the second sweep shows nothing on the track.
+    const second = container.querySelector<HTMLElement>('.MuiLinearProgress-bar2')!;
+    second.getAnimations()[0]!.currentTime = 0;
+    expect(second.getBoundingClientRect().right).toBeLessThanOrEqual(track.left);
+  });
+
   it('cuts a long message to 80 characters, copies the whole one on tap, and retries on Reload', async () => {
     const { platform, clipboard } = recordingPlatform();
     const retry = vi.fn();

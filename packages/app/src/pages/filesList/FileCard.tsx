@@ -5,7 +5,7 @@ import type { ZunFile } from '@zun/protocol';
 import { getServerActionIcon } from '../../ui/commonEnums.tsx';
 import { addIcon, cardFileIcon, cardSyncIcon, dragIcon, menuIcon } from './cardIcons.tsx';
 import { fileColour } from './colours.ts';
-import { cardGap, fileCardView } from './filesListLogic.ts';
+import { cardGap, estimatedCardHeight, fileCardView } from './filesListLogic.ts';
 import { pressRippleStyles } from './pressRipple.ts';
 
 export interface FileCardProps {
@@ -120,7 +120,11 @@ const fileCardStyles = (theme: Theme) => ({
   '.zun-file-card .zun-icon-empty': { display: 'inline-block', width: 0, height: 0 },
   '.zun-file-card .zun-file-picture': { width: 26, height: 26 },
   ...pressRippleStyles,
-  // A row of the long list (VirtualFileRows.tsx), placed by its own top.
+  // A row of the long list (VirtualFileRows.tsx), placed by its own top. A row marked far (see
+  // there) is drawn only once near the view: the browser skips its styles, layout, paint and hit
+  // testing meanwhile. It keeps the height it last had (remembered for every row), or the
+  // estimate the virtualizer places it by. A skipped row contains its paint: the clip margin
+  // leaves the card's shadow, which falls into the next row's gap, drawn.
   '.zun-file-row': {
     position: 'absolute',
     top: 0,
@@ -128,7 +132,13 @@ const fileCardStyles = (theme: Theme) => ({
     width: '100%',
     boxSizing: 'border-box',
     padding: `${cardGap}px ${cardGap}px 0`,
+    containIntrinsicBlockSize: `auto ${estimatedCardHeight + cardGap}px`,
+    overflowClipMargin: `${cardGap}px`,
   },
+  '.zun-file-row[data-far]': { contentVisibility: 'auto' },
+  // While a card is dragged, it and the cards making way for it move out of their rows, which
+  // must not clip them.
+  '.zun-file-rows[data-dragging] .zun-file-row': { contentVisibility: 'visible' },
   '.zun-file-card': {
     position: 'relative',
     display: 'flex',

@@ -15,6 +15,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 export const pullThreshold = 64;
 /** The content follows the pointer at half its travel, up to this far. */
 const maxPull = 96;
+/** How much of the circle the turning arc shows while the refresh runs, in percent. */
+const refreshingArc = 75;
+const turningArc = {
+  '@media (prefers-reduced-motion: no-preference)': { animation: 'zun-pull-turn 1.1s linear infinite' },
+  '@keyframes zun-pull-turn': { to: { transform: 'rotate(360deg)' } },
+} as const;
 /** Moves shorter than this are taps, not pulls. */
 const slop = 8;
 
@@ -31,6 +37,13 @@ const ScrollElementContext = createContext<HTMLElement | null>(null);
 /** The element that scrolls the content of the pull-to-refresh area (null before it exists). */
 export function useScrollElement(): HTMLElement | null {
   return useContext(ScrollElementContext);
+}
+
+const PullBusyContext = createContext(false);
+
+/** Whether a pull is being made or its refresh runs (what it brings is yet to come in). */
+export function usePullBusy(): boolean {
+  return useContext(PullBusyContext);
 }
 
 /** Where a pull may not start: drag handles (reordering) and fields. */
@@ -203,17 +216,23 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
               justifyContent: 'center',
             }}
           >
-            <CircularProgress
-              size={22}
-              thickness={2.5 * (44 / 22)}
-              variant={refreshing ? 'indeterminate' : 'determinate'}
-              value={refreshing ? undefined : Math.min(100, ((distance * 2) / pullThreshold) * 100)}
-            />
+            {refreshing ? (
+              // A fixed arc turned by a transform: the compositor draws every turn. The usual
+              // spinner changes the arc's dashes at every frame, which the page's own thread must
+              // lay out and paint again, over a list that may be taking in a thousand files.
+              <Box aria-hidden sx={{ display: 'flex', ...turningArc }}>
+                <CircularProgress size={22} thickness={2.5 * (44 / 22)} variant="determinate" value={refreshingArc} />
+              </Box>
+            ) : (
+              <CircularProgress size={22} thickness={2.5 * (44 / 22)} variant="determinate" value={Math.min(100, ((distance * 2) / pullThreshold) * 100)} />
+            )}
           </Box>
         )}
       </Box>
       <Box style={{ transform: `translateY(${distance}px)`, transition: pull.current ? 'none' : 'transform 150ms' }}>
-        <ScrollElementContext.Provider value={scrollElement}>{children}</ScrollElementContext.Provider>
+        <ScrollElementContext.Provider value={scrollElement}>
+          <PullBusyContext.Provider value={refreshing || distance > 0}>{children}</PullBusyContext.Provider>
+        </ScrollElementContext.Provider>
       </Box>
     </Box>
   );

@@ -2,8 +2,10 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { newZunFile, type ZunFile } from '@zun/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FileCardStyles, PlainFileCard } from './FileCard.tsx';
 import { PullToRefresh } from './PullToRefresh.tsx';
 import { preloadLongListRows, SortableFiles } from './SortableFiles.tsx';
+import VirtualFileRows, { type RowsLayout } from './VirtualFileRows.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -22,6 +24,15 @@ function level(count: number, deletedAt: readonly number[] = []): ZunFile[] {
       dateUpdated: now,
     }),
   );
+}
+
+/** A mouse pull from the top of the area, far enough to refresh. */
+function pullDown(area: HTMLElement): void {
+  const pointer = (type: string, y: number) =>
+    area.dispatchEvent(new PointerEvent(type, { pointerId: 7, pointerType: 'mouse', button: 0, clientX: 200, clientY: y, bubbles: true }));
+  pointer('pointerdown', 20);
+  for (const y of [40, 90, 140, 200]) pointer('pointermove', y);
+  pointer('pointerup', 200);
 }
 
 let cleanup: (() => void) | undefined;
@@ -138,5 +149,91 @@ describe('a long files list', () => {
     expect(seen.every((count) => count > 0)).toBe(true);
     await until(() => area.querySelectorAll('.zun-file-row').length > 0 && area.querySelectorAll('[data-testid="file-card"]').length === area.querySelectorAll('.zun-file-row').length, 'the built cards taken down');
     expect(titles().slice(0, 3)).toEqual(['File 0001', 'File 0002', 'File 0003']);
+  });
+
+  it('while a pull refreshes draws only the rows near the view, then the rows built ahead again; all of them while a card is dragged', async () => {
+    const container = document.createElement('div');
+    container.style.cssText = 'position:fixed;top:0;left:0;width:412px;height:800px';
+    document.body.append(container);
+    const root = createRoot(container);
+    cleanup = () => {
+      root.unmount();
+      container.remove();
+    };
+    const files = level(1000);
+    const none = () => undefined;
+    const measurements = { current: { items: [], scrollMargin: 0 } as RowsLayout };
+    let finish: () => void = () => undefined;
+    const refresh = () => new Promise<void>((resolve) => (finish = resolve));
+    const draw = (activeIndex: number | null) =>
+      root.render(
+        <PullToRefresh onRefresh={refresh}>
+          <FileCardStyles />
+          <VirtualFileRows
+            files={files}
+            wide={false}
+            loading={false}
+            activeIndex={activeIndex}
+            activeRef={{ current: activeIndex }}
+            measurements={measurements}
+            Card={PlainFileCard}
+            onOpen={none}
+            onAddEntry={none}
+            onMenu={none}
+          />
+        </PullToRefresh>,
+      );
+    await act(async () => draw(null));
+    const cards = () => [...container.querySelectorAll<HTMLElement>('[data-testid="file-card"]')];
+    const titles = () => cards().map((card) => card.textContent ?? '');
+    const drawn = () => cards().filter((card) => card.checkVisibility({ contentVisibilityAuto: true })).length;
+    const built = (await settled(titles)).length;
+    expect(built).toBeGreaterThanOrEqual(60 + 13);
+    expect(drawn()).toBe(built);
+
+    await act(async () => pullDown(container.querySelector<HTMLElement>('[data-testid="pull-to-refresh"]')!));
+    // The 800 px view holds 13 rows; the browser draws some more beyond it, far fewer than built.
+    await until(() => drawn() >= 13 && drawn() < 40, 'the rows built ahead left undrawn');
+    expect(cards()[0]!.checkVisibility({ contentVisibilityAuto: true })).toBe(true);
+    expect(cards().at(-1)!.checkVisibility({ contentVisibilityAuto: true })).toBe(false);
+    await act(async () => draw(2));
+    await until(() => drawn() === cards().length, 'every built row drawn during the drag');
+    await act(async () => draw(null));
+    await until(() => drawn() < 40, 'the far rows left undrawn again');
+
+    await act(async () => finish());
+    await until(() => drawn() === cards().length, 'the rows built ahead drawn again after the refresh');
+    expect(cards().length).toBe(built);
+  });
+
+  it('turns the refreshing indicator by transforms only, and takes it away once the refresh ends', async () => {
+    const container = document.createElement('div');
+    container.style.cssText = 'position:fixed;top:0;left:0;width:412px;height:800px';
+    document.body.append(container);
+    const root = createRoot(container);
+    cleanup = () => {
+      root.unmount();
+      container.remove();
+    };
+    let finish: () => void = () => undefined;
+    const refresh = () => new Promise<void>((resolve) => (finish = resolve));
+    await act(async () =>
+      root.render(
+        <PullToRefresh onRefresh={refresh}>
+          <div style={{ height: 2000 }}>content</div>
+        </PullToRefresh>,
+      ),
+    );
+    await act(async () => pullDown(container.querySelector<HTMLElement>('[data-testid="pull-to-refresh"]')!));
+    const indicator = container.querySelector('[role="progressbar"][aria-label="Refreshing"]');
+    expect(indicator).not.toBeNull();
+    const animations = document.getAnimations().filter((animation) => indicator!.contains((animation.effect as KeyframeEffect).target));
+    expect(animations.length).toBeGreaterThan(0);
+    for (const animation of animations) {
+      const frames = (animation.effect as KeyframeEffect).getKeyframes();
+      expect(frames.flatMap((frame) => Object.keys(frame).filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)))).toEqual(frames.map(() => 'transform'));
+    }
+    await act(async () => finish());
+    expect(container.querySelector('[role="progressbar"]')).toBeNull();
   });
 });

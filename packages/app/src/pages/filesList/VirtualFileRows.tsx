@@ -3,8 +3,8 @@ import { defaultRangeExtractor, useVirtualizer, type Range, type Rect, type Virt
 import type { ZunFile } from '@zun/protocol';
 import type { FileCardProps } from './FileCard.tsx';
 import { buildAllUpTo, cardGap, estimatedCardHeight } from './filesListLogic.ts';
-import { useScrollElement } from './PullToRefresh.tsx';
-import { drawnRows, nextBuiltRows, type AheadRules, type RowSpan } from './rowsAhead.ts';
+import { usePullBusy, useScrollElement } from './PullToRefresh.tsx';
+import { drawnRows, nextBuiltRows, rowsDrawnInFull, widenRowsDrawnInFull, type AheadRules, type RowSpan } from './rowsAhead.ts';
 import { afterNextFrame, whenIdle } from './whenIdle.ts';
 
 /** What rows built again (the drag machinery arrived) start from, so they show what was shown. */
@@ -74,6 +74,7 @@ export interface VirtualFileRowsProps extends Omit<FileCardProps, 'file'> {
  */
 export default function VirtualFileRows({ files, wide, loading, activeIndex, activeRef, measurements, Card, onOpen, onAddEntry, onMenu }: VirtualFileRowsProps) {
   const scrollElement = useScrollElement();
+  const pullBusy = usePullBusy();
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(measurements.current.scrollMargin);
 
@@ -104,6 +105,8 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
   const view = useRef<RowSpan>({ start: 0, end: -1 });
   const drawn = useRef<RowSpan>({ start: 0, end: -1 });
   const [, setBuiltStep] = useState(0);
+  // The rows drawn in full (null: all drawn); the others are marked far (see rowsAhead.ts).
+  const inFull = useRef<RowSpan | null>(null);
 
   // The virtualizer takes the scrolling area one frame after the rows are first drawn. Taking it
   // makes it read the area's offset and length and scroll it to where it stands, which lays out
@@ -161,6 +164,17 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
     }, 1000);
   });
 
+  const items = virtualizer.getVirtualItems();
+  inFull.current = rowsDrawnInFull(inFull.current, view.current, pullBusy);
+  // After a pull, the far rows are drawn again a few at a time while idle.
+  useEffect(() => {
+    if (pullBusy || inFull.current === null) return;
+    return whenIdle(() => {
+      inFull.current = widenRowsDrawnInFull(inFull.current, drawn.current, aheadRules.step);
+      setBuiltStep((step) => step + 1);
+    }, 1000);
+  });
+
   const layout = useRef<RowsLayout>(measurements.current);
   layout.current = { items: virtualizer.measurementsCache, scrollMargin, rect: virtualizer.scrollRect ?? initialRect };
   useLayoutEffect(() => () => void (measurements.current = layout.current), [measurements]);
@@ -168,9 +182,16 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
   return (
     // The height as a plain style: as a styled prop every new length of the list would add a
     // style rule to the page, and with it a restyle of the whole document.
-    <div ref={listRef} style={{ position: 'relative', height: virtualizer.getTotalSize() + cardGap }}>
+    <div
+      ref={listRef}
+      className="zun-file-rows"
+      data-dragging={activeIndex !== null ? '' : undefined}
+      style={{ position: 'relative', height: virtualizer.getTotalSize() + cardGap }}
+    >
       <Rows
-        items={virtualizer.getVirtualItems()}
+        items={items}
+        inFullStart={inFull.current?.start ?? 0}
+        inFullEnd={inFull.current?.end ?? Number.POSITIVE_INFINITY}
         files={files}
         scrollMargin={scrollMargin}
         activeIndex={activeIndex}
@@ -186,6 +207,9 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
 
 interface RowsProps extends Omit<FileCardProps, 'file'> {
   readonly items: readonly VirtualItem[];
+  /** The rows from `inFullStart` to `inFullEnd` are drawn in full, the others marked far. */
+  readonly inFullStart: number;
+  readonly inFullEnd: number;
   readonly files: readonly ZunFile[];
   readonly scrollMargin: number;
   readonly activeIndex: number | null;
@@ -203,7 +227,7 @@ function sameItems(a: readonly VirtualItem[], b: readonly VirtualItem[]): boolea
  * move no row in or out: the rows are then left as they are, not compared one by one again.
  */
 const Rows = memo(
-  function Rows({ items, files, scrollMargin, activeIndex, measureElement, Card, onOpen, onAddEntry, onMenu }: RowsProps) {
+  function Rows({ items, inFullStart, inFullEnd, files, scrollMargin, activeIndex, measureElement, Card, onOpen, onAddEntry, onMenu }: RowsProps) {
     return items.map((row) => {
       const file = files[row.index];
       if (!file) return null;
@@ -213,6 +237,7 @@ const Rows = memo(
           data-index={row.index}
           ref={measureElement}
           className="zun-file-row"
+          data-far={row.index < inFullStart || row.index > inFullEnd ? '' : undefined}
           // Placed by its top, not by a transform: every transformed row is one more piece the
           // compositor places again at each frame of a scroll, and with the rows built ahead
           // (a hundred and more) that took most of a frame.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawnRows, nextBuiltRows, type AheadRules, type RowSpan } from './rowsAhead.ts';
+import { drawnRows, nextBuiltRows, rowsDrawnInFull, widenRowsDrawnInFull, type AheadRules, type RowSpan } from './rowsAhead.ts';
 
 const rules: AheadRules = { ahead: 10, step: 3, keep: 15 };
 const span = (start: number, end: number): RowSpan => ({ start, end });
@@ -44,5 +44,29 @@ describe('nextBuiltRows', () => {
 
   it('has nothing to do on an empty list', () => {
     expect(nextBuiltRows(span(0, -1), span(0, -1), 0, rules)).toBeNull();
+  });
+});
+
+describe('rows drawn in full around a pull', () => {
+  it.each([
+    ['a pull: the view only', span(0, 90), span(0, 12), true, span(0, 12)],
+    ['a pull over a list all drawn: the view only', null, span(0, 12), true, span(0, 12)],
+    ['after it, the view moved: joined with it', span(0, 12), span(10, 25), false, span(0, 25)],
+    ['after it, all drawn: stays so', null, span(40, 52), false, null],
+  ])('%s', (_, current, view, busy, expected) => {
+    expect(rowsDrawnInFull(current, view, busy)).toEqual(expected);
+  });
+
+  it('widens a step at a time on both sides until it covers the rows drawn', () => {
+    const drawn = span(0, 75);
+    const seen: (RowSpan | null)[] = [];
+    for (let current: RowSpan | null = span(0, 12); current !== null; ) {
+      current = widenRowsDrawnInFull(current, drawn, 6);
+      seen.push(current);
+      expect(seen.length).toBeLessThan(20);
+    }
+    expect(seen.slice(0, 2)).toEqual([span(-6, 18), span(-12, 24)]);
+    // 63 rows after the view, 6 a step: the eleventh step covers them.
+    expect(seen).toHaveLength(11);
   });
 });

@@ -48,3 +48,23 @@ export function nextBuiltRows(drawn: RowSpan, view: RowSpan, count: number, rule
   else if (start > target.start) start = Math.max(target.start, start - rules.step);
   return start === drawn.start && end === drawn.end ? null : { start, end };
 }
+
+/**
+ * The rows drawn in full (the others are drawn by the browser only once near the view), null
+ * for all of them. While a pull is made and what it brings comes in, only those in view: every
+ * frame of it would otherwise go over the rows built ahead too. Afterwards the rows around them
+ * are drawn again a few at a time while idle (`widenRowsDrawnInFull`), and those the view moves
+ * to are joined at once.
+ */
+export function rowsDrawnInFull(current: RowSpan | null, view: RowSpan, busy: boolean): RowSpan | null {
+  if (busy) return view;
+  if (current === null) return null;
+  return { start: Math.min(current.start, view.start), end: Math.max(current.end, view.end) };
+}
+
+/** One idle step: `step` more rows drawn in full on each side; null once they cover those drawn. */
+export function widenRowsDrawnInFull(current: RowSpan | null, drawn: RowSpan, step: number): RowSpan | null {
+  if (current === null) return null;
+  const next = { start: current.start - step, end: current.end + step };
+  return next.start <= drawn.start && next.end >= drawn.end ? null : next;
+}
