@@ -5,18 +5,25 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { recordFromJson, zunLineSchema } from '@zun/protocol';
 
-/** The browser's main process: the one of the profile that is not a renderer, GPU or utility. */
-export function browserPid(userDataDir: string): number {
+/** Each running process with the text of one of its /proc files; one that ends meanwhile is left out. */
+function* processFiles(file: 'cmdline' | 'stat'): Generator<[pid: number, text: string]> {
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
-    let cmdline: string;
+    let text: string;
     try {
-      cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      text = readFileSync(`/proc/${entry}/${file}`, 'utf8');
     } catch {
       continue;
     }
+    yield [Number(entry), text];
+  }
+}
+
+/** The browser's main process: the one of the profile that is not a renderer, GPU or utility. */
+export function browserPid(userDataDir: string): number {
+  for (const [pid, cmdline] of processFiles('cmdline')) {
     const args = cmdline.split('\0');
-    if (args.some((a) => a === `--user-data-dir=${userDataDir}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+    if (args.some((a) => a === `--user-data-dir=${userDataDir}`) && !args.some((a) => a.startsWith('--type='))) return pid;
   }
   throw new Error(`no browser process for ${userDataDir}`);
 }
@@ -24,17 +31,10 @@ export function browserPid(userDataDir: string): number {
 /** The process and every process under it (renderers, their workers, the GPU and utility ones). */
 export function processTree(root: number): number[] {
   const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-    } catch {
-      continue;
-    }
+  for (const [pid, stat] of processFiles('stat')) {
     // "pid (name) state ppid ...": the name may hold spaces and brackets, so read after the last ")".
     const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    children.set(parent, [...(children.get(parent) ?? []), pid]);
   }
   const tree: number[] = [];
   for (let next = [root]; next.length > 0; next = next.flatMap((pid) => children.get(pid) ?? [])) tree.push(...next);

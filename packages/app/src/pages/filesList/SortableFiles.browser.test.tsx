@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { newZunFile, type ZunFile } from '@zun/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FileCardStyles, PlainFileCard } from './FileCard.tsx';
@@ -38,6 +38,19 @@ function pullDown(area: HTMLElement): void {
 let cleanup: (() => void) | undefined;
 afterEach(() => cleanup?.());
 
+/** A root on an element the size of a phone's screen, taken down after the test. */
+function phoneScreen(): { container: HTMLElement; root: Root } {
+  const container = document.createElement('div');
+  container.style.cssText = 'position:fixed;top:0;left:0;width:412px;height:800px';
+  document.body.append(container);
+  const root = createRoot(container);
+  cleanup = () => {
+    root.unmount();
+    container.remove();
+  };
+  return { container, root };
+}
+
 /** The list of a phone's screen, inside its scrolling area. */
 async function mount(files: readonly ZunFile[]): Promise<{ area: HTMLElement; titles: () => string[]; show: (files: readonly ZunFile[]) => void }> {
   await new Promise<void>((resolve) => {
@@ -45,10 +58,7 @@ async function mount(files: readonly ZunFile[]): Promise<{ area: HTMLElement; ti
     // The rows' chunk, here before the list asks for it (as the page preloads it while reading).
     void import('./VirtualFileRows.tsx').then(() => resolve());
   });
-  const container = document.createElement('div');
-  container.style.cssText = 'position:fixed;top:0;left:0;width:412px;height:800px';
-  document.body.append(container);
-  const root = createRoot(container);
+  const { container, root } = phoneScreen();
   const none = () => undefined;
   const show = (shown: readonly ZunFile[]) =>
     root.render(
@@ -57,10 +67,6 @@ async function mount(files: readonly ZunFile[]): Promise<{ area: HTMLElement; ti
       </PullToRefresh>,
     );
   await act(async () => show(files));
-  cleanup = () => {
-    root.unmount();
-    container.remove();
-  };
   const area = container.querySelector<HTMLElement>('[data-testid="pull-to-refresh"]')!;
   const titles = () => [...container.querySelectorAll('[data-testid="file-title"]')].map((title) => title.textContent ?? '');
   return { area, titles, show };
@@ -152,14 +158,7 @@ describe('a long files list', () => {
   });
 
   it('while a pull refreshes draws only the rows near the view, then the rows built ahead again; all of them while a card is dragged', async () => {
-    const container = document.createElement('div');
-    container.style.cssText = 'position:fixed;top:0;left:0;width:412px;height:800px';
-    document.body.append(container);
-    const root = createRoot(container);
-    cleanup = () => {
-      root.unmount();
-      container.remove();
-    };
+    const { container, root } = phoneScreen();
     const files = level(1000);
     const none = () => undefined;
     const measurements = { current: { items: [], scrollMargin: 0 } as RowsLayout };
@@ -207,14 +206,7 @@ describe('a long files list', () => {
   });
 
   it('turns the refreshing indicator by transforms only, and takes it away once the refresh ends', async () => {
-    const container = document.createElement('div');
-    container.style.cssText = 'position:fixed;top:0;left:0;width:412px;height:800px';
-    document.body.append(container);
-    const root = createRoot(container);
-    cleanup = () => {
-      root.unmount();
-      container.remove();
-    };
+    const { container, root } = phoneScreen();
     let finish: () => void = () => undefined;
     const refresh = () => new Promise<void>((resolve) => (finish = resolve));
     await act(async () =>
