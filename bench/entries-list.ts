@@ -43,7 +43,7 @@ import { seedFormParts, serverField } from '../packages/app/e2e/support/formServ
 import { startServer } from '../packages/app/e2e/support/serverProcess.ts';
 import { devSignIn, seedForm, type ServerUser } from '../packages/app/e2e/support/serverApi.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { formatSummary, summariseTrace, traceCategories } from './traceSummary.support.ts';
+import { baselineDirs, formatSummary, summariseTrace, tracedCategories } from './traceSummary.support.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'packages', 'app');
@@ -51,9 +51,6 @@ const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const tracePrefix = process.env.BENCH_TRACE;
 const traceOver = Number(process.env.BENCH_TRACE_OVER ?? 50);
 const allocSampling = process.env.BENCH_ALLOC === 'on';
-const tracedCategories = process.env.BENCH_TRACE_SAMPLES === 'off' ? traceCategories.filter((c) => !c.includes('cpu_profiler')) : traceCategories;
-/** Other builds to measure beside this one, separated by commas; the first is the baseline. */
-const baselineDirs = (process.env.BENCH_BASELINE ?? '').split(',').filter((d) => d.trim() !== '');
 const slowdown = 4;
 const sizes = [100, 1000] as const;
 const allLayouts = { list: { width: 412, height: 915 }, table: { width: 1280, height: 800 } } as const;
@@ -213,10 +210,7 @@ const gcPauses = new Map([
  * the garbage collector paused it (ms): what of a long task is the frame's own work.
  */
 function longTasksWithGc(events: readonly TopLevelEvent[]): { task: number; gc: number; kinds: string }[] {
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const counts = new Map<string, number>();
-  for (const e of events) if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mains.has(`${e.pid}:${e.tid}`)) counts.set(`${e.pid}:${e.tid}`, (counts.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
-  const busiest = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const busiest = busiestMainThread(events);
   const own = events.filter((e) => `${e.pid}:${e.tid}` === busiest && e.ph === 'X' && typeof e.dur === 'number' && typeof e.ts === 'number');
   const pauses = own.filter((e) => gcPauses.has(e.name));
   return own
@@ -228,20 +222,26 @@ function longTasksWithGc(events: readonly TopLevelEvent[]): { task: number; gc: 
     });
 }
 
-/** The longest top-level task, in ms, of the renderer main thread that ran the most of them. */
-function longestMainThreadTask(events: readonly TopLevelEvent[]): number {
+/** The renderer main thread ("pid:tid") that ran the most top-level tasks: the page's own. */
+function busiestMainThread(events: readonly TopLevelEvent[]): string | undefined {
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const byThread = new Map<string, number[]>();
+  const counts = new Map<string, number>();
   for (const e of events) {
     if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || typeof e.dur !== 'number') continue;
     const thread = `${e.pid}:${e.tid}`;
-    if (!mains.has(thread)) continue;
-    const list = byThread.get(thread) ?? [];
-    list.push(e.dur / 1000);
-    byThread.set(thread, list);
+    if (mains.has(thread)) counts.set(thread, (counts.get(thread) ?? 0) + 1);
   }
-  const busiest = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
-  return Math.max(0, ...busiest);
+  return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+}
+
+/** The longest top-level task, in ms, of the renderer main thread that ran the most of them. */
+function longestMainThreadTask(events: readonly TopLevelEvent[]): number {
+  const busiest = busiestMainThread(events);
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && typeof e.dur === 'number' && `${e.pid}:${e.tid}` === busiest) longest = Math.max(longest, e.dur / 1000);
+  }
+  return longest;
 }
 
 /**

@@ -40,7 +40,7 @@ import { buildForRun } from '../packages/app/e2e/support/build.ts';
 import { startServer } from '../packages/app/e2e/support/serverProcess.ts';
 import { devSignIn } from '../packages/app/e2e/support/serverApi.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { formatSummary, summariseTrace, traceCategories } from './traceSummary.support.ts';
+import { baselineDirs, formatSummary, summariseTrace, tracedCategories } from './traceSummary.support.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'packages', 'app');
@@ -53,9 +53,6 @@ const pages = 20;
 const pageSize = 50;
 const tracePrefix = process.env.BENCH_TRACE;
 const traceOver = Number(process.env.BENCH_TRACE_OVER ?? 50);
-const tracedCategories = process.env.BENCH_TRACE_SAMPLES === 'off' ? traceCategories.filter((c) => !c.includes('cpu_profiler')) : traceCategories;
-/** Other builds to measure beside this one, separated by commas; the first is the baseline. */
-const baselineDirs = (process.env.BENCH_BASELINE ?? '').split(',').filter((d) => d.trim() !== '');
 
 interface Phase {
   /** Milliseconds to the first card painted (sign-in, reload) or for the whole phase. */

@@ -34,6 +34,15 @@ export const traceCategories = [
   'disabled-by-default-v8.cpu_profiler',
 ];
 
+/**
+ * The categories a bench records: BENCH_TRACE_SAMPLES=off leaves the script sampler out, which
+ * lengthens the tasks it samples by itself.
+ */
+export const tracedCategories = process.env.BENCH_TRACE_SAMPLES === 'off' ? traceCategories.filter((c) => !c.includes('cpu_profiler')) : traceCategories;
+
+/** BENCH_BASELINE: other finished builds to measure beside this one, separated by commas; the first is the baseline. */
+export const baselineDirs = (process.env.BENCH_BASELINE ?? '').split(',').filter((d) => d.trim() !== '');
+
 export interface TraceSummary {
   /** Durations of the main thread's tasks over the threshold, in ms, longest first. */
   readonly longTasks: number[];

@@ -178,8 +178,8 @@ test.describe('the browser killed while entries are saved', () => {
           const page = again.pages()[0] ?? (await again.newPage());
           // What the kill left, before the application reads (and mends) it: told for each lost
           // entry, so a failure says whether the store or the journal's recovery lost it.
-          const leftJournal = await readLineJournal(page, baseURL!);
           const leftStore = checkStoreCopy(await readPoolFiles(page, baseURL!));
+          const leftJournal = await readLineJournal(page);
           if ((await openApp(page, email)).signedInAgain) figures.signedInAgain.push(`after kill ${round}`);
           const view = await openForm(page, titleOf(round));
           const last = [...saved].filter(([, formId]) => formId === form.id).at(-1)?.[0];

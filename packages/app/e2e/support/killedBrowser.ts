@@ -70,9 +70,11 @@ interface PoolFile {
   readonly base64: string;
 }
 
-/** The copies of entries whose store write had not finished (the application's journal in local storage), by name. */
-export async function readLineJournal(page: Page, baseURL: string): Promise<Map<string, { sync: string; dateUpdated: number | null }>> {
-  await page.goto(`${baseURL}/auth/store-check`);
+/**
+ * The copies of entries whose store write had not finished (the application's journal in local
+ * storage), by name, read on the page `readPoolFiles` leaves open (of the origin, not the application).
+ */
+export async function readLineJournal(page: Page): Promise<Map<string, { sync: string; dateUpdated: number | null }>> {
   const texts = await page.evaluate(() =>
     Object.keys(localStorage)
       .filter((key) => key.startsWith('zun.pendingLine.'))

@@ -15,6 +15,7 @@ import { dateFormat, dateMinAgoString } from '../../common/dates.ts';
 import { getSyncIcon } from '../../ui/commonEnums.tsx';
 import { EmptyListView, Padding } from '../../ui/commonViews.tsx';
 import { useWideScreen } from '../../ui/screenWidth.ts';
+import { afterNextFrame } from '../../ui/whenIdle.ts';
 import { EntriesListController } from './entriesListController.ts';
 import { assignSlots, columnRange, columnWidths, firstImageId, footerItem, integrationCount, lineCells, rowMark, rowScroll, rowsToBuild, rowTitle, tableRowHeight, tileHeight, type FooterItem, type RowMark, type RowScroll } from './entriesListLogic.ts';
 import type { PictureSource } from './entriesStore.ts';
@@ -25,7 +26,7 @@ import { Thumbnail } from './Thumbnail.tsx';
 import { useFillHeight } from './useFillHeight.ts';
 
 /** Resolves after the next frame has been painted. */
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const nextFrame = () => new Promise<void>((resolve) => afterNextFrame(resolve));
 
 /**
  * Rows are drawn in a task of their own after a scroll event rather than inside it: the event's
@@ -377,7 +378,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const shades = useMemo(() => shadeSheet(scope, slots), [scope, slots]);
   return (
     <Box ref={scroller} data-testid="entries-scroller" sx={{ height, overflow: 'auto', overflowAnchor: 'none' }}>
-      {/* Two sheets: the room before the columns built changes with a sideways scroll, the sizes only with the entries. */}
+      {/* Three sheets: the room before the columns built changes with a sideways scroll, the sizes only with the entries, the shades with the slots. */}
       <style>{sheet}</style>
       <style>{beforeSheet(scope, before)}</style>
       <style>{shades}</style>

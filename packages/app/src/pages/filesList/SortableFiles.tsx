@@ -8,7 +8,7 @@ import { FilesSkeleton } from './FilesSkeleton.tsx';
 import { buildAllUpTo, cardGap, dragInstructions } from './filesListLogic.ts';
 import { useLazyDrag } from './dragIntent.ts';
 import { attachPressRipples } from './pressRipple.ts';
-import { afterNextFrame, whenIdle } from './whenIdle.ts';
+import { afterNextFrame, whenIdle } from '../../ui/whenIdle.ts';
 import type { RowsLayout } from './VirtualFileRows.tsx';
 
 // Only a level longer than `buildAllUpTo` needs the virtual list, and only a drag the drag

@@ -5,7 +5,7 @@ import type { FileCardProps } from './FileCard.tsx';
 import { buildAllUpTo, cardGap, estimatedCardHeight } from './filesListLogic.ts';
 import { usePullBusy, useScrollElement } from './PullToRefresh.tsx';
 import { drawnRows, nextBuiltRows, rowsDrawnInFull, widenRowsDrawnInFull, type AheadRules, type RowSpan } from './rowsAhead.ts';
-import { afterNextFrame, whenIdle } from './whenIdle.ts';
+import { afterNextFrame, whenIdle } from '../../ui/whenIdle.ts';
 
 /** What rows built again (the drag machinery arrived) start from, so they show what was shown. */
 export interface RowsLayout {
