@@ -122,7 +122,13 @@ export function registerImageRoutes(app: FastifyInstance, options: ImageRoutesOp
       if (before.ownedBefore) return; // the keys held this user's earlier complete pictures; they now hold the new ones
       try {
         const row = await db.selectFrom('images').select('id').where('id', '=', ai.imageId).where('owner_uid', '=', user.uid).executeTakeFirst();
-        if (row === undefined) await Promise.all(pictures.map(([key]) => storage.delete(key)));
+        if (row === undefined) {
+          // Every removal is waited for, also when one fails: answering at the first failure
+          // would leave the others still running after the answer.
+          const removed = await Promise.allSettled(pictures.map(([key]) => storage.delete(key)));
+          const failed = removed.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+          if (failed) throw failed.reason;
+        }
       } catch (error) {
         request.log.warn({ err: error }, 'could not remove the bytes of a picture that was not stored');
       }
