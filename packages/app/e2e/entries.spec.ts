@@ -260,10 +260,24 @@ test.describe('entries', () => {
     await expectAccessible(page, 'empty entries');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Inspections', { exact: true }).click();
+    // The list's thumbnail is on its way when the page is left: the page's leaving breaks it,
+    // which must not keep the photo away from the entry page that opens next.
+    let releaseThumbnail: () => void = () => undefined;
+    let thumbnailAsked: () => void = () => undefined;
+    const thumbnailHeld = new Promise<void>((resolve) => (releaseThumbnail = resolve));
+    const asked = new Promise<void>((resolve) => (thumbnailAsked = resolve));
+    await page.route('**/user/image/get*', async (route) => {
+      thumbnailAsked();
+      await thumbnailHeld;
+      await route.continue().catch(() => undefined);
+    });
     await expect(entries.count(1)).toBeVisible({ timeout: 20_000 });
+    await asked;
 
     // The entry page, through its route.
     await page.goto('about:blank');
+    await page.unroute('**/user/image/get*');
+    releaseThumbnail();
     await page.goto(`/#/line:${line.id}`);
     const screen = page.locator('[data-route][aria-hidden="false"]');
     await expect(screen.getByRole('heading', { name: '09:05 31-12-2024' })).toBeVisible();

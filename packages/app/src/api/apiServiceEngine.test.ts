@@ -261,6 +261,20 @@ describe('getImageBytesNetwork', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('a fetch that fails while the page is leaving records no back-off; one that fails before it does', async () => {
+    let leaving = false;
+    const server = new ScriptedServer(() => new TypeError('Failed to fetch'));
+    const api = new ApiServiceEngine({ baseUrl: 'http://127.0.0.1:9', fetch: server.fetch, deviceInfo: testDeviceInfo, store: db, clock, leaving: () => leaving });
+    leaving = true;
+    expect(await api.getImageBytesNetwork('image-0005', false, tokens)).toBeNull();
+    expect(await db.images.imageById('image-0005')).toBeNull();
+    // Back from the back-forward cache: the next failure is a failure again.
+    leaving = false;
+    expect(await api.getImageBytesNetwork('image-0005', false, tokens)).toBeNull();
+    expect((await db.images.imageById('image-0005'))!.dateServerLoad).not.toBeNull();
+    expect(server.requests).toHaveLength(2);
+  });
+
   it('a full picture fetched is stored in imageBytes and served from there', async () => {
     const { api, server } = engineWith(() => ({ body: new Uint8Array([4, 2]) }));
     expect(await api.getImageBytesNetwork('image-0003', true, tokens)).toEqual(new Uint8Array([4, 2]));

@@ -28,6 +28,11 @@ export interface ApiServiceEngineOptions {
    * "Reload"); the server's engines have limits of their own well below it.
    */
   readonly aiTimeoutMs?: number;
+  /**
+   * True while the page is going away: a picture fetch that the leaving broke records no
+   * back-off (the picture would otherwise stay away for the whole back-off after a reload).
+   */
+  readonly leaving?: () => boolean;
 }
 
 export const defaultAiTimeoutMs = 120_000;
@@ -118,7 +123,8 @@ export class ApiServiceEngine {
   /**
    * The image bytes from the local cache, or else from the server. A failed fetch is recorded in
    * the image's `dateServerLoad` and not repeated for 15 minutes. A fetch given up through
-   * `signal` (its row scrolled away) answers null and records nothing: it did not fail.
+   * `signal` (its row scrolled away) answers null and records nothing: it did not fail; nor
+   * did one that ends in none while the page is leaving.
    */
   async getImageBytesNetwork(
     imageId: string | null | undefined,
@@ -141,7 +147,7 @@ export class ApiServiceEngine {
       if (signal?.aborted) return null;
       const token = await appState.getToken();
       const bytes = await this.loadImage(imageId, fullImage, token, signal);
-      if (signal?.aborted) return null;
+      if (signal?.aborted || (bytes === null && this.options.leaving?.() === true)) return null;
       const image = stored ?? newZunImage({ id: imageId });
       if (bytes === null) image.dateServerLoad = new Date(this.clock.now());
       else if (fullImage) image.imageBytes = bytes;

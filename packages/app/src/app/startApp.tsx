@@ -8,6 +8,7 @@ import { installGlobalErrorHandlers } from '../platform/web/globalErrors.ts';
 import { createIdentityService } from '../platform/web/identity/createIdentityService.ts';
 import { isDatabaseLockedError, openWebDriver } from '../platform/web/sqlite/webSqlDriver.ts';
 import { storeMayExist } from '../platform/web/sqlite/storeOnDevice.ts';
+import { watchPageLeaving } from '../platform/web/pageLeaving.ts';
 import { watchReconnects } from '../platform/web/reconnects.ts';
 import { registerServiceWorkerAfter } from '../platform/web/serviceWorker.ts';
 import { acquireTabLock, readStorageState, requestPersistentStorage } from '../platform/web/storageAndTabs.ts';
@@ -175,6 +176,7 @@ async function startServices(root: Root, reporter: CrashReporter, storage: Promi
       fetch: (input, init) => fetch(input, init),
       deviceInfo: webDeviceInfo(),
       origin,
+      leaving: watchPageLeaving(window),
       aiRequestBody: (image) => import('../platform/web/media/webMediaPorts.ts').then((m) => m.sharedWebImageCodec().aiRequestBody(aiRequestImageOf(image))),
     }),
     settings,

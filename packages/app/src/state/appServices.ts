@@ -21,6 +21,8 @@ export interface AppServicesOptions {
   readonly aiRequestBody?: ApiServiceEngineOptions['aiRequestBody'];
   /** How long one API request may take (the API client's default when absent). */
   readonly requestTimeoutMs?: number;
+  /** True while the page is going away (see ApiServiceEngineOptions). */
+  readonly leaving?: () => boolean;
 }
 
 export interface AppServices {
@@ -41,7 +43,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     throw new Error('The settings name no API host: the origin the application was served from is needed');
   }
   const baseUrl = checkedApiBaseUrl(apiBaseUrl(options.settings, options.origin ?? ''));
-  const api = new ApiServiceEngine({ baseUrl, fetch: options.fetch, deviceInfo: options.deviceInfo, store: db, clock, aiRequestBody: options.aiRequestBody, requestTimeoutMs: options.requestTimeoutMs });
+  const api = new ApiServiceEngine({ baseUrl, fetch: options.fetch, deviceInfo: options.deviceInfo, store: db, clock, aiRequestBody: options.aiRequestBody, requestTimeoutMs: options.requestTimeoutMs, leaving: options.leaving });
   const appState = new MyAppState({ identity: options.identity, store: db, syncStore: db, api, clock });
   return { db, api, appState };
 }
