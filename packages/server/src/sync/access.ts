@@ -40,6 +40,31 @@ export class AccessResolver {
     return access;
   }
 
+  /**
+   * Runs `decide` once the access to each of `fileIds` is known, so that it reads them with
+   * `known`. When every one is known already (all but the first records of a form in an
+   * exchange) it runs at once and its result comes back as is, without a promise: an exchange
+   * judges hundreds of records, and a wait on each, for nothing, adds up.
+   */
+  whenKnown<T>(fileIds: readonly string[], decide: () => T | Promise<T>): T | Promise<T> {
+    for (const id of fileIds) {
+      if (!this.cache.has(id)) {
+        return (async () => {
+          for (const each of fileIds) await this.of(each);
+          return decide();
+        })();
+      }
+    }
+    return decide();
+  }
+
+  /** The access to a file that `of` or `whenKnown` resolved before; any other is a fault of the caller. */
+  known(fileId: string): FormAccess {
+    const access = this.cache.get(fileId);
+    if (access === undefined) throw new Error(`the access to file ${fileId} was not resolved first`);
+    return access;
+  }
+
   private async resolve(fileId: string): Promise<FormAccess> {
     const { rows: files } = await executeKept(this.db, 'access file', [fileId], () => this.db.selectFrom('files').select(['owner_uid', 'deleted', 'type']).where('id', '=', fileId));
     const file = files[0];

@@ -145,7 +145,8 @@ async function planKind<K extends SyncedKind>(kind: K, list: readonly JsonObject
     const id = record['id'] as string;
     const before = current.get(id) ?? null;
     const judged: Judged<K> = { record, body: mergeOver(before?.body ?? null, record), before, where: `${kind}[${index}]`, taken: before === null && taken.has(id) };
-    const verdict = await rules.judge(context, judged);
+    const judging = rules.judge(context, judged);
+    const verdict = judging instanceof Promise ? await judging : judging;
     if (verdict.kind === 'defer') continue;
     if (verdict.kind === 'refuse') {
       planned.push({ kind, id, outcome: { kind: 'refuse', reason: verdict.reason, held: verdict.readable && before !== null ? before.body : null } });

@@ -125,6 +125,38 @@ describeEachDialect((dialect) => {
       expect(design.fields.map((f) => f.title)).toEqual([field.title]);
     });
 
+    it('judges each record by its own form when the forms of one exchange take turns', async () => {
+      // The access to each form is looked up once and then reused: records of the two forms,
+      // interleaved across kinds, must each get their own form's verdict. The sender's form is
+      // made in the same exchange, and a user of its own keeps the other tests' users as they are.
+      const writer = await srv.signIn('writer@example.com');
+      const ownForm = fileRec({ title: 'Writer form' });
+      const own = [fieldRec(ownForm.id), fieldRec(ownForm.id)];
+      const ownEntries = [lineRec(ownForm.id), lineRec(ownForm.id)];
+      const ownShare = shareRec(ownForm.id, 'friend@example.com');
+      const foreign = { field: fieldRec(form.id), entry: lineRec(form.id), share: shareRec(form.id, 'friend@example.com') };
+      const answer = await writer.syncRaw(
+        sync({
+          files: [ownForm],
+          fields: [own[0]!, foreign.field, own[1]!],
+          lines: [foreign.entry, ownEntries[0]!, ownEntries[1]!],
+          shares: [ownShare, foreign.share],
+        }),
+      );
+      expect(answer.status).toBe(200);
+      const json = answer.json as Record<Kind, { id: string; sync: string }[]> & { refused: { kind: string; id: string }[] };
+      expect(json.refused.map((r) => [r.kind, r.id])).toEqual([
+        ['fields', foreign.field.id],
+        ['lines', foreign.entry.id],
+        ['shares', foreign.share.id],
+      ]);
+      expect(json.fields.map((r) => [r.id, r.sync])).toEqual(own.map((r) => [r.id, 'done']));
+      expect(json.lines.map((r) => [r.id, r.sync])).toEqual(ownEntries.map((r) => [r.id, 'done']));
+      expect(json.shares.map((r) => [r.id, r.sync])).toEqual([[ownShare.id, 'done']]);
+      const design = await owner.sync({ dataMode: 'sharedFormFieldsAndActionNewer', paramStr1: form.id, paramInt1: 0, paramInt2: 0 });
+      expect(design.fields.map((f) => f.id)).toEqual([field.id]);
+    });
+
     it.each(attempts)('%s is refused and nothing is written', async (_name, _who, attempt) => {
       const before = await srv.snapshot();
       expect((await attempt()).status).toBe(403);

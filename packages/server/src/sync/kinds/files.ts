@@ -9,7 +9,7 @@ import { accept, refuse } from './kindRules.ts';
  * move or recolour its copy, never make one, turn a file into one or repoint one.
  */
 export const fileRules: KindRules<'files'> = {
-  async judge({ user, access }, { record, body, before }) {
+  judge({ user, access }, { record, body, before }) {
     if (before !== null && before.row.owner_uid !== user.uid) return refuse('file of another user', false);
     const sharedCopy = before?.row.type === 'formShared';
     if (!sharedCopy && record['type'] === 'formShared') return refuse('shared forms come from shares', true);

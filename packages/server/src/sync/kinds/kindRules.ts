@@ -63,8 +63,11 @@ export type Verdict =
  * are the rules only the server has: who may write what.
  */
 export interface KindRules<K extends SyncedKind> {
-  /** Decides on one record, given the server's copy; may complete `body` with server-set members. */
-  readonly judge: (context: ExchangeContext, input: Judged<K>) => Promise<Verdict>;
+  /**
+   * Decides on one record, given the server's copy; may complete `body` with server-set members.
+   * A rule that needs nothing it has to wait for answers at once (see AccessResolver.whenKnown).
+   */
+  readonly judge: (context: ExchangeContext, input: Judged<K>) => Verdict | Promise<Verdict>;
   /** Of these ids, new to the table, those another user's data already holds: they cannot be taken. */
   readonly takenIds?: (context: ExchangeContext, ids: readonly string[]) => Promise<ReadonlySet<string>>;
   /** Runs after the kind's accepted records of the exchange were stored, with their rows. */

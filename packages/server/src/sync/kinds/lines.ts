@@ -21,21 +21,24 @@ function keepResults(body: JsonObject, stored: JsonObject): JsonObject {
 }
 
 export const lineRules: KindRules<'lines'> = {
-  async judge({ user, access, deviceId }, { body, before, where, taken }) {
-    if (before !== null && !canReadForm(await access.of(before.row.form_id))) return refuse('entry of a form without access', false);
+  judge({ user, access, deviceId }, { body, before, where, taken }) {
     const formId = text(body['createdIn']);
-    if (formId === null) throw badRequest(`${where}.createdIn: the entry's form is required`);
-    if (before !== null && before.row.form_id !== formId) return refuse('an entry stays in the form it was stored in', true);
-    if (taken) return refuse('the entry id holds pictures of another user', false);
-    const target = await access.of(formId);
-    if (target.kind === 'unknown') return DEFER;
-    if (!canReadForm(target)) return refuse('entry of a form without access', false);
-    // Integration results are the server's: a device's older copy never takes one away.
-    if (before !== null) return accept(keepResults(body, before.body));
-    body['createdUid'] = user.uid;
-    body['createdDevice'] = deviceId;
-    body['zunShareId'] = target.kind === 'shared' ? target.shareId : null;
-    return accept(body);
+    const forms = [...(before === null ? [] : [before.row.form_id]), ...(formId === null ? [] : [formId])];
+    return access.whenKnown(forms, () => {
+      if (before !== null && !canReadForm(access.known(before.row.form_id))) return refuse('entry of a form without access', false);
+      if (formId === null) throw badRequest(`${where}.createdIn: the entry's form is required`);
+      if (before !== null && before.row.form_id !== formId) return refuse('an entry stays in the form it was stored in', true);
+      if (taken) return refuse('the entry id holds pictures of another user', false);
+      const target = access.known(formId);
+      if (target.kind === 'unknown') return DEFER;
+      if (!canReadForm(target)) return refuse('entry of a form without access', false);
+      // Integration results are the server's: a device's older copy never takes one away.
+      if (before !== null) return accept(keepResults(body, before.body));
+      body['createdUid'] = user.uid;
+      body['createdDevice'] = deviceId;
+      body['zunShareId'] = target.kind === 'shared' ? target.shareId : null;
+      return accept(body);
+    });
   },
 
   async takenIds({ trx, user }, ids) {

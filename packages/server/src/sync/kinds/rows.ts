@@ -3,7 +3,7 @@ import { accept, refuse } from './kindRules.ts';
 
 /** Spreadsheet rows: their user's alone. */
 export const rowRules: KindRules<'rows'> = {
-  async judge({ user }, { body, before }) {
+  judge({ user }, { body, before }) {
     if (before !== null && before.row.owner_uid !== user.uid) return refuse('row of another user', false);
     return accept(body);
   },

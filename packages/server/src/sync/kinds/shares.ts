@@ -4,15 +4,17 @@ import { accept, DEFER, refuse, text } from './kindRules.ts';
 
 /** Shares of a form: made, changed and deleted by the form's owner only. */
 export const shareRules: KindRules<'shares'> = {
-  async judge({ user, access }, { body, before, where }) {
+  judge({ user, access }, { body, before, where }) {
     if (before !== null && before.row.owner_uid !== user.uid) return refuse('share of another user', false);
     const formId = text(body['fromZunFile']);
     if (formId === null) throw badRequest(`${where}.fromZunFile: the shared form is required`);
-    const target = await access.of(formId);
-    if (target.kind === 'unknown') return DEFER;
-    if (target.kind !== 'owner') return refuse("only the form's owner shares it", true);
-    body['uid'] = user.uid;
-    if (user.email !== null) body['email'] = user.email;
-    return accept(body);
+    return access.whenKnown([formId], () => {
+      const target = access.known(formId);
+      if (target.kind === 'unknown') return DEFER;
+      if (target.kind !== 'owner') return refuse("only the form's owner shares it", true);
+      body['uid'] = user.uid;
+      if (user.email !== null) body['email'] = user.email;
+      return accept(body);
+    });
   },
 };
