@@ -30,6 +30,11 @@
  * per frame scrolled and the functions that allocated the most: what fills the heap that the
  * full garbage collections while scrolling have to clear. Function names are readable only in
  * a build made without minifying (ZUN_E2E_DIST=folder of `vite build --minify false`).
+ *
+ * BENCH_HEAP=on also weighs the script heap of this build after a forced full collection with
+ * the 1,000 entries shown, and again after leaving the form (what the open list holds is the
+ * difference), and prints the kinds of objects that take the most of it (from a heap snapshot;
+ * readable names again need a build made without minifying).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,6 +56,7 @@ const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const tracePrefix = process.env.BENCH_TRACE;
 const traceOver = Number(process.env.BENCH_TRACE_OVER ?? 50);
 const allocSampling = process.env.BENCH_ALLOC === 'on';
+const heapWeighing = process.env.BENCH_HEAP === 'on';
 const slowdown = 4;
 const sizes = [100, 1000] as const;
 const allLayouts = { list: { width: 412, height: 915 }, table: { width: 1280, height: 800 } } as const;
@@ -301,6 +307,61 @@ function allocationSummary(label: string, profile: AllocationProfile, frames: nu
   return lines.join('\n');
 }
 
+interface HeapSnapshot {
+  readonly snapshot: { readonly meta: { readonly node_fields: readonly string[]; readonly node_types: readonly [readonly string[]] } };
+  readonly nodes: readonly number[];
+  readonly strings: readonly string[];
+}
+
+/** The script heap's size after a forced full collection, in bytes. */
+async function liveHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** Self sizes summed by kind of object ("type:name") from a heap snapshot, largest first. */
+async function heapByKind(cdp: CDPSession, top: number): Promise<[string, number, number][]> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const kinds = new Map<string, [number, number]>();
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt!]!]!;
+    // Strings are summed by kind alone: their names are their texts.
+    const name = type === 'object' || type === 'closure' ? snap.strings[snap.nodes[i + nameAt!]!]! : '';
+    const key = `${type}${name ? `:${name}` : ''}`;
+    const held = kinds.get(key) ?? [0, 0];
+    held[0] += snap.nodes[i + sizeAt!]!;
+    held[1] += 1;
+    kinds.set(key, held);
+  }
+  return [...kinds].map(([k, [size, count]]) => [k, size, count] as [string, number, number]).sort((a, b) => b[1] - a[1]).slice(0, top);
+}
+
+/** The live heap with the 1,000 entries shown and after leaving them, and what fills it. */
+async function weighHeap(page: Page, cdp: CDPSession, layout: Layout): Promise<string> {
+  await openOnOtherTab(page, 'Bench 1000');
+  await openData(page);
+  await scrollToEnd(page);
+  await page.waitForTimeout(1_000);
+  const open = await liveHeap(cdp);
+  const kinds = await heapByKind(cdp, 20);
+  await screen(page).getByRole('button', { name: 'Back' }).click();
+  await page.waitForTimeout(1_000);
+  const closed = await liveHeap(cdp);
+  const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`;
+  const lines = [`${layout}: live script heap with 1,000 entries shown ${mb(open)}, after leaving the form ${mb(closed)}, held by the open list ${mb(open - closed)}; largest kinds (shown):`];
+  for (const [kind, size, count] of kinds) lines.push(`  ${mb(size).padStart(10)}  ${String(count).padStart(8)}  ${kind.slice(0, 80)}`);
+  return lines.join('\n');
+}
+
 /** The figures of a sample that are numbers. */
 type Figure = Exclude<keyof Sample, 'longTasksTraced'>;
 
@@ -379,6 +440,13 @@ async function main(): Promise<void> {
       for (const layout of layoutNames) {
         await page.setViewportSize(allLayouts[layout]);
         await sample(page, cdp, 'Bench 1000', undefined, (profile, frames) => process.stdout.write(`${allocationSummary(`${layout}, 1,000 entries, allocations while scrolling`, profile, frames)}\n`));
+      }
+    }
+    if (heapWeighing) {
+      const { page, cdp } = subjects[0]!;
+      for (const layout of layoutNames) {
+        await page.setViewportSize(allLayouts[layout]);
+        process.stdout.write(`${await weighHeap(page, cdp, layout)}\n`);
       }
     }
     if (tracePrefix) {
