@@ -179,6 +179,9 @@ interface Sample {
   longestTraced: number;
   /** The tasks over 50 ms in the light trace, each with the garbage collector's pauses in it. */
   longTasksTraced: { task: number; gc: number; kinds: string }[];
+  /** Full garbage collections while scrolling (in any task, long or not), and their pauses in ms. */
+  fullGcs: number;
+  fullGcMs: number;
   longTasks: number;
   longestFrame: number;
   rowsBuilt: number;
@@ -228,6 +231,13 @@ function longTasksWithGc(events: readonly TopLevelEvent[]): { task: number; gc: 
     });
 }
 
+/** The full collections (mark-compact pauses) of the page's main thread, and their time in ms. */
+function fullCollections(events: readonly TopLevelEvent[]): { fullGcs: number; fullGcMs: number } {
+  const busiest = busiestMainThread(events);
+  const full = events.filter((e) => e.name === 'V8.GC_MARK_COMPACTOR' && e.ph === 'X' && typeof e.dur === 'number' && `${e.pid}:${e.tid}` === busiest);
+  return { fullGcs: full.length, fullGcMs: full.reduce((a, e) => a + e.dur! / 1000, 0) };
+}
+
 /** The renderer main thread ("pid:tid") that ran the most top-level tasks: the page's own. */
 function busiestMainThread(events: readonly TopLevelEvent[]): string | undefined {
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
@@ -274,7 +284,7 @@ async function sample(page: Page, cdp: CDPSession, title: string, trace?: { path
     const longestTraced = longestMainThreadTask(events);
     const longTasksTraced = longTasksWithGc(events);
     if (!trace) rmSync(path, { force: true });
-    return { open, ...scroll, longestTraced, longTasksTraced, busyPerFrame: busy / Math.max(1, frames) };
+    return { open, ...scroll, longestTraced, longTasksTraced, ...fullCollections(events), busyPerFrame: busy / Math.max(1, frames) };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await screen(page).getByRole('button', { name: 'Back' }).click();
@@ -480,6 +490,8 @@ function compare(mine: Results, base: Results, name: string): void {
     lines.push(row(`${layout}: longest task, any length (median)`, m(a, 'longestTraced'), m(b, 'longestTraced'), ' ms'));
     lines.push(row(`${layout}: longest task, any length (max)`, Math.max(...a.map((x) => x.longestTraced)), Math.max(...b.map((x) => x.longestTraced)), ' ms'));
     lines.push(row(`${layout}: tasks over 50 ms, all rounds`, sum(a, 'longTasks'), sum(b, 'longTasks'), ''));
+    lines.push(row(`${layout}: full collections scrolling, all rounds`, sum(a, 'fullGcs'), sum(b, 'fullGcs'), ''));
+    lines.push(row(`${layout}: their pauses, all rounds`, sum(a, 'fullGcMs'), sum(b, 'fullGcMs'), ' ms'));
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 }
@@ -501,6 +513,7 @@ function report(results: Results, name: string | null): void {
     lines.push(row(`${layout}: page thread busy per frame scrolled`, m(big, 'busyPerFrame'), m(small, 'busyPerFrame')));
     const traced = (s: Sample[]) => s.flatMap((x) => x.longTasksTraced).map((t) => `${t.task.toFixed(0)} (GC ${t.gc.toFixed(0)}${t.kinds ? ` ${t.kinds}` : ''})`).join(', ') || 'none';
     lines.push(`${layout}: traced tasks over 50 ms, ms (garbage collection in them): 1,000 → ${traced(big)}; 100 → ${traced(small)}`);
+    lines.push(`${layout}: full collections while scrolling, all rounds: 1,000 → ${big.reduce((a, s) => a + s.fullGcs, 0)} (${big.reduce((a, s) => a + s.fullGcMs, 0).toFixed(0)} ms), 100 → ${small.reduce((a, s) => a + s.fullGcs, 0)} (${small.reduce((a, s) => a + s.fullGcMs, 0).toFixed(0)} ms)`);
     lines.push(`${layout}: tasks over 50 ms while scrolling, all rounds: 1,000 → ${big.reduce((a, s) => a + s.longTasks, 0)}, 100 → ${small.reduce((a, s) => a + s.longTasks, 0)}; most rows built at once: ${max(big, 'rowsBuilt')} / ${max(small, 'rowsBuilt')}`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);
