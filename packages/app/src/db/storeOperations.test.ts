@@ -281,7 +281,7 @@ describe('entries', () => {
     await saveAll(db, 'zun_lines', [1, 2, 3, 4, 5, 6].map((n) => line(n, { dateCreated: new Date(base + Math.min(n, 4) * 1000), data: new Map([['A', new ZunData({ str: `v${n}` })]]) })));
     const head = await db.lines.linesForList(formId, 3);
     const whole = await db.lines.linesForList(formId);
-    expect(whole.map((l) => l.id)).toEqual((await db.lines.linesForFile(formId)).map((l) => l.id));
+    expect(whole.map((l) => l.id)).toEqual([4, 5, 6, 3, 2, 1].map((n) => idFor('line', n)));
     head.forEach((l, i) => expect(whole[i]).toBe(l));
 
     const [newest, second] = whole;
