@@ -28,9 +28,7 @@
  * BENCH_ALLOC=on also samples the script heap's allocations (DevTools protocol heap sampling)
  * over one more scroll through the 1,000 entries in each layout and prints the bytes allocated
  * per frame scrolled and the functions that allocated the most: what fills the heap that the
- * full garbage collections while scrolling have to clear. BENCH_ALLOC=old samples only what
- * outlives the young generation's collections (what grows the old generation and so brings the
- * next full collection nearer). Function names are readable only in
+ * full garbage collections while scrolling have to clear. Function names are readable only in
  * a build made without minifying (ZUN_E2E_DIST=folder of `vite build --minify false`).
  *
  * BENCH_HEAP=on also weighs the script heap of this build after a forced full collection with
@@ -57,9 +55,7 @@ const appDir = join(repoRoot, 'packages', 'app');
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const tracePrefix = process.env.BENCH_TRACE;
 const traceOver = Number(process.env.BENCH_TRACE_OVER ?? 50);
-const allocSampling = process.env.BENCH_ALLOC === 'on' || process.env.BENCH_ALLOC === 'old';
-/** Only what outlives the young generation's collections: what fills the old generation. */
-const allocOldOnly = process.env.BENCH_ALLOC === 'old';
+const allocSampling = process.env.BENCH_ALLOC === 'on';
 const heapWeighing = process.env.BENCH_HEAP === 'on';
 const slowdown = 4;
 const sizes = [100, 1000] as const;
@@ -278,7 +274,7 @@ async function sample(page: Page, cdp: CDPSession, title: string, trace?: { path
     const path = trace?.path ?? join(lightTraceDir, `scroll-${lightTraces++}.json`);
     await browser.startTracing(page, { path, categories: trace ? tracedCategories : ['toplevel', 'disabled-by-default-v8.gc'] });
     const busyBefore = await taskTime(cdp);
-    if (alloc) await cdp.send('HeapProfiler.startSampling', { samplingInterval: 1024, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: !allocOldOnly });
+    if (alloc) await cdp.send('HeapProfiler.startSampling', { samplingInterval: 1024, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
     const { frames, ...scroll } = await scrollToEnd(page);
     if (alloc) alloc((await cdp.send('HeapProfiler.stopSampling')).profile, frames);
     const busy = (await taskTime(cdp)) - busyBefore;
@@ -453,7 +449,7 @@ async function main(): Promise<void> {
       const { page, cdp } = subjects[0]!;
       for (const layout of layoutNames) {
         await page.setViewportSize(allLayouts[layout]);
-        await sample(page, cdp, 'Bench 1000', undefined, (profile, frames) => process.stdout.write(`${allocationSummary(`${layout}, 1,000 entries, allocations while scrolling${allocOldOnly ? ' that outlived the young generation' : ''}`, profile, frames)}\n`));
+        await sample(page, cdp, 'Bench 1000', undefined, (profile, frames) => process.stdout.write(`${allocationSummary(`${layout}, 1,000 entries, allocations while scrolling`, profile, frames)}\n`));
       }
     }
     if (heapWeighing) {

@@ -120,7 +120,6 @@ export class SharedDatabase {
     await this.connection.exec('PRAGMA secure_delete = ON');
     await this.connection.batch(storeTables.map((table) => ({ sql: `DELETE FROM ${quoteIdentifier(table.name)}` })));
     this.files.forgetListed();
-    this.lines.forgetListed();
     await this.connection.exec('VACUUM');
   }
 

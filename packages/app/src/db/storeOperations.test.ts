@@ -7,7 +7,6 @@ import {
   newZunLine,
   newZunRow,
   newZunShare,
-  ZunData,
   type ZunAction,
   type ZunField,
   type ZunFile,
@@ -16,7 +15,6 @@ import {
 import type { SharedDatabase, TableRecord } from './sharedDatabase.ts';
 import type { TableName } from './tables.ts';
 import { InvalidDataError } from './storeErrors.ts';
-import { linesOfFormLimit } from './linesStore.ts';
 import { idOf, openStore } from '../testing/stores.ts';
 
 const formId = idOf(16, 'F');
@@ -271,55 +269,6 @@ describe('entries', () => {
     expect(listed).toHaveLength(1000);
     expect(listed[0]!.id).toBe(idFor('line', 1004));
     expect(listed.at(-1)!.id).toBe(idFor('line', 5));
-    await db.close();
-  });
-
-  it('reads a form for its list giving back the same record for every entry unchanged since, a first screenful included', async () => {
-    const { db, raw } = openStore();
-    const base = new Date(2024, 0, 1).getTime();
-    // Entries 3 and 4 share a date: the first screenful must be the start of the whole read all the same.
-    await saveAll(db, 'zun_lines', [1, 2, 3, 4, 5, 6].map((n) => line(n, { dateCreated: new Date(base + Math.min(n, 4) * 1000), data: new Map([['A', new ZunData({ str: `v${n}` })]]) })));
-    const head = await db.lines.linesForList(formId, 3);
-    const whole = await db.lines.linesForList(formId);
-    expect(whole.map((l) => l.id)).toEqual([4, 5, 6, 3, 2, 1].map((n) => idFor('line', n)));
-    head.forEach((l, i) => expect(whole[i]).toBe(l));
-
-    const [newest, second] = whole;
-    await db.lines.lineSave({ ...second!, data: new Map([['A', new ZunData({ str: 'changed' })]]) });
-    // A change behind the store's back (the sync's merge writes by SQL) is seen as well.
-    await raw().run('UPDATE zun_lines SET "deleted" = 1 WHERE id = ?', [whole[5]!.id]);
-    await db.lines.lineRemove(whole[4]!.id);
-    const again = await db.lines.linesForList(formId);
-    expect(again.map((l) => l.id)).toEqual(whole.slice(0, 4).map((l) => l.id).concat(whole[5]!.id));
-    expect(again[0]).toBe(newest);
-    expect(again[1]).not.toBe(second);
-    expect(again[1]!.data!.get('A')!.str).toBe('changed');
-    expect(again.slice(2, 4)).toEqual(whole.slice(2, 4));
-    again.slice(2, 4).forEach((l, i) => expect(l).toBe(whole[i + 2]));
-    expect(again[4]).not.toBe(whole[5]);
-    expect(again[4]!.deleted).toBe(true);
-
-    // Emptied and filled again with rows alike: nothing read before the emptying comes back.
-    await db.clearAllTables();
-    await saveAll(db, 'zun_lines', [newest!]);
-    const afterClear = await db.lines.linesForList(formId);
-    expect(afterClear).toEqual([newest]);
-    expect(afterClear[0]).not.toBe(newest);
-    await db.close();
-  });
-
-  it('keeps the list reads of the most recent forms up to two full forms of entries', async () => {
-    const { db } = openStore();
-    const forms = [formId, otherFormId, idOf(16, 'H')];
-    const sizes = [linesOfFormLimit, linesOfFormLimit, 1];
-    let n = 0;
-    await saveAll(db, 'zun_lines', forms.flatMap((form, f) => Array.from({ length: sizes[f]! }, () => line(n++, { createdIn: form }))));
-    const first = await Promise.all(forms.map(async (form) => (await db.lines.linesForList(form))[0]));
-    // Read last to first: the third form (1) and the second (1000) are kept, the first is not.
-    const [a, b, c] = [await db.lines.linesForList(forms[2]!), await db.lines.linesForList(forms[1]!), await db.lines.linesForList(forms[0]!)];
-    expect(c[0]).not.toBe(first[0]);
-    expect(b[0]).toBe(first[1]);
-    expect(a[0]).toBe(first[2]);
     await db.close();
   });
 

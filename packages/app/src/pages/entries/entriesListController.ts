@@ -90,7 +90,7 @@ export class EntriesListController {
       db.fields.fieldsList(formId),
       db.prefs.prefGetDate(linesUpdatedKey(formId)),
       isForseNetwork ? Promise.resolve(0) : db.lines.linesToSendCount(),
-      db.lines.linesForList(formId, opening ? firstScreenful : undefined),
+      db.lines.linesForFile(formId, opening ? firstScreenful : undefined),
       db.prefs.prefGetInt(allOldLoadedKey(formId)),
       db.prefs.prefGetInt(scrollKey(file.id)),
     ]);
@@ -101,7 +101,7 @@ export class EntriesListController {
       this.show({ loaded: true, fields, entries: firstEntries, lastUpdate, allOldLoaded });
       await (this.deps.afterPaint?.() ?? Promise.resolve());
       if (this.disposed) return;
-      entries = await db.lines.linesForList(formId);
+      entries = await db.lines.linesForFile(formId);
     }
     if (this.disposed) return;
     // Only the first read of the store brings the list back to where the user left it; later
@@ -122,7 +122,7 @@ export class EntriesListController {
 
     const updated = result.isNetworkRequest ? new Date(this.clock.now()) : lastUpdate;
     if (result.isNetworkRequest && updated) await db.prefs.prefSetDate(linesUpdatedKey(formId), updated);
-    const fresh = await db.lines.linesForList(formId);
+    const fresh = await db.lines.linesForFile(formId);
     const allOld = await db.prefs.prefGetInt(allOldLoadedKey(formId));
     const fieldsCall = result.isNetworkRequest ? sharedFieldsCall(file, fields) : null;
     if (fieldsCall && !this.disposed) {
@@ -159,14 +159,14 @@ export class EntriesListController {
     if (this.disposed || !result.isOk || !result.isNetworkRequest) return;
     const updated = new Date(this.clock.now());
     await db.prefs.prefSetDate(linesUpdatedKey(formId), updated);
-    const entries = await db.lines.linesForList(formId);
+    const entries = await db.lines.linesForFile(formId);
     const allOldLoaded = await db.prefs.prefGetInt(allOldLoadedKey(formId));
     this.show({ entries, lastUpdate: updated, allOldLoaded });
   }
 
   /** Re-reads the store's entries without asking the server (after any exchange ends). */
   async reread(): Promise<void> {
-    const entries = await this.deps.db.lines.linesForList(this.formId);
+    const entries = await this.deps.db.lines.linesForFile(this.formId);
     const allOldLoaded = await this.deps.db.prefs.prefGetInt(allOldLoadedKey(this.formId));
     this.show({ entries, allOldLoaded });
   }

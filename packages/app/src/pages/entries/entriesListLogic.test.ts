@@ -118,16 +118,14 @@ describe('rows and cells', () => {
     expect(tileHeight(newZunLine({ id: 'l-1', ...over }))).toBe(height);
   });
 
-  it("an entry's cells follow the fields and are worked out once per order of field titles", () => {
+  it("an entry's cells follow the fields and are worked out once per list of fields", () => {
     const entry = line([['Note', new ZunData({ str: 'n' })], ['Details', new ZunData({ json: '{"a":1}' })]]);
     const fields = [field('Details'), field('Missing'), field('Note')];
     const cells = lineCells(entry, fields);
     expect(cells).toEqual([{ kind: 'text', text: 'a : 1\n' }, { kind: 'text', text: '' }, { kind: 'text', text: 'n' }]);
     expect(lineCells(entry, fields)).toBe(cells);
-    // Fields read anew with the same titles (a list opened again) keep the cells; another order does not.
-    expect(lineCells(entry, fields.map((f) => ({ ...f })))).toBe(cells);
+    // Fields read anew (another order, say) are not answered with the cells of the old ones.
     expect(lineCells(entry, [field('Note')])).toEqual([{ kind: 'text', text: 'n' }]);
-    expect(lineCells(entry, [...fields].reverse())).toEqual([...cells].reverse());
   });
 
   it('columns grow with their longest text and stop at the cap', () => {

@@ -122,26 +122,17 @@ export function cellOf(value: ZunData | null | undefined): Cell {
 }
 
 /** The cells an entry's row was last given, and for which fields. */
-const cellsHeld = new WeakMap<object, { readonly fields: readonly Pick<ZunField, 'title'>[]; readonly cells: readonly Cell[] }>();
-
-/** Whether two lists of fields give the same cells: the same titles in the same order. */
-function sameTitles(a: readonly Pick<ZunField, 'title'>[], b: readonly Pick<ZunField, 'title'>[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i]!.title !== b[i]!.title) return false;
-  return true;
-}
+const cellsHeld = new WeakMap<object, { readonly fields: readonly object[]; readonly cells: readonly Cell[] }>();
 
 /**
- * An entry's cells, one per field in order, worked out once per entry and order of field titles:
- * a row scrolled into view again (or drawn again for a new offset, or in a list opened again on
- * the same entry objects with its fields read anew) reuses them instead of decoding its JSON
- * values and building their texts anew in every frame. The store hands out a changed entry as a
- * new object and entries are not changed in place, so a held entry's cells cannot go stale.
+ * An entry's cells, one per field in order, worked out once per entry and list of fields: a row
+ * scrolled into view again (or drawn again for a new offset) reuses them instead of decoding its
+ * JSON values and building their texts anew in every frame. Entries are read anew from the store
+ * rather than changed in place, so a held entry's cells cannot go stale.
  */
 export function lineCells(line: Pick<ZunLine, 'data'>, fields: readonly Pick<ZunField, 'title'>[]): readonly Cell[] {
   const held = cellsHeld.get(line);
-  if (held && sameTitles(held.fields, fields)) return held.cells;
+  if (held && held.fields === fields) return held.cells;
   const cells = fields.map((field) => cellOf(line.data?.get(field.title)));
   cellsHeld.set(line, { fields, cells });
   return cells;

@@ -8,7 +8,7 @@ import type { MyAppState } from '../../state/myAppState.ts';
 
 export interface EntriesStore {
   readonly fields: Pick<SharedDatabase['fields'], 'fieldsList'>;
-  readonly lines: Pick<SharedDatabase['lines'], 'linesForList' | 'linesToSendCount' | 'lineListServerDateUpdated'>;
+  readonly lines: Pick<SharedDatabase['lines'], 'linesForFile' | 'linesToSendCount' | 'lineListServerDateUpdated'>;
   readonly prefs: Pick<SharedDatabase['prefs'], 'prefGetDate' | 'prefSetDate' | 'prefGetInt' | 'prefSetInt'>;
 }
 
