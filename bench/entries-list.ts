@@ -30,6 +30,11 @@
  * per frame scrolled and the functions that allocated the most: what fills the heap that the
  * full garbage collections while scrolling have to clear. Function names are readable only in
  * a build made without minifying (ZUN_E2E_DIST=folder of `vite build --minify false`).
+ *
+ * BENCH_HEAP=on also weighs the script heap of this build after a forced full collection with
+ * the 1,000 entries shown, and again after leaving the form (what the open list holds is the
+ * difference), and prints the kinds of objects that take the most of it (from a heap snapshot;
+ * readable names again need a build made without minifying).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,6 +56,7 @@ const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const tracePrefix = process.env.BENCH_TRACE;
 const traceOver = Number(process.env.BENCH_TRACE_OVER ?? 50);
 const allocSampling = process.env.BENCH_ALLOC === 'on';
+const heapWeighing = process.env.BENCH_HEAP === 'on';
 const slowdown = 4;
 const sizes = [100, 1000] as const;
 const allLayouts = { list: { width: 412, height: 915 }, table: { width: 1280, height: 800 } } as const;
@@ -173,6 +179,9 @@ interface Sample {
   longestTraced: number;
   /** The tasks over 50 ms in the light trace, each with the garbage collector's pauses in it. */
   longTasksTraced: { task: number; gc: number; kinds: string }[];
+  /** Full garbage collections while scrolling (in any task, long or not), and their pauses in ms. */
+  fullGcs: number;
+  fullGcMs: number;
   longTasks: number;
   longestFrame: number;
   rowsBuilt: number;
@@ -222,6 +231,13 @@ function longTasksWithGc(events: readonly TopLevelEvent[]): { task: number; gc: 
     });
 }
 
+/** The full collections (mark-compact pauses) of the page's main thread, and their time in ms. */
+function fullCollections(events: readonly TopLevelEvent[]): { fullGcs: number; fullGcMs: number } {
+  const busiest = busiestMainThread(events);
+  const full = events.filter((e) => e.name === 'V8.GC_MARK_COMPACTOR' && e.ph === 'X' && typeof e.dur === 'number' && `${e.pid}:${e.tid}` === busiest);
+  return { fullGcs: full.length, fullGcMs: full.reduce((a, e) => a + e.dur! / 1000, 0) };
+}
+
 /** The renderer main thread ("pid:tid") that ran the most top-level tasks: the page's own. */
 function busiestMainThread(events: readonly TopLevelEvent[]): string | undefined {
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
@@ -268,7 +284,7 @@ async function sample(page: Page, cdp: CDPSession, title: string, trace?: { path
     const longestTraced = longestMainThreadTask(events);
     const longTasksTraced = longTasksWithGc(events);
     if (!trace) rmSync(path, { force: true });
-    return { open, ...scroll, longestTraced, longTasksTraced, busyPerFrame: busy / Math.max(1, frames) };
+    return { open, ...scroll, longestTraced, longTasksTraced, ...fullCollections(events), busyPerFrame: busy / Math.max(1, frames) };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await screen(page).getByRole('button', { name: 'Back' }).click();
@@ -298,6 +314,61 @@ function allocationSummary(label: string, profile: AllocationProfile, frames: nu
   walk(profile.head);
   const lines = [`${label}: ${(total / 1024).toFixed(0)} KiB sampled over ${frames} frames, ${(total / 1024 / Math.max(1, frames)).toFixed(1)} KiB per frame; by function:`];
   for (const [name, bytes] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, top)) lines.push(`  ${(bytes / 1024).toFixed(0).padStart(8)} KiB  ${name}`);
+  return lines.join('\n');
+}
+
+interface HeapSnapshot {
+  readonly snapshot: { readonly meta: { readonly node_fields: readonly string[]; readonly node_types: readonly [readonly string[]] } };
+  readonly nodes: readonly number[];
+  readonly strings: readonly string[];
+}
+
+/** The script heap's size after a forced full collection, in bytes. */
+async function liveHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** Self sizes summed by kind of object ("type:name") from a heap snapshot, largest first. */
+async function heapByKind(cdp: CDPSession, top: number): Promise<[string, number, number][]> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const kinds = new Map<string, [number, number]>();
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt!]!]!;
+    // Strings are summed by kind alone: their names are their texts.
+    const name = type === 'object' || type === 'closure' ? snap.strings[snap.nodes[i + nameAt!]!]! : '';
+    const key = `${type}${name ? `:${name}` : ''}`;
+    const held = kinds.get(key) ?? [0, 0];
+    held[0] += snap.nodes[i + sizeAt!]!;
+    held[1] += 1;
+    kinds.set(key, held);
+  }
+  return [...kinds].map(([k, [size, count]]) => [k, size, count] as [string, number, number]).sort((a, b) => b[1] - a[1]).slice(0, top);
+}
+
+/** The live heap with the 1,000 entries shown and after leaving them, and what fills it. */
+async function weighHeap(page: Page, cdp: CDPSession, layout: Layout): Promise<string> {
+  await openOnOtherTab(page, 'Bench 1000');
+  await openData(page);
+  await scrollToEnd(page);
+  await page.waitForTimeout(1_000);
+  const open = await liveHeap(cdp);
+  const kinds = await heapByKind(cdp, 20);
+  await screen(page).getByRole('button', { name: 'Back' }).click();
+  await page.waitForTimeout(1_000);
+  const closed = await liveHeap(cdp);
+  const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`;
+  const lines = [`${layout}: live script heap with 1,000 entries shown ${mb(open)}, after leaving the form ${mb(closed)}, held by the open list ${mb(open - closed)}; largest kinds (shown):`];
+  for (const [kind, size, count] of kinds) lines.push(`  ${mb(size).padStart(10)}  ${String(count).padStart(8)}  ${kind.slice(0, 80)}`);
   return lines.join('\n');
 }
 
@@ -381,6 +452,13 @@ async function main(): Promise<void> {
         await sample(page, cdp, 'Bench 1000', undefined, (profile, frames) => process.stdout.write(`${allocationSummary(`${layout}, 1,000 entries, allocations while scrolling`, profile, frames)}\n`));
       }
     }
+    if (heapWeighing) {
+      const { page, cdp } = subjects[0]!;
+      for (const layout of layoutNames) {
+        await page.setViewportSize(allLayouts[layout]);
+        process.stdout.write(`${await weighHeap(page, cdp, layout)}\n`);
+      }
+    }
     if (tracePrefix) {
       const { page, cdp } = subjects[0]!;
       for (const layout of layoutNames) {
@@ -412,6 +490,8 @@ function compare(mine: Results, base: Results, name: string): void {
     lines.push(row(`${layout}: longest task, any length (median)`, m(a, 'longestTraced'), m(b, 'longestTraced'), ' ms'));
     lines.push(row(`${layout}: longest task, any length (max)`, Math.max(...a.map((x) => x.longestTraced)), Math.max(...b.map((x) => x.longestTraced)), ' ms'));
     lines.push(row(`${layout}: tasks over 50 ms, all rounds`, sum(a, 'longTasks'), sum(b, 'longTasks'), ''));
+    lines.push(row(`${layout}: full collections scrolling, all rounds`, sum(a, 'fullGcs'), sum(b, 'fullGcs'), ''));
+    lines.push(row(`${layout}: their pauses, all rounds`, sum(a, 'fullGcMs'), sum(b, 'fullGcMs'), ' ms'));
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 }
@@ -433,6 +513,7 @@ function report(results: Results, name: string | null): void {
     lines.push(row(`${layout}: page thread busy per frame scrolled`, m(big, 'busyPerFrame'), m(small, 'busyPerFrame')));
     const traced = (s: Sample[]) => s.flatMap((x) => x.longTasksTraced).map((t) => `${t.task.toFixed(0)} (GC ${t.gc.toFixed(0)}${t.kinds ? ` ${t.kinds}` : ''})`).join(', ') || 'none';
     lines.push(`${layout}: traced tasks over 50 ms, ms (garbage collection in them): 1,000 → ${traced(big)}; 100 → ${traced(small)}`);
+    lines.push(`${layout}: full collections while scrolling, all rounds: 1,000 → ${big.reduce((a, s) => a + s.fullGcs, 0)} (${big.reduce((a, s) => a + s.fullGcMs, 0).toFixed(0)} ms), 100 → ${small.reduce((a, s) => a + s.fullGcs, 0)} (${small.reduce((a, s) => a + s.fullGcMs, 0).toFixed(0)} ms)`);
     lines.push(`${layout}: tasks over 50 ms while scrolling, all rounds: 1,000 → ${big.reduce((a, s) => a + s.longTasks, 0)}, 100 → ${small.reduce((a, s) => a + s.longTasks, 0)}; most rows built at once: ${max(big, 'rowsBuilt')} / ${max(small, 'rowsBuilt')}`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);
