@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { devSignIn, seedForm, type ServerUser } from './support/serverApi.ts';
 import { expect, test, uniqueEmail } from './support/fixtures.ts';
 import { seedFormParts, serverField } from './support/formServerApi.ts';
+import { reloadIfOffered } from './support/syncStrip.ts';
 import { expectAccessible, FormView } from './formPages.ts';
 import { FilesListView } from './filesListPages.ts';
 import { SignInView } from './pages/ShellPages.ts';
@@ -268,10 +269,8 @@ test.describe('spreadsheet integration', () => {
     await expect.poll(() => editor.columns()).toEqual(['A:Name', 'B:City', 'C:Note']);
     await shot(page, project, 'offline');
     await context.setOffline(false);
-    const strip = editor.screen.getByTestId('loading-strip');
     await expect(async () => {
-      const reload = strip.getByRole('button', { name: 'Reload' });
-      if (await reload.isVisible()) await reload.click();
+      await reloadIfOffered(editor.screen);
       await expect(editor.screen.getByTestId('action-sync')).toHaveAttribute('data-sync', 'done', { timeout: 2000 });
     }).toPass({ intervals: [2500], timeout: 30_000 });
     await expect(editor.screen.getByText('Updating sheets...')).toBeHidden();

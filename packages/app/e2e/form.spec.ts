@@ -1,6 +1,7 @@
 import { devSignIn, seedForm } from './support/serverApi.ts';
 import { expect, test, uniqueEmail } from './support/fixtures.ts';
 import { choices, hideRule, seedFormParts, serverField, serverFields, serverLines } from './support/formServerApi.ts';
+import { reloadIfOffered } from './support/syncStrip.ts';
 import { expectAccessible, formShot, FormView } from './formPages.ts';
 import { SignInView } from './pages/ShellPages.ts';
 
@@ -162,17 +163,15 @@ test.describe('forms', () => {
     await expect(async () => {
       // The strip shows the offline failure with its "Reload" until an exchange succeeds.
       // Showing the entries again asks once more (the engine spaces exchanges 2 s apart).
-      const reload = form.screen.getByTestId('loading-strip').getByRole('button', { name: 'Reload' });
-      if (await reload.isVisible()) await reload.click();
-      else {
+      if (!(await reloadIfOffered(form.screen))) {
         await form.tab('Create').click();
         await form.tab('Data').click();
       }
       const names = (await serverLines(user, file.id)).map((l) => l.data?.get('Name')?.str?.slice(0, 20)).sort();
       expect(names, JSON.stringify((await serverLines(user, file.id)).map((l) => [...(l.data ?? new Map())].map(([k, v]) => [k, v.str?.slice(0, 20)])))).toEqual(['Alice <b>bold</b> 😀', 'Bob', 'x'.repeat(20)]);
     }).toPass({ intervals: [2500], timeout: 30_000 }).catch(async (error: unknown) => {
-      console.log('DBG server', JSON.stringify((await serverLines(user, file.id)).map((l) => [l.createdIn, l.deleted, [...(l.data ?? new Map())].map(([k, v]) => [k, v.str?.slice(0, 20)])])));
-      console.log('DBG strip', await form.screen.getByTestId('loading-strip').textContent());
+      console.log('entries on the server:', JSON.stringify((await serverLines(user, file.id)).map((l) => [l.createdIn, l.deleted, [...(l.data ?? new Map())].map(([k, v]) => [k, v.str?.slice(0, 20)])])));
+      console.log('the sync strip:', await form.screen.getByTestId('loading-strip').textContent());
       throw error;
     });
     await expect(form.screen.getByTestId('loading-strip')).not.toContainText('No Internet');

@@ -3,6 +3,7 @@ import { devSignIn, seedForm, serverFiles } from './support/serverApi.ts';
 import { expect, test, uniqueEmail } from './support/fixtures.ts';
 import { seedFormParts, serverField, serverLines } from './support/formServerApi.ts';
 import { serverShares } from './support/shareServerApi.ts';
+import { reloadIfOffered } from './support/syncStrip.ts';
 import { EntriesView } from './entriesPages.ts';
 import { FilesListView } from './filesListPages.ts';
 import { expectAccessible, FormView } from './formPages.ts';
@@ -32,9 +33,7 @@ async function signedIn(page: Page, email: string): Promise<void> {
 
 /** Presses the strip's "Reload" when it shows; else the given nudge, which shows the list again. */
 async function retry(view: FormView, nudge: () => Promise<void>): Promise<void> {
-  const reload = view.screen.getByTestId('loading-strip').getByRole('button', { name: 'Reload' }).first();
-  if (await reload.isVisible()) await reload.click();
-  else await nudge();
+  if (!(await reloadIfOffered(view.screen))) await nudge();
 }
 
 test.describe('sharing a form', () => {
