@@ -476,19 +476,22 @@ async function main(): Promise<void> {
   }
 }
 
+/** A figure's median, sum and largest over rounds. */
+const m = (s: Sample[], k: Figure) => median(s.map((x) => x[k]));
+const sum = (s: Sample[], k: Figure) => s.reduce((t, x) => t + x[k], 0);
+const max = (s: Sample[], k: Figure) => Math.max(...s.map((x) => x[k]));
+
 /** This build against the baseline, 1,000 entries: the same figures side by side, as ratios. */
 function compare(mine: Results, base: Results, name: string): void {
   const lines = [`${`1,000 entries, this build / ${name}`.padEnd(46)}${'this'.padStart(10)}${'other'.padStart(10)}${'ratio'.padStart(8)}`];
   for (const layout of layoutNames) {
     const a = mine[layout][1000];
     const b = base[layout][1000];
-    const m = (s: Sample[], k: Figure) => median(s.map((x) => x[k]));
-    const sum = (s: Sample[], k: Figure) => s.reduce((t, x) => t + x[k], 0);
     const row = (label: string, x: number, y: number, unit: string) => `${label.padEnd(46)}${`${x.toFixed(0)}${unit}`.padStart(10)}${`${y.toFixed(0)}${unit}`.padStart(10)}${(y > 0 ? (x / y).toFixed(2) : '-').padStart(8)}`;
     lines.push(row(`${layout}: page thread busy per frame (median)`, m(a, 'busyPerFrame'), m(b, 'busyPerFrame'), ' ms'));
-    lines.push(row(`${layout}: longest task scrolling (max)`, Math.max(...a.map((x) => x.longTask)), Math.max(...b.map((x) => x.longTask)), ' ms'));
+    lines.push(row(`${layout}: longest task scrolling (max)`, max(a, 'longTask'), max(b, 'longTask'), ' ms'));
     lines.push(row(`${layout}: longest task, any length (median)`, m(a, 'longestTraced'), m(b, 'longestTraced'), ' ms'));
-    lines.push(row(`${layout}: longest task, any length (max)`, Math.max(...a.map((x) => x.longestTraced)), Math.max(...b.map((x) => x.longestTraced)), ' ms'));
+    lines.push(row(`${layout}: longest task, any length (max)`, max(a, 'longestTraced'), max(b, 'longestTraced'), ' ms'));
     lines.push(row(`${layout}: tasks over 50 ms, all rounds`, sum(a, 'longTasks'), sum(b, 'longTasks'), ''));
     lines.push(row(`${layout}: full collections scrolling, all rounds`, sum(a, 'fullGcs'), sum(b, 'fullGcs'), ''));
     lines.push(row(`${layout}: their pauses, all rounds`, sum(a, 'fullGcMs'), sum(b, 'fullGcMs'), ' ms'));
@@ -503,8 +506,6 @@ function report(results: Results, name: string | null): void {
   for (const layout of layoutNames) {
     const big = results[layout][1000];
     const small = results[layout][100];
-    const m = (s: Sample[], k: Figure) => median(s.map((x) => x[k]));
-    const max = (s: Sample[], k: Figure) => Math.max(...s.map((x) => x[k]));
     lines.push(row(`${layout}: "Data" selected to rows painted`, m(big, 'open'), m(small, 'open')));
     lines.push(row(`${layout}: longest task scrolling to the end (max)`, max(big, 'longTask'), max(small, 'longTask')));
     lines.push(row(`${layout}: longest task, any length (median)`, m(big, 'longestTraced'), m(small, 'longestTraced')));
@@ -513,8 +514,8 @@ function report(results: Results, name: string | null): void {
     lines.push(row(`${layout}: page thread busy per frame scrolled`, m(big, 'busyPerFrame'), m(small, 'busyPerFrame')));
     const traced = (s: Sample[]) => s.flatMap((x) => x.longTasksTraced).map((t) => `${t.task.toFixed(0)} (GC ${t.gc.toFixed(0)}${t.kinds ? ` ${t.kinds}` : ''})`).join(', ') || 'none';
     lines.push(`${layout}: traced tasks over 50 ms, ms (garbage collection in them): 1,000 → ${traced(big)}; 100 → ${traced(small)}`);
-    lines.push(`${layout}: full collections while scrolling, all rounds: 1,000 → ${big.reduce((a, s) => a + s.fullGcs, 0)} (${big.reduce((a, s) => a + s.fullGcMs, 0).toFixed(0)} ms), 100 → ${small.reduce((a, s) => a + s.fullGcs, 0)} (${small.reduce((a, s) => a + s.fullGcMs, 0).toFixed(0)} ms)`);
-    lines.push(`${layout}: tasks over 50 ms while scrolling, all rounds: 1,000 → ${big.reduce((a, s) => a + s.longTasks, 0)}, 100 → ${small.reduce((a, s) => a + s.longTasks, 0)}; most rows built at once: ${max(big, 'rowsBuilt')} / ${max(small, 'rowsBuilt')}`);
+    lines.push(`${layout}: full collections while scrolling, all rounds: 1,000 → ${sum(big, 'fullGcs')} (${sum(big, 'fullGcMs').toFixed(0)} ms), 100 → ${sum(small, 'fullGcs')} (${sum(small, 'fullGcMs').toFixed(0)} ms)`);
+    lines.push(`${layout}: tasks over 50 ms while scrolling, all rounds: 1,000 → ${sum(big, 'longTasks')}, 100 → ${sum(small, 'longTasks')}; most rows built at once: ${max(big, 'rowsBuilt')} / ${max(small, 'rowsBuilt')}`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 }
