@@ -55,6 +55,8 @@ const appDir = join(repoRoot, 'packages', 'app');
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const tracePrefix = process.env.BENCH_TRACE;
 const traceOver = Number(process.env.BENCH_TRACE_OVER ?? 50);
+/** BENCH_TRACE_RUNS=n traces n scrolls per layout (full collections come in some scrolls only). */
+const traceRuns = Math.max(1, Number(process.env.BENCH_TRACE_RUNS ?? 1));
 const allocSampling = process.env.BENCH_ALLOC === 'on';
 const heapWeighing = process.env.BENCH_HEAP === 'on';
 const slowdown = 4;
@@ -205,6 +207,12 @@ interface TopLevelEvent {
   readonly args?: { readonly name?: string };
 }
 
+/**
+ * A full trace also records both collectors' own events: the script heap's phases and those of
+ * the browser's heap (elements, styles, layout objects), so a pause can be split by its parts.
+ */
+const gcCategories = ['disabled-by-default-v8.gc', 'blink_gc', 'cppgc', 'disabled-by-default-cppgc', ...(process.env.BENCH_TRACE_INVALIDATIONS === 'on' ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [])];
+
 /** The garbage collector's own top-level pauses (their phases nest inside them). */
 const gcPauses = new Map([
   ['V8.GC_MARK_COMPACTOR', 'full'],
@@ -272,7 +280,7 @@ async function sample(page: Page, cdp: CDPSession, title: string, trace?: { path
     await page.waitForTimeout(300);
     const browser = page.context().browser()!;
     const path = trace?.path ?? join(lightTraceDir, `scroll-${lightTraces++}.json`);
-    await browser.startTracing(page, { path, categories: trace ? tracedCategories : ['toplevel', 'disabled-by-default-v8.gc'] });
+    await browser.startTracing(page, { path, categories: trace ? [...tracedCategories, ...gcCategories] : ['toplevel', 'disabled-by-default-v8.gc'] });
     const busyBefore = await taskTime(cdp);
     if (alloc) await cdp.send('HeapProfiler.startSampling', { samplingInterval: 1024, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
     const { frames, ...scroll } = await scrollToEnd(page);
@@ -372,6 +380,58 @@ async function weighHeap(page: Page, cdp: CDPSession, layout: Layout): Promise<s
   return lines.join('\n');
 }
 
+interface FrameEvent extends TopLevelEvent {
+  readonly cat?: string;
+  readonly args?: {
+    readonly name?: string;
+    readonly elementCount?: number;
+    readonly beginData?: { readonly dirtyObjects?: number; readonly totalObjects?: number };
+    readonly data?: { readonly reason?: string; readonly nodeName?: string; readonly extraData?: string; readonly changedClass?: string; readonly changedAttribute?: string; readonly changedPseudo?: string };
+  };
+}
+
+/**
+ * What each frame of a traced scroll restyled and laid out (elements restyled, layout objects
+ * dirty of all), and each full collection with its phases: the script heap's and the browser
+ * heap's (elements, styles, layout objects) parts of the pause, each as the events nested in it.
+ */
+function frameWork(events: readonly FrameEvent[]): string {
+  const busiest = busiestMainThread(events);
+  const own = events.filter((e) => `${e.pid}:${e.tid}` === busiest && e.ph === 'X' && typeof e.dur === 'number' && typeof e.ts === 'number').sort((a, b) => a.ts! - b.ts! || b.dur! - a.dur!);
+  const figures = (name: string, pick: (e: FrameEvent) => number | undefined) => {
+    const values = own.filter((e) => e.name === name).map(pick).filter((v): v is number => typeof v === 'number');
+    return values.length === 0 ? 'none' : `${values.length} times, median ${median(values).toFixed(0)}, max ${Math.max(...values)}, sum ${values.reduce((a, b) => a + b, 0)}`;
+  };
+  const lines = [
+    `  elements restyled per style update: ${figures('UpdateLayoutTree', (e) => e.args?.elementCount)}`,
+    `  layout objects dirty per layout: ${figures('Layout', (e) => e.args?.beginData?.dirtyObjects)}; of all: ${figures('Layout', (e) => e.args?.beginData?.totalObjects)}`,
+  ];
+  // BENCH_TRACE_INVALIDATIONS=on: why elements were restyled or laid out again, and which.
+  const tracked = events.filter((e) => `${e.pid}:${e.tid}` === busiest && /InvalidationTracking$/.test(e.name));
+  const tally = new Map<string, number>();
+  for (const e of tracked) {
+    const d = e.args?.data;
+    const key = `${e.name.replace('InvalidationTracking', '')}: ${d?.reason ?? ''} ${d?.changedAttribute ?? d?.changedClass ?? d?.changedPseudo ?? ''} on ${d?.nodeName ?? '?'}`;
+    tally.set(key, (tally.get(key) ?? 0) + 1);
+  }
+  for (const [key, n] of [...tally].sort((a, b) => b[1] - a[1]).slice(0, 30)) lines.push(`  ${String(n).padStart(7)}  ${key}`);
+  const gcNames = own.filter((e) => /GC|gc/.test(e.name) && !own.some((o) => o !== e && /GC|gc/.test(o.name) && o.ts! <= e.ts! && o.ts! + o.dur! >= e.ts! + e.dur! && o.dur! > e.dur!));
+  const byName = new Map<string, number[]>();
+  for (const g of gcNames) byName.set(g.name, [...(byName.get(g.name) ?? []), g.dur! / 1000]);
+  lines.push(`  collector's outermost events: ${[...byName].map(([n, d]) => `${n} ${d.length}x (${d.map((x) => x.toFixed(1)).join(', ')} ms)`).join('; ') || 'none'}`);
+  for (const full of own.filter((e) => e.name === 'V8.GC_MARK_COMPACTOR')) {
+    const end = full.ts! + full.dur!;
+    const inside = own.filter((e) => e !== full && e.ts! >= full.ts! && e.ts! + e.dur! <= end && e.dur! >= 200);
+    const depth = (e: FrameEvent) => inside.filter((o) => o !== e && o.ts! <= e.ts! && o.ts! + o.dur! >= e.ts! + e.dur! && o.dur! > e.dur!).length;
+    lines.push(`  full collection ${(full.dur! / 1000).toFixed(1)} ms; its phases of 0.2 ms or more (nesting by indent):`);
+    for (const e of inside) {
+      const d = depth(e);
+      if (d <= 2) lines.push(`    ${'  '.repeat(d)}${(e.dur! / 1000).toFixed(1).padStart(6)} ms  ${e.name}`);
+    }
+  }
+  return lines.join('\n');
+}
+
 /** The figures of a sample that are numbers. */
 type Figure = Exclude<keyof Sample, 'longTasksTraced'>;
 
@@ -463,9 +523,14 @@ async function main(): Promise<void> {
       const { page, cdp } = subjects[0]!;
       for (const layout of layoutNames) {
         await page.setViewportSize(allLayouts[layout]);
-        const path = `${tracePrefix}-${layout}.json`;
-        await sample(page, cdp, 'Bench 1000', { path });
-        process.stdout.write(`${formatSummary(`${layout}, 1,000 entries, traced scroll (${path})`, summariseTrace(JSON.parse(readFileSync(path, 'utf8')), traceOver), traceOver)}\n`);
+        for (let run = 0; run < traceRuns; run++) {
+          const path = traceRuns > 1 ? `${tracePrefix}-${layout}-${run + 1}.json` : `${tracePrefix}-${layout}.json`;
+          await sample(page, cdp, 'Bench 1000', { path });
+          const recorded = JSON.parse(readFileSync(path, 'utf8')) as Parameters<typeof summariseTrace>[0];
+          process.stdout.write(`${formatSummary(`${layout}, 1,000 entries, traced scroll (${path})`, summariseTrace(recorded, traceOver), traceOver)}\n`);
+          const events = (Array.isArray(recorded) ? recorded : recorded.traceEvents) as unknown as FrameEvent[];
+          process.stdout.write(`${frameWork(events)}\n`);
+        }
       }
     }
   } finally {
