@@ -145,10 +145,11 @@ test.describe('entries', () => {
       await expect(entries.table.getByRole('cell').filter({ hasText: 'van 12' }).first()).toBeAttached();
       await entries.scrollTo(0, 0);
       await expect(entries.table.getByRole('cell').filter({ hasText: 'van 12' })).toHaveCount(0);
-      // A long value is cut with an ellipsis and shown whole on hover.
+      // A long value is cut with an ellipsis and shown whole on hover (titles are set once the
+      // table has come to rest).
       const cutNote = entries.table.locator('[role="cell"][title^="A long note"]').first();
+      await expect.poll(() => cutNote.evaluate((el) => el.getAttribute('title') === el.textContent)).toBe(true);
       expect(await cutNote.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-      expect(await cutNote.getAttribute('title')).toBe(await cutNote.textContent());
       await shot(page, project, 'entries-table');
     } else {
       await expect(entries.screen.getByRole('list', { name: 'Entries' })).toBeVisible();

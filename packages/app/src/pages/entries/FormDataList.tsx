@@ -17,7 +17,7 @@ import { EmptyListView, Padding } from '../../ui/commonViews.tsx';
 import { useWideScreen } from '../../ui/screenWidth.ts';
 import { afterNextFrame } from '../../ui/whenIdle.ts';
 import { EntriesListController } from './entriesListController.ts';
-import { assignSlots, columnRange, columnWidths, firstImageId, footerItem, integrationCount, lineCells, rowMark, rowScroll, rowsToBuild, rowTitle, tableRowHeight, tileHeight, type FooterItem, type RowMark, type RowScroll } from './entriesListLogic.ts';
+import { assignSlots, withSpareSlots, columnRange, columnWidths, firstImageId, footerItem, integrationCount, lineCells, rowMark, rowScroll, rowsToBuild, rowTitle, tableRowHeight, tileHeight, type FooterItem, type RowMark, type RowScroll } from './entriesListLogic.ts';
 import type { PictureSource } from './entriesStore.ts';
 import { useEntriesServices } from './entriesServices.ts';
 import { EntriesStyles } from './entriesStyles.tsx';
@@ -231,7 +231,8 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; fields: readon
           );
         }
         return (
-          <div key={field.id} role="cell" aria-colindex={index + 2} className={className} title={cell.text}>
+          // Its title (the whole text on hover) is set once the table is at rest: see `titleCells`.
+          <div key={field.id} role="cell" aria-colindex={index + 2} className={className}>
             {cell.text}
           </div>
         );
@@ -246,6 +247,22 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; fields: readon
  */
 function rowLineId(target: EventTarget): string | null {
   return target instanceof Element ? (target.closest('[role="row"][data-line-id]')?.getAttribute('data-line-id') ?? null) : null;
+}
+
+/**
+ * Gives every text cell in `group` its whole text as its title, where the title is not that
+ * already. The browser works a cell's style out anew whenever its title changes (its own style
+ * sheet styles titled elements), so titles are brought up to date only while the table is at
+ * rest: set from the rows' props, they would restyle every cell coming into view in every frame
+ * of a scroll. While the table moves, a cell may keep the title of the entry its row showed
+ * just before, for the moment until the scroll comes to rest.
+ */
+function titleCells(group: HTMLElement | null): void {
+  if (!group) return;
+  for (const cell of group.querySelectorAll<HTMLElement>('[role="row"] > [role="cell"]:not(.zun-cell-image)')) {
+    const text = cell.textContent;
+    if (cell.title !== text) cell.title = text;
+  }
 }
 
 /** The header row: drawn with the fields, not with every scroll step. */
@@ -370,9 +387,18 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   // another built, styled and laid out anew. They are drawn in the order of their slots, so no
   // element moves in the page while the table scrolls.
   const slotsOf = useRef<ReadonlyMap<number, number>>(new Map());
-  const assigned = assignSlots(slotsOf.current, items.map((item) => item.index), !rows.isScrolling);
+  const scrolling = rows.isScrolling;
+  const built = assignSlots(slotsOf.current, items.map((item) => item.index), !scrolling);
+  // While scrolling, a slot no row needs this frame keeps its row, out of view (see `withSpareSlots`).
+  const assigned = scrolling ? withSpareSlots(slotsOf.current, built, entries.length) : built;
   slotsOf.current = assigned;
-  const placed = items.map((item) => ({ index: item.index, start: item.start, slot: assigned.get(item.index)! })).sort((a, b) => a.slot - b.slot);
+  const startOf = new Map(items.map((item) => [item.index, item.start]));
+  // Every row is `rowHeight` high, so a spare row's place follows from its index.
+  const placed = [...assigned].map(([index, slot]) => ({ index, start: startOf.get(index) ?? index * rowHeight, slot })).sort((a, b) => a.slot - b.slot);
+  const group = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!scrolling) titleCells(group.current);
+  });
   // The shade rules cover every slot the table may use, so that they are rarely made again.
   const slots = Math.max((placed.at(-1)?.slot ?? -1) + 1, Math.ceil(height / rowHeight) + 1 + 2 * rowOverscan);
   const shades = useMemo(() => shadeSheet(scope, slots), [scope, slots]);
@@ -386,7 +412,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
         <div role="rowgroup" className="zun-head" style={{ width: total, height: headerHeight }}>
           <HeadRow fields={fields} />
         </div>
-        <div role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }} onClick={onRowClick} onKeyDown={onRowKey}>
+        <div ref={group} role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }} onClick={onRowClick} onKeyDown={onRowKey}>
           <FirstColumn items={placed} entries={entries} height={rows.getTotalSize()} selectedLineId={selectedLineId} />
           {placed.map((item) => (
             <TableLine

@@ -1,6 +1,6 @@
 import { newZunField, newZunFile, newZunLine, ZunData, type ZunField } from '@zun/protocol';
 import { describe, expect, it } from 'vitest';
-import { assignSlots, cellOf, columnBounds, columnRange, columnWidths, firstImageId, footerItem, formIdOf, lineCells, refreshCall, rowMark, rowScroll, rowsToBuild, rowTitle, sharedFieldsCall, shouldAskServer, tileHeight } from './entriesListLogic.ts';
+import { assignSlots, withSpareSlots, cellOf, columnBounds, columnRange, columnWidths, firstImageId, footerItem, formIdOf, lineCells, refreshCall, rowMark, rowScroll, rowsToBuild, rowTitle, sharedFieldsCall, shouldAskServer, tileHeight } from './entriesListLogic.ts';
 
 const field = (title: string, orderPosition = 0): ZunField => newZunField({ id: `f-${title}`, fileId: 'form-1', title, type: 'textInput', orderPosition });
 const line = (data: [string, ZunData][], over: Parameters<typeof newZunLine>[0] = { id: 'l-1' }) => newZunLine({ ...over, data: new Map(data) });
@@ -217,6 +217,31 @@ describe('row slots', () => {
     { was: [[3, 3], [4, 4], [5, 0], [6, 1], [7, 2]], now: [3, 4, 5, 6, 7], inOrder: true, slots: [0, 1, 2, 3, 4] },
   ] as { was: [number, number][]; now: number[]; inOrder: boolean; slots: number[] }[])('rows $now after $was (in order: $inOrder): slots $slots', ({ was, now, inOrder, slots: expected }) => {
     expect(slots(assignSlots(new Map(was), now, inOrder))).toEqual(expected);
+  });
+
+  it.each([
+    // Four rows in four slots, then three far below: the fourth slot keeps its row.
+    { was: [[0, 0], [1, 1], [2, 2], [3, 3]], built: [[10, 0], [11, 1], [12, 2]], count: 100, spare: [[3, 3]] },
+    // A spare row is passed over once its entry is no longer listed.
+    { was: [[0, 0], [1, 1], [2, 2], [3, 3]], built: [[10, 0], [11, 1], [12, 2]], count: 3, spare: [] },
+    // Every slot taken: nothing to spare.
+    { was: [[0, 0], [1, 1]], built: [[1, 1], [2, 0]], count: 100, spare: [] },
+  ] as { was: [number, number][]; built: [number, number][]; count: number; spare: [number, number][] }[])('spare slots after $was, built $built of $count: $spare', ({ was, built, count, spare }) => {
+    const out = withSpareSlots(new Map(was), new Map(built), count);
+    expect([...out].filter(([index]) => !built.some(([b]) => b === index))).toEqual(spare);
+    for (const [index, slot] of built) expect(out.get(index)).toBe(slot);
+  });
+
+  it('while scrolling, no slot goes as the rows built grow and shrink by one, and none shows two rows', () => {
+    let held = assignSlots(new Map(), [0, 1, 2, 3, 4, 5], true);
+    let top = 0;
+    for (let step = 0; step < 60; step++) {
+      top += 5 + (step % 3);
+      const rows = Array.from({ length: step % 2 === 0 ? 5 : 6 }, (_, i) => top + i);
+      held = withSpareSlots(held, assignSlots(held, rows, false), 1000);
+      expect([...held.values()].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5]);
+      for (const row of rows) expect(held.has(row)).toBe(true);
+    }
   });
 
   it('a long scroll never uses more slots than rows built at once, nor gives one slot to two rows', () => {

@@ -269,3 +269,23 @@ export function assignSlots(previous: ReadonlyMap<number, number>, indexes: read
   }
   return out;
 }
+
+/**
+ * The slots of `assigned` plus, while scrolling, every slot of `previous` that no row took this
+ * time, still holding the row it held (when that row is still among the `count` rows): such a
+ * spare row lies beyond the rows built, out of view, and its element stays in the page. The
+ * number of rows built goes up and down by one as the screen's edges cut rows, and a slot
+ * element that went and came back with it would be torn down and built, styled and laid out
+ * anew each time. A spare slot is the first one a row coming into view takes.
+ */
+export function withSpareSlots(previous: ReadonlyMap<number, number>, assigned: ReadonlyMap<number, number>, count: number): Map<number, number> {
+  const out = new Map(assigned);
+  const used = new Set(assigned.values());
+  for (const [index, slot] of previous) {
+    if (!used.has(slot) && !out.has(index) && index < count) {
+      out.set(index, slot);
+      used.add(slot);
+    }
+  }
+  return out;
+}
