@@ -21,7 +21,7 @@ import { assignSlots, withSpareSlots, columnRange, columnWidths, firstImageId, f
 import type { PictureSource } from './entriesStore.ts';
 import { useEntriesServices } from './entriesServices.ts';
 import { EntriesStyles } from './entriesStyles.tsx';
-import { ScrollQuiet } from './scrollQuiet.ts';
+import { ScrollQuiet, type Later } from './scrollQuiet.ts';
 import { Thumbnail } from './Thumbnail.tsx';
 import { useFillHeight } from './useFillHeight.ts';
 
@@ -89,12 +89,12 @@ function HeaderLine({ count, total, footer, syncing, lastUpdate, onRefresh }: { 
   );
 }
 
-const EntryTile = memo(function EntryTile({ line, fields, selectedLineId, pictures, onPick }: { line: ZunLine; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; onPick: (id: string) => void }) {
+const EntryTile = memo(function EntryTile({ line, fields, selectedLineId, pictures, later, onPick }: { line: ZunLine; fields: readonly ZunField[]; selectedLineId: string; pictures: PictureSource; later: Later; onPick: (id: string) => void }) {
   const count = integrationCount(line);
   const pick = () => onPick(line.id);
   return (
     <div role="button" tabIndex={0} className="zun-tile" data-line-id={line.id} style={{ height: tileHeight(line) }} onClick={pick} onKeyDown={(e) => pickKey(e, pick)}>
-      <Thumbnail source={pictures} imageId={firstImageId(line, fields)} />
+      <Thumbnail source={pictures} imageId={firstImageId(line, fields)} later={later} />
       <div className="zun-tile-body">
         <div className="zun-tile-title">{rowTitle(line, fields)}</div>
         <div className="zun-tile-sub">
@@ -119,7 +119,7 @@ function ListLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunFi
   const { entries, fields, selectedLineId, footer, restore, onPick, reserve } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const height = useFillHeight(scroller, reserve);
-  const pictures = useQuietPictures(scroller, props.pictures);
+  const { pictures, later } = useQuietPictures(scroller, props.pictures);
   const virtualizer = useVirtualizer({ count: entries.length, getScrollElement: () => scroller.current, estimateSize: (i) => tileHeight(entries[i]!), overscan: 4, getItemKey: (i) => entries[i]!.id, useFlushSync: drawRowsInScrollEvent });
   useRestore(scroller, restore);
   const pick = useMemo(() => (id: string) => onPick(id, scroller.current?.scrollTop ?? 0), [onPick]);
@@ -129,7 +129,7 @@ function ListLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunFi
         {/* Plain elements with inline positions: a styled wrapper would add a style rule for every offset it ever takes. */}
         {virtualizer.getVirtualItems().map((item) => (
           <div key={item.key} role="listitem" className="zun-slot" style={{ height: item.size, transform: `translateY(${item.start}px)` }}>
-            <EntryTile line={entries[item.index]!} fields={fields} selectedLineId={selectedLineId} pictures={pictures} onPick={pick} />
+            <EntryTile line={entries[item.index]!} fields={fields} selectedLineId={selectedLineId} pictures={pictures} later={later} onPick={pick} />
           </div>
         ))}
       </div>
@@ -201,8 +201,8 @@ function shadeSheet(scope: string, slots: number): string {
   return rules.join('\n');
 }
 
-const TableLine = memo(function TableLine(props: { line: ZunLine; fields: readonly ZunField[]; slot: number; rowIndex: number; columns: readonly Column[]; top: number; selectedLineId: string; pictures: PictureSource }) {
-  const { line, fields, slot, rowIndex, columns, top, selectedLineId, pictures } = props;
+const TableLine = memo(function TableLine(props: { line: ZunLine; fields: readonly ZunField[]; slot: number; rowIndex: number; columns: readonly Column[]; top: number; selectedLineId: string; pictures: PictureSource; later: Later }) {
+  const { line, fields, slot, rowIndex, columns, top, selectedLineId, pictures, later } = props;
   const cells = lineCells(line, fields);
   return (
     <div
@@ -226,7 +226,7 @@ const TableLine = memo(function TableLine(props: { line: ZunLine; fields: readon
         if (cell.kind === 'image') {
           return (
             <div key={field.id} role="cell" aria-colindex={index + 2} className={`${className} zun-cell-image`}>
-              <Thumbnail source={pictures} imageId={cell.imageId} />
+              <Thumbnail source={pictures} imageId={cell.imageId} later={later} />
             </div>
           );
         }
@@ -299,16 +299,22 @@ const FirstColumn = memo(function FirstColumn({ items, entries, height, selected
   );
 });
 
-/** Picture requests of rows wait while the element scrolls (see `ScrollQuiet`). */
-function useQuietPictures(scroller: React.RefObject<HTMLElement | null>, pictures: PictureSource): PictureSource {
+/**
+ * Picture requests of rows wait while the element scrolls (see `ScrollQuiet`), and so do the
+ * rows' delays before asking (`later`).
+ */
+function useQuietPictures(scroller: React.RefObject<HTMLElement | null>, pictures: PictureSource): { pictures: PictureSource; later: Later } {
   const [quiet] = useState(() => new ScrollQuiet(thumbnailQuietMs));
   useEffect(() => (scroller.current ? quiet.attach(scroller.current) : undefined), [scroller, quiet]);
   return useMemo(
     () => ({
-      pictureBytes: async (imageId, fullImage, signal) => {
-        await quiet.wait(signal);
-        return pictures.pictureBytes(imageId, fullImage, signal);
+      pictures: {
+        pictureBytes: async (imageId, fullImage, signal) => {
+          await quiet.wait(signal);
+          return pictures.pictureBytes(imageId, fullImage, signal);
+        },
       },
+      later: quiet.later,
     }),
     [quiet, pictures],
   );
@@ -324,7 +330,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   const { entries, fields, selectedLineId, restore, onPick } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const height = useFillHeight(scroller, 0);
-  const pictures = useQuietPictures(scroller, props.pictures);
+  const { pictures, later } = useQuietPictures(scroller, props.pictures);
   const widths = useMemo(() => columnWidths(fields, entries), [fields, entries]);
   // Every row has one height, taller when the first page of entries has photos in the table.
   const hasPhotos = useMemo(() => entries.slice(0, 50).some((l) => lineCells(l, fields).some((c) => c.kind === 'image')), [fields, entries]);
@@ -425,6 +431,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
               fields={fields}
               selectedLineId={selectedLineId}
               pictures={pictures}
+              later={later}
             />
           ))}
         </div>

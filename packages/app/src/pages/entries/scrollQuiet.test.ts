@@ -60,4 +60,55 @@ describe('waiting for a list to come to rest', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(after()).toBe('resolved');
   });
+
+  describe('rows that ask later', () => {
+    /** The fake clock, counting the timers set. */
+    function countingClock() {
+      const clock = { set: 0, setTimeout: (run: () => void, ms: number) => (clock.set++, setTimeout(run, ms)), clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>) };
+      return clock;
+    }
+
+    it('at rest, the rows of a moment share one timer and run after the delay; one taken back does not run', async () => {
+      const clock = countingClock();
+      const quiet = new ScrollQuiet(150, clock);
+      quiet.attach(new EventTarget());
+      const ran: string[] = [];
+      quiet.later(() => ran.push('a'), 60);
+      const takeBack = quiet.later(() => ran.push('b'), 60);
+      quiet.later(() => ran.push('c'), 60);
+      takeBack();
+      await vi.advanceTimersByTimeAsync(59);
+      expect(ran).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ran).toEqual(['a', 'c']);
+      expect(clock.set).toBe(1);
+    });
+
+    it('while scrolling, rows wait without a timer of their own until the list comes to rest; rows of a list that goes never run', async () => {
+      const clock = countingClock();
+      const element = new EventTarget();
+      const quiet = new ScrollQuiet(150, clock);
+      const detach = quiet.attach(element);
+      const ran: number[] = [];
+      for (let frame = 0; frame < 10; frame++) {
+        element.dispatchEvent(new Event('scroll'));
+        const takeBack = quiet.later(() => ran.push(frame), 60);
+        // Every row but the last flies past.
+        if (frame < 9) takeBack();
+        await vi.advanceTimersByTimeAsync(16);
+      }
+      // One timer per scroll event (the rest), none for the rows.
+      expect(clock.set).toBe(10);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(ran).toEqual([]);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(ran).toEqual([9]);
+
+      element.dispatchEvent(new Event('scroll'));
+      quiet.later(() => ran.push(99), 60);
+      detach();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(ran).toEqual([9]);
+    });
+  });
 });

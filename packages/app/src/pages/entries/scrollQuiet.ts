@@ -13,10 +13,16 @@ const realClock: Clock = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** Runs `run` later (see `ScrollQuiet.later`); the function returned takes it back. */
+export type Later = (run: () => void, delayMs: number) => () => void;
+
 export class ScrollQuiet {
   private moving = false;
   private timer: unknown = null;
   private readonly waiters = new Set<() => void>();
+  /** What `later` holds, and the one timer that runs it at rest. */
+  private readonly held = new Set<() => void>();
+  private heldTimer: unknown = null;
   private target: EventTarget | null = null;
 
   constructor(
@@ -52,6 +58,30 @@ export class ScrollQuiet {
     });
   }
 
+  /**
+   * Runs `run` once the element is at rest: `delayMs` after the call when it is, with one timer
+   * for every call made before that timer fires (a row asks at most `delayMs` after it came),
+   * and when the element comes to rest while it scrolls. Rows flying past thus cost no timer
+   * each: a timer is an object of the browser's own heap, made and dropped for every row that
+   * comes into view in every frame of a scroll. A bound function, the same for every call.
+   */
+  readonly later: Later = (run, delayMs) => {
+    this.held.add(run);
+    if (!this.moving && this.heldTimer === null) this.heldTimer = this.clock.setTimeout(this.runHeld, delayMs);
+    return () => {
+      this.held.delete(run);
+    };
+  };
+
+  private readonly runHeld = () => {
+    this.heldTimer = null;
+    // A scroll since: what is held runs when it comes to rest.
+    if (this.moving) return;
+    const ready = [...this.held];
+    this.held.clear();
+    for (const run of ready) run();
+  };
+
   private readonly onScroll = () => {
     this.moving = true;
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
@@ -64,12 +94,16 @@ export class ScrollQuiet {
     const ready = [...this.waiters];
     this.waiters.clear();
     for (const run of ready) run();
+    if (this.heldTimer !== null) this.clock.clearTimeout(this.heldTimer);
+    this.runHeld();
   };
 
   private detach(): void {
     this.target?.removeEventListener('scroll', this.onScroll);
     this.target = null;
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    // The rows of an element that goes go with it: nothing held is run.
+    this.held.clear();
     // Nothing will scroll any more: whoever waits may go on (or has been aborted already).
     this.settle();
   }

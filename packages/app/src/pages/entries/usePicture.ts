@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { PictureSource } from './entriesStore.ts';
+import type { Later } from './scrollQuiet.ts';
 
 export type PictureState =
   | { readonly kind: 'loading' }
@@ -19,11 +20,11 @@ interface Held {
 
 /**
  * The picture of one image id while the calling row is on screen. The request starts after
- * `delayMs` (rows that only fly past while scrolling never ask) and is aborted when the row
- * goes; the object URL lives exactly as long as the row shows it. A row that mounts renders once
+ * `delayMs` (rows that only fly past while scrolling never ask), through `later` when given
+ * (one timer for the rows of a list rather than one each), and is aborted when the row goes; the object URL lives exactly as long as the row shows it. A row that mounts renders once
  * until its picture arrives (no state is set on the way in).
  */
-export function usePicture(source: PictureSource, imageId: string | null, fullImage: boolean, delayMs = 0): PictureState {
+export function usePicture(source: PictureSource, imageId: string | null, fullImage: boolean, delayMs = 0, later?: Later): PictureState {
   const [held, setHeld] = useState<Held | null>(null);
   useEffect(() => {
     if (!imageId) return;
@@ -46,14 +47,19 @@ export function usePicture(source: PictureSource, imageId: string | null, fullIm
         },
       );
     };
-    const timer = delayMs > 0 ? setTimeout(start, delayMs) : null;
-    if (timer === null) start();
+    let cancel: (() => void) | null = null;
+    if (delayMs <= 0) start();
+    else if (later) cancel = later(start, delayMs);
+    else {
+      const timer = setTimeout(start, delayMs);
+      cancel = () => clearTimeout(timer);
+    }
     return () => {
-      if (timer !== null) clearTimeout(timer);
+      cancel?.();
       abort?.abort();
       if (url) URL.revokeObjectURL(url);
     };
-  }, [source, imageId, fullImage, delayMs]);
+  }, [source, imageId, fullImage, delayMs, later]);
   if (!held || held.source !== source || held.imageId !== imageId || held.fullImage !== fullImage) return loading;
   return held.state;
 }
