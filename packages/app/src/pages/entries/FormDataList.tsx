@@ -265,6 +265,19 @@ function titleCells(group: HTMLElement | null): void {
   }
 }
 
+/**
+ * Keeps the keyboard's focus on the entry it was given to. Row elements are slots: coming to rest
+ * puts the rows back in order, and the focused element may then show another entry; the focus
+ * goes on to the element that now shows the focused one (when it is built), so that a key
+ * pressed next acts on the entry the user chose.
+ */
+function keepRowFocus(group: HTMLElement | null, lineId: string | null): void {
+  const active = document.activeElement;
+  if (!group || !lineId || !(active instanceof HTMLElement) || !group.contains(active)) return;
+  if (active.closest('[role="row"][data-line-id]')?.getAttribute('data-line-id') === lineId) return;
+  group.querySelector<HTMLElement>(`[role="row"][data-line-id="${CSS.escape(lineId)}"]`)?.focus({ preventScroll: true });
+}
+
 /** The header row: drawn with the fields, not with every scroll step. */
 const HeadRow = memo(function HeadRow({ fields }: { fields: readonly ZunField[] }) {
   return (
@@ -402,7 +415,13 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
   // Every row is `rowHeight` high, so a spare row's place follows from its index.
   const placed = [...assigned].map(([index, slot]) => ({ index, start: startOf.get(index) ?? index * rowHeight, slot })).sort((a, b) => a.slot - b.slot);
   const group = useRef<HTMLDivElement>(null);
+  // The entry of the row the focus was last given to (see `keepRowFocus`).
+  const focusedLine = useRef<string | null>(null);
+  const onRowFocus = (e: React.FocusEvent) => {
+    focusedLine.current = rowLineId(e.target);
+  };
   useLayoutEffect(() => {
+    keepRowFocus(group.current, focusedLine.current);
     if (!scrolling) titleCells(group.current);
   });
   // The shade rules cover every slot the table may use, so that they are rarely made again.
@@ -418,7 +437,7 @@ function TableLayout(props: { entries: readonly ZunLine[]; fields: readonly ZunF
         <div role="rowgroup" className="zun-head" style={{ width: total, height: headerHeight }}>
           <HeadRow fields={fields} />
         </div>
-        <div ref={group} role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }} onClick={onRowClick} onKeyDown={onRowKey}>
+        <div ref={group} role="rowgroup" style={{ position: 'relative', height: rows.getTotalSize() }} onClick={onRowClick} onKeyDown={onRowKey} onFocus={onRowFocus}>
           <FirstColumn items={placed} entries={entries} height={rows.getTotalSize()} selectedLineId={selectedLineId} />
           {placed.map((item) => (
             <TableLine
