@@ -10,6 +10,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { afterNextFrame } from '../../ui/whenIdle.ts';
 
 /** How far the pointer must travel down (CSS px) before letting go refreshes. */
 export const pullThreshold = 64;
@@ -75,6 +76,9 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
+      // The refresh starts in a task of its own once the indicator is drawn: started inside the
+      // release's task, its first steps (the store, the strip) made that task a long one.
+      await new Promise<void>((resolve) => afterNextFrame(resolve));
       await onRefresh();
     } finally {
       setRefreshing(false);

@@ -207,7 +207,7 @@ describe('a long files list', () => {
 
   it('turns the refreshing indicator by transforms only, and takes it away once the refresh ends', async () => {
     const { container, root } = phoneScreen();
-    let finish: () => void = () => undefined;
+    let finish: (() => void) | null = null;
     const refresh = () => new Promise<void>((resolve) => (finish = resolve));
     await act(async () =>
       root.render(
@@ -237,7 +237,9 @@ describe('a long files list', () => {
     const animations = animatedInside(indicator!);
     expect(animations.length).toBeGreaterThan(0);
     expectTransformsOnly(animations);
-    await act(async () => finish());
+    // The refresh begins a frame after the release, once the indicator is drawn.
+    await until(() => finish !== null, 'the refresh begun');
+    await act(async () => finish!());
     expect(container.querySelector('[role="progressbar"]')).toBeNull();
   });
 });
