@@ -53,6 +53,8 @@ const pages = 20;
 const pageSize = 50;
 const tracePrefix = process.env.BENCH_TRACE;
 const traceOver = Number(process.env.BENCH_TRACE_OVER ?? 50);
+// With other builds measured beside this one, BENCH_WHEN's lines name the build of each task.
+const subjectsNamed = baselineDirs.length > 0;
 
 interface Phase {
   /** Milliseconds to the first card painted (sign-in, reload) or for the whole phase. */
@@ -149,7 +151,7 @@ async function traced<T>(browser: Browser, page: Page, name: string | null, work
   }
 }
 
-async function measureSize(browser: Browser, baseURL: string, count: number, email: string, trace: boolean): Promise<Partial<Record<PhaseName, Phase>>> {
+async function measureSize(browser: Browser, baseURL: string, count: number, email: string, trace: boolean, name: string): Promise<Partial<Record<PhaseName, Phase>>> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
   try {
     await context.addInitScript((stored) => {
@@ -179,7 +181,7 @@ async function measureSize(browser: Browser, baseURL: string, count: number, ema
     result.reload = { ms: reloadCard, longTasks: reloadTasks.count, longestTaskMs: reloadTasks.longest };
 
     if (measured('scroll')) await measureScroll(browser, page, count, trace, result);
-    if (measured('merge 20x50')) await measureMerge(browser, page, count, trace, result);
+    if (measured('merge 20x50')) await measureMerge(browser, page, count, trace, result, name);
     return result;
   } finally {
     await context.close();
@@ -203,7 +205,7 @@ async function measureScroll(browser: Browser, page: Page, count: number, trace:
   result.scroll = { ms: scrolled[1] - scrolled[0], longTasks: scrollTasks.count, longestTaskMs: scrollTasks.longest };
 }
 
-async function measureMerge(browser: Browser, page: Page, count: number, trace: boolean, result: Partial<Record<PhaseName, Phase>>): Promise<void> {
+async function measureMerge(browser: Browser, page: Page, count: number, trace: boolean, result: Partial<Record<PhaseName, Phase>>, name: string): Promise<void> {
   // Twenty answers of 50 new files each, as a backlog arriving page by page would bring them.
   let served = 0;
   // BENCH_WHEN=1 prints each long task of the merges with the page it came in and its time after
@@ -238,7 +240,7 @@ async function measureMerge(browser: Browser, page: Page, count: number, trace: 
     const tasks = await page.evaluate(() => (window as unknown as ProbeWindow).__longTasks);
     for (const [at, ms] of tasks.filter(([t]) => t >= mergeStart && t <= mergeEnd)) {
       const pull = pulls.findLastIndex((p) => p <= at);
-      process.stdout.write(`  ${count} files, page ${pull + 1}: a task of ${ms.toFixed(0)} ms, ${(at - (pulls[pull] ?? mergeStart)).toFixed(0)} ms after its pull began\n`);
+      process.stdout.write(`  ${subjectsNamed ? `${name}, ` : ''}${count} files, page ${pull + 1}: a task of ${ms.toFixed(0)} ms, ${(at - (pulls[pull] ?? mergeStart)).toFixed(0)} ms after its pull began\n`);
     }
   }
   result['merge 20x50'] = { ms: mergeEnd - mergeStart, longTasks: mergeTasks.count, longestTaskMs: mergeTasks.longest };
@@ -282,7 +284,7 @@ async function main(): Promise<void> {
         for (const [i, s] of (r % 2 === 0 ? subjects : [...subjects].reverse()).entries()) {
           const email = `bench.files.${size}.${r}.${i}.${Date.now().toString(36)}@example.com`;
           await seedFiles(await devSignIn(s.url, email), files(size, 'File'));
-          s.results[size]!.push(await measureSize(browser, s.url, size, email, r === 0 && s === subjects[0]));
+          s.results[size]!.push(await measureSize(browser, s.url, size, email, r === 0 && s === subjects[0], s.name));
         }
       }
     }

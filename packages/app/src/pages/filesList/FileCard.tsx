@@ -73,11 +73,12 @@ export const PlainFileCard = memo(function PlainFileCard(props: FileCardProps) {
  * (Material's button base and 48 px icon buttons) and its icons (Material's 1.5rem icons).
  */
 const fileCardStyles = (theme: Theme) => ({
+  // A button is positioned only while it holds a ripple (pressRipple.ts): every positioned
+  // element is one more layer that each frame's paint and compositing walk, three a card.
   '.zun-file-card .zun-press': {
     display: 'inline-flex',
     alignItems: 'center',
     justifyContent: 'center',
-    position: 'relative',
     boxSizing: 'border-box',
     WebkitTapHighlightColor: 'transparent',
     backgroundColor: 'transparent',
@@ -107,7 +108,10 @@ const fileCardStyles = (theme: Theme) => ({
     },
   },
   '.zun-file-card .zun-press:focus-visible': { backgroundColor: theme.palette.action.focus },
+  // An inline SVG clips to its box by default. The pictures stay inside it anyway: without the
+  // clip, a card's icons add no clip of their own to what every frame walks.
   '.zun-file-card .zun-icon': {
+    overflow: 'visible',
     userSelect: 'none',
     width: '1em',
     height: '1em',
@@ -139,18 +143,19 @@ const fileCardStyles = (theme: Theme) => ({
   // While a card is dragged, it and the cards making way for it move out of their rows, which
   // must not clip them.
   '.zun-file-rows[data-dragging] .zun-file-row': { contentVisibility: 'visible' },
+  // Nothing a card holds reaches past it except the open area's ripple and focus colour, which
+  // take the card's corners themselves: the card clips nothing and is positioned only while it
+  // is lifted, so at rest it brings neither a clip nor a layer of its own.
   '.zun-file-card': {
-    position: 'relative',
     display: 'flex',
     alignItems: 'center',
-    overflow: 'hidden',
     paddingRight: theme.spacing(0.5),
     color: theme.palette.text.primary,
     borderRadius: theme.shape.borderRadius,
     boxShadow: theme.shadows[1],
     transition: theme.transitions.create('box-shadow'),
   },
-  '.zun-file-card[data-dragging]': { boxShadow: theme.shadows[6], zIndex: 1 },
+  '.zun-file-card[data-dragging]': { position: 'relative', boxShadow: theme.shadows[6], zIndex: 1 },
   '.zun-file-card > .zun-drag-handle': {
     display: 'flex',
     alignItems: 'center',
@@ -170,6 +175,8 @@ const fileCardStyles = (theme: Theme) => ({
     textAlign: 'left',
     padding: theme.spacing(1, 0, 1, 2),
     gap: theme.spacing(2),
+    borderTopLeftRadius: 'inherit',
+    borderBottomLeftRadius: 'inherit',
   },
   '.zun-file-card .zun-file-icon': { display: 'flex', flex: 'none', color: theme.palette.text.secondary },
   '.zun-file-card .zun-file-text': { minWidth: 0 },

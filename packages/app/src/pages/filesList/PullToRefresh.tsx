@@ -10,6 +10,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { afterNextFrame } from '../../ui/whenIdle.ts';
 
 /** How far the pointer must travel down (CSS px) before letting go refreshes. */
 export const pullThreshold = 64;
@@ -17,6 +18,11 @@ export const pullThreshold = 64;
 const maxPull = 96;
 /** How much of the circle the turning arc shows while the refresh runs, in percent. */
 const refreshingArc = 75;
+/**
+ * The indicator's arc is drawn at its length straight away: the spinner's own easing of the
+ * arc's length runs on the page's thread, a frame at a time, over a list taking in files.
+ */
+const arcAtOnce = { '& .MuiCircularProgress-circle': { transition: 'none' } } as const;
 const turningArc = {
   '@media (prefers-reduced-motion: no-preference)': { animation: 'zun-pull-turn 1.1s linear infinite' },
   '@keyframes zun-pull-turn': { to: { transform: 'rotate(360deg)' } },
@@ -70,6 +76,9 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
+      // The refresh starts in a task of its own once the indicator is drawn: started inside the
+      // release's task, its first steps (the store, the strip) made that task a long one.
+      await new Promise<void>((resolve) => afterNextFrame(resolve));
       await onRefresh();
     } finally {
       setRefreshing(false);
@@ -203,9 +212,12 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
             role={refreshing ? 'progressbar' : undefined}
             aria-label={refreshing ? 'Refreshing' : undefined}
             // What follows the finger is a plain style: as a styled prop, every new distance would
-            // add a style rule to the page, and with it a restyle of the whole document.
-            style={{ marginTop: Math.max(0, shown - 36) }}
+            // add a style rule to the page, and with it a restyle of the whole document. It moves
+            // by a transform of its own layer, which the compositor places without the page's
+            // thread laying out, painting or compositing anything again.
+            style={{ transform: `translateY(${Math.max(0, shown - 36)}px)` }}
             sx={{
+              willChange: 'transform',
               width: 36,
               height: 36,
               borderRadius: '50%',
@@ -221,10 +233,10 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
               // spinner changes the arc's dashes at every frame, which the page's own thread must
               // lay out and paint again, over a list that may be taking in a thousand files.
               <Box aria-hidden sx={{ display: 'flex', ...turningArc }}>
-                <CircularProgress size={22} thickness={2.5 * (44 / 22)} variant="determinate" value={refreshingArc} />
+                <CircularProgress size={22} thickness={2.5 * (44 / 22)} variant="determinate" value={refreshingArc} sx={arcAtOnce} />
               </Box>
             ) : (
-              <CircularProgress size={22} thickness={2.5 * (44 / 22)} variant="determinate" value={Math.min(100, ((distance * 2) / pullThreshold) * 100)} />
+              <CircularProgress size={22} thickness={2.5 * (44 / 22)} variant="determinate" value={Math.min(100, ((distance * 2) / pullThreshold) * 100)} sx={arcAtOnce} />
             )}
           </Box>
         )}

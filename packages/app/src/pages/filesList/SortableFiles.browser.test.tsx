@@ -26,13 +26,13 @@ function level(count: number, deletedAt: readonly number[] = []): ZunFile[] {
   );
 }
 
-/** A mouse pull from the top of the area, far enough to refresh. */
-function pullDown(area: HTMLElement): void {
+/** A mouse pull from the top of the area, far enough to refresh; let go unless `hold`. */
+function pullDown(area: HTMLElement, hold = false): void {
   const pointer = (type: string, y: number) =>
     area.dispatchEvent(new PointerEvent(type, { pointerId: 7, pointerType: 'mouse', button: 0, clientX: 200, clientY: y, bubbles: true }));
   pointer('pointerdown', 20);
   for (const y of [40, 90, 140, 200]) pointer('pointermove', y);
-  pointer('pointerup', 200);
+  if (!hold) pointer('pointerup', 200);
 }
 
 let cleanup: (() => void) | undefined;
@@ -207,7 +207,7 @@ describe('a long files list', () => {
 
   it('turns the refreshing indicator by transforms only, and takes it away once the refresh ends', async () => {
     const { container, root } = phoneScreen();
-    let finish: () => void = () => undefined;
+    let finish: (() => void) | null = null;
     const refresh = () => new Promise<void>((resolve) => (finish = resolve));
     await act(async () =>
       root.render(
@@ -216,16 +216,30 @@ describe('a long files list', () => {
         </PullToRefresh>,
       ),
     );
-    await act(async () => pullDown(container.querySelector<HTMLElement>('[data-testid="pull-to-refresh"]')!));
+    const area = container.querySelector<HTMLElement>('[data-testid="pull-to-refresh"]')!;
+    const animatedInside = (element: Element) => document.getAnimations().filter((animation) => element.contains((animation.effect as KeyframeEffect).target));
+    const expectTransformsOnly = (animations: Animation[]) => {
+      for (const animation of animations) {
+        const frames = (animation.effect as KeyframeEffect).getKeyframes();
+        expect(frames.flatMap((frame) => Object.keys(frame).filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)))).toEqual(frames.map(() => 'transform'));
+      }
+    };
+    // While the pull is held and moves back up, the indicator's arc follows it without easing on
+    // the page's thread.
+    const pointer = (type: string, y: number) => area.dispatchEvent(new PointerEvent(type, { pointerId: 7, pointerType: 'mouse', button: 0, clientX: 200, clientY: y, bubbles: true }));
+    await act(async () => pullDown(area, true));
+    await act(async () => pointer('pointermove', 70));
+    expectTransformsOnly(animatedInside(area.firstElementChild!));
+    await act(async () => pointer('pointermove', 200));
+    await act(async () => pointer('pointerup', 200));
     const indicator = container.querySelector('[role="progressbar"][aria-label="Refreshing"]');
     expect(indicator).not.toBeNull();
-    const animations = document.getAnimations().filter((animation) => indicator!.contains((animation.effect as KeyframeEffect).target));
+    const animations = animatedInside(indicator!);
     expect(animations.length).toBeGreaterThan(0);
-    for (const animation of animations) {
-      const frames = (animation.effect as KeyframeEffect).getKeyframes();
-      expect(frames.flatMap((frame) => Object.keys(frame).filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)))).toEqual(frames.map(() => 'transform'));
-    }
-    await act(async () => finish());
+    expectTransformsOnly(animations);
+    // The refresh begins a frame after the release, once the indicator is drawn.
+    await until(() => finish !== null, 'the refresh begun');
+    await act(async () => finish!());
     expect(container.querySelector('[role="progressbar"]')).toBeNull();
   });
 });

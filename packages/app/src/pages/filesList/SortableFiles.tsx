@@ -107,7 +107,9 @@ export function SortableFiles({ files, wide, loading, onOpen, onAddEntry, onMenu
       {cards !== 'gone' && (
         <Box sx={{ pb: `${cardGap}px` }} style={cards === 'hidden' ? { display: 'none' } : undefined} aria-hidden={cards === 'hidden' || undefined}>
           {shownFiles.map((file, index) => (
-            <div key={file.id} style={{ position: 'relative', padding: `${cardGap}px ${cardGap}px 0`, zIndex: index === activeIndex ? 1 : 'auto' }}>
+            // Positioned only while its card is lifted, to pass over the cards after it: a
+            // positioned row at rest is one more layer for every frame to walk.
+            <div key={file.id} style={{ padding: `${cardGap}px ${cardGap}px 0`, ...(index === activeIndex && { position: 'relative', zIndex: 1 }) }}>
               <Card file={file} onOpen={onOpen} onAddEntry={onAddEntry} onMenu={onMenu} />
             </div>
           ))}

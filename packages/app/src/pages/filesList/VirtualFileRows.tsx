@@ -4,7 +4,7 @@ import type { ZunFile } from '@zun/protocol';
 import type { FileCardProps } from './FileCard.tsx';
 import { buildAllUpTo, cardGap, estimatedCardHeight } from './filesListLogic.ts';
 import { usePullBusy, useScrollElement } from './PullToRefresh.tsx';
-import { drawnRows, nextBuiltRows, rowsDrawnInFull, widenRowsDrawnInFull, type AheadRules, type RowSpan } from './rowsAhead.ts';
+import { beyondView, drawnRows, nextBuiltRows, rowsDrawnInFull, widenRowsDrawnInFull, type AheadRules, type RowSpan } from './rowsAhead.ts';
 import { afterNextFrame, whenIdle } from '../../ui/whenIdle.ts';
 
 /** What rows built again (the drag machinery arrived) start from, so they show what was shown. */
@@ -25,6 +25,9 @@ const estimateSize = () => estimatedCardHeight + cardGap;
  * builds in all, six in each idle step, let go again past half as many more.
  */
 const aheadRules: AheadRules = { ahead: buildAllUpTo, step: 6, keep: buildAllUpTo + buildAllUpTo / 2 };
+
+/** Rows marked far in one frame while a pull starts (marking is cheaper than drawing again). */
+const farStep = 12;
 
 /**
  * A row's height as the resize observer reports it. A row just built takes the height last seen
@@ -165,7 +168,12 @@ export default function VirtualFileRows({ files, wide, loading, activeIndex, act
   });
 
   const items = virtualizer.getVirtualItems();
-  inFull.current = rowsDrawnInFull(inFull.current, view.current, pullBusy);
+  inFull.current = rowsDrawnInFull(inFull.current, view.current, drawn.current, pullBusy, farStep);
+  // During a pull, the rows beyond the view are marked far a step a frame.
+  useEffect(() => {
+    if (!pullBusy || !beyondView(inFull.current, view.current)) return;
+    return afterNextFrame(() => setBuiltStep((step) => step + 1));
+  });
   // After a pull, the far rows are drawn again a few at a time while idle.
   useEffect(() => {
     if (pullBusy || inFull.current === null) return;

@@ -26,11 +26,14 @@ afterEach(() => {
   document.head.querySelectorAll('style').forEach((style) => style.remove());
 });
 
-/** A list with a wide button, a round one and a plain area, the ripples attached. */
+/**
+ * A list with a wide button, a round one and a plain area, the ripples attached. The buttons are
+ * not positioned themselves, the list is (as a row of the long list is).
+ */
 function list(): { wide: HTMLElement; round: HTMLElement; plain: HTMLElement } {
-  document.body.innerHTML = `<div id="list">
-    <button class="zun-press" id="wide" style="position:relative;width:200px;height:48px">Open</button>
-    <button class="zun-press" id="round" data-ripple="center" style="position:relative;width:48px;height:48px">⋮</button>
+  document.body.innerHTML = `<div id="list" style="position:relative;padding:30px">
+    <button class="zun-press" id="wide" style="border:0;width:200px;height:48px">Open</button>
+    <button class="zun-press" id="round" data-ripple="center" style="border:0;width:48px;height:48px">⋮</button>
     <div id="plain" style="height:48px"></div>
   </div>`;
   document.head.append(styleSheet());
@@ -52,6 +55,9 @@ describe('the ripple under a press', () => {
     const { wide, round, plain } = list();
     press(wide, 'pointerdown');
     const [fromPoint] = ripples(wide);
+    // The ripple is held (and clipped) by the pressed button, not by the list around it.
+    const box = (element: Element) => JSON.stringify(element.getBoundingClientRect());
+    expect(box(wide.querySelector('.zun-ripple-root')!)).toBe(box(wide));
     // Material's size for a press 20 px from the left of a 200 by 48 button, 10 px from its top.
     expect(parseFloat(fromPoint!.style.width)).toBeCloseTo(Math.sqrt(362 ** 2 + 78 ** 2), 2);
     expect(parseFloat(fromPoint!.style.left) + parseFloat(fromPoint!.style.width) / 2).toBeCloseTo(20);
@@ -70,6 +76,8 @@ describe('the ripple under a press', () => {
     expect(plain.querySelector('.zun-ripple')).toBeNull();
     await wait(rippleMs + 50);
     expect([...ripples(wide), ...ripples(round), ...document.querySelectorAll('.zun-ripple-root')]).toEqual([]);
+    // Once no ripple shows, the buttons are plain again (no layer of their own at rest).
+    expect([getComputedStyle(wide).position, getComputedStyle(round).position]).toEqual(['static', 'static']);
   });
 
   it('waits a moment under a finger: a swipe that scrolls shows none, a quick tap still one', async () => {

@@ -37,6 +37,7 @@ function startRipple(button: HTMLElement, event: PointerEvent): HTMLElement {
     root = document.createElement('span');
     root.className = 'zun-ripple-root';
     root.setAttribute('aria-hidden', 'true');
+    button.dataset['rippling'] = '';
     button.append(root);
   }
   const ripple = document.createElement('span');
@@ -56,7 +57,10 @@ function endRipple(ripple: HTMLElement): void {
   window.setTimeout(() => {
     const root = ripple.parentElement;
     ripple.remove();
-    if (root && root.childElementCount === 0) root.remove();
+    if (root && root.childElementCount === 0) {
+      delete root.parentElement?.dataset['rippling'];
+      root.remove();
+    }
   }, rippleMs);
 }
 
@@ -98,6 +102,9 @@ const easeInOut = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
 /** The ripples' look, for the cards' style sheet. */
 export const pressRippleStyles = {
+  // The button holds its ripple only while it shows one (a positioned button at rest would be
+  // one more layer for every frame to walk).
+  '.zun-press[data-rippling]': { position: 'relative' },
   '.zun-ripple-root': {
     overflow: 'hidden',
     pointerEvents: 'none',

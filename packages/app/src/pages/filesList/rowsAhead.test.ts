@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawnRows, nextBuiltRows, rowsDrawnInFull, widenRowsDrawnInFull, type AheadRules, type RowSpan } from './rowsAhead.ts';
+import { beyondView, drawnRows, nextBuiltRows, rowsDrawnInFull, widenRowsDrawnInFull, type AheadRules, type RowSpan } from './rowsAhead.ts';
 
 const rules: AheadRules = { ahead: 10, step: 3, keep: 15 };
 const span = (start: number, end: number): RowSpan => ({ start, end });
@@ -49,12 +49,29 @@ describe('nextBuiltRows', () => {
 
 describe('rows drawn in full around a pull', () => {
   it.each([
-    ['a pull: the view only', span(0, 90), span(0, 12), true, span(0, 12)],
-    ['a pull over a list all drawn: the view only', null, span(0, 12), true, span(0, 12)],
-    ['after it, the view moved: joined with it', span(0, 12), span(10, 25), false, span(0, 25)],
-    ['after it, all drawn: stays so', null, span(40, 52), false, null],
-  ])('%s', (_, current, view, busy, expected) => {
-    expect(rowsDrawnInFull(current, view, busy)).toEqual(expected);
+    ['after it, the view moved: joined with it', span(0, 12), span(10, 25), span(0, 75), span(0, 25)],
+    ['after it, all drawn: stays so', null, span(40, 52), span(0, 110), null],
+  ])('%s', (_, current, view, drawn, expected) => {
+    expect(rowsDrawnInFull(current, view, drawn, false, 12)).toEqual(expected);
+  });
+
+  /** The spans a pull goes through, a step a frame, until only the view is drawn in full. */
+  const narrowing = (current: RowSpan | null, view: RowSpan, drawn: RowSpan): RowSpan[] => {
+    const seen: RowSpan[] = [];
+    while (beyondView(current, view)) {
+      current = rowsDrawnInFull(current, view, drawn, true, 12);
+      seen.push(current!);
+      expect(seen.length).toBeLessThan(20);
+    }
+    return seen;
+  };
+
+  it.each([
+    ['a list all drawn, at its top: the rows after the view, the farthest first', null, span(0, 12), span(0, 75), [span(0, 63), span(0, 51), span(0, 39), span(0, 27), span(0, 15), span(0, 12)]],
+    ['in its middle: after the view first, then before it', span(20, 100), span(50, 60), span(20, 100), [span(20, 88), span(20, 76), span(20, 64), span(28, 60), span(40, 60), span(50, 60)]],
+    ['already only the view: nothing to do', span(0, 12), span(0, 12), span(0, 75), []],
+  ])('a pull marks the rows beyond the view far, 12 a frame: %s', (_, current, view, drawn, expected) => {
+    expect(narrowing(current, view, drawn)).toEqual(expected);
   });
 
   it('widens a step at a time on both sides until it covers the rows drawn', () => {

@@ -52,14 +52,27 @@ export function nextBuiltRows(drawn: RowSpan, view: RowSpan, count: number, rule
 /**
  * The rows drawn in full (the others are drawn by the browser only once near the view), null
  * for all of them. While a pull is made and what it brings comes in, only those in view: every
- * frame of it would otherwise go over the rows built ahead too. Afterwards the rows around them
- * are drawn again a few at a time while idle (`widenRowsDrawnInFull`), and those the view moves
- * to are joined at once.
+ * frame of it would otherwise go over the rows built ahead too. They are marked far `step` rows
+ * at a time, the farthest first, one step per frame: marking them all at once took one frame
+ * longer than a long task. Afterwards the rows around them are drawn again a few at a time while
+ * idle (`widenRowsDrawnInFull`), and those the view moves to are joined at once.
  */
-export function rowsDrawnInFull(current: RowSpan | null, view: RowSpan, busy: boolean): RowSpan | null {
-  if (busy) return view;
+export function rowsDrawnInFull(current: RowSpan | null, view: RowSpan, drawn: RowSpan, busy: boolean, step: number): RowSpan | null {
+  if (busy) {
+    const from = current ?? drawn;
+    const start = Math.min(from.start, view.start);
+    const end = Math.max(from.end, view.end);
+    const cutEnd = Math.min(end - view.end, step);
+    const cutStart = Math.min(view.start - start, step - cutEnd);
+    return { start: start + cutStart, end: end - cutEnd };
+  }
   if (current === null) return null;
   return { start: Math.min(current.start, view.start), end: Math.max(current.end, view.end) };
+}
+
+/** Whether rows beyond the view are still drawn in full (a pull's narrowing is not done). */
+export function beyondView(inFull: RowSpan | null, view: RowSpan): boolean {
+  return inFull === null || inFull.start < view.start || inFull.end > view.end;
 }
 
 /** One idle step: `step` more rows drawn in full on each side; null once they cover those drawn. */
