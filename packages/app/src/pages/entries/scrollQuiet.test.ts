@@ -84,6 +84,15 @@ describe('waiting for a list to come to rest', () => {
       expect(clock.set).toBe(1);
     });
 
+    it('rows that asked before the list took its element still run (rows take their place before the list does)', async () => {
+      const quiet = new ScrollQuiet(150);
+      const ran: string[] = [];
+      quiet.later(() => ran.push('first row'), 60);
+      quiet.attach(new EventTarget());
+      await vi.advanceTimersByTimeAsync(60);
+      expect(ran).toEqual(['first row']);
+    });
+
     it('while scrolling, rows wait without a timer of their own until the list comes to rest; rows of a list that goes never run', async () => {
       const clock = countingClock();
       const element = new EventTarget();

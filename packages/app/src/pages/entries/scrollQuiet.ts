@@ -32,7 +32,9 @@ export class ScrollQuiet {
 
   /** Watches the element's scroll events (passive); a second call moves to the new element. */
   attach(target: EventTarget): () => void {
-    this.detach();
+    // Only an element taken before is let go: the rows of a list take their place (and may ask
+    // `later`) before the list takes its element, and what they hold must stay held.
+    if (this.target !== null) this.detach();
     this.target = target;
     target.addEventListener('scroll', this.onScroll, { passive: true });
     return () => {
